@@ -1,0 +1,103 @@
+import type { Platform } from '../platform/types'
+import { HttpFailure } from '../platform/types'
+import { encodeForm, type Fields } from './form'
+import type { SessionStore } from './session'
+
+/** The server's answer envelope. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  msg?: string
+  data?: T
+  rows?: T extends readonly unknown[] ? T : T[]
+  total?: number
+}
+
+/** A call that ended without a usable answer; callers only log it. */
+export class ApiFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(message)
+    this.name = 'ApiFailure'
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const LOADING_TEXT = '加载中'
+/** Pause between the 401 toast and the clearing of the store. */
+export const UNAUTHORISED_CLEAR_MS = 500
+
+/**
+ * The one client of the marketplace server: form POST with the session token, one shared
+ * loading indicator, and the common failure toasts. Failure codes in a 200 answer reach the
+ * caller unchanged; only answers that never came, or came with an HTTP error, reject.
+ */
+export class ApiClient {
+  constructor(
+    private readonly platform: Platform,
+    private readonly session: SessionStore,
+    readonly baseUrl: string,
+  ) {}
+
+  /** The upload address, derived from the API base. */
+  get uploadUrl(): string {
+    return this.baseUrl + 'common/upload'
+  }
+
+  async post<T = unknown>(path: string, fields: Fields = {}): Promise<ApiResponse<T>> {
+    const { ui, http } = this.platform
+    // Request stage: a failure here rejects unchanged.
+    ui.showLoading(LOADING_TEXT)
+    const headers = {
+      satoken: this.session.token,
+      'Content-Type': 'application/x-www-form-urlencoded',
+    }
+    const body = encodeForm(fields)
+    let response
+    try {
+      response = await http.request({ url: this.baseUrl + path, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
+    } catch (e) {
+      ui.hideLoading()
+      throw e instanceof HttpFailure ? new ApiFailure(e.message) : e
+    }
+    ui.hideLoading()
+    if (response.status === 200) {
+      const answer = asEnvelope(response.data)
+      if (answer.code === 401) {
+        void ui.toast({ title: text(answer.msg), icon: 'none', mask: true })
+      } else if (answer.code === 500 && text(answer.msg) !== '') {
+        void ui.toast({ title: text(answer.msg), icon: 'none' })
+      }
+      return answer as ApiResponse<T>
+    }
+    const message = messageOf(response.data)
+    if (response.status === 401) {
+      void ui.toast({ title: message, icon: 'none', mask: true }).then(() => {
+        setTimeout(() => this.session.clear(), UNAUTHORISED_CLEAR_MS)
+      })
+    } else if (response.data !== undefined && response.data !== null && response.data !== '') {
+      void ui.toast({ title: message, icon: 'none' })
+    }
+    throw new ApiFailure(`HTTP ${response.status}`, response.status, response.data)
+  }
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v)
+}
+
+function messageOf(body: unknown): string {
+  if (body && typeof body === 'object' && 'message' in body) return text((body as { message: unknown }).message)
+  return typeof body === 'string' ? body : ''
+}
+
+function asEnvelope(body: unknown): ApiResponse {
+  if (body && typeof body === 'object' && 'code' in body) {
+    const b = body as ApiResponse & { code: unknown }
+    return { ...b, code: Number(b.code) }
+  }
+  // A 200 answer that is not an envelope is a server fault; the screens treat it as refused.
+  return { code: -1, msg: '' }
+}

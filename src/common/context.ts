@@ -1,0 +1,16 @@
+import type { Platform } from '../platform/types'
+import type { ApiClient } from './api'
+import type { AppConfig } from './config'
+import type { PushRelay } from './pushRelay'
+import type { SessionStore } from './session'
+import type { Uploader } from './upload'
+
+/** Everything a page model may use, handed in at creation. */
+export interface AppContext {
+  platform: Platform
+  config: AppConfig
+  session: SessionStore
+  api: ApiClient
+  push: PushRelay
+  uploader: Uploader
+}

@@ -1,0 +1,42 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant components (and their styles) come in on demand, never the whole library.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        // The two role packages load on first use, like the phone platform's sub-packages.
+        manualChunks(id) {
+          if (id.includes('/src/pages/employerPage/')) return 'employer'
+          if (id.includes('/src/pages/employeePage/')) return 'employee'
+          return undefined
+        },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/amap': 'http://localhost:8080',
+      '/update': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/app-config.json': 'http://localhost:8080',
+    },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+})
