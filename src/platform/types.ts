@@ -75,6 +75,8 @@ export interface Ui {
   showWaiting(title: string): void
   setWaitingTitle(title: string): void
   closeWaiting(): void
+  /** Ends the pull-down refresh animation of the screen on top. */
+  stopPullDownRefresh(): void
 }
 
 /** Small key-value store on the phone; values are text. */

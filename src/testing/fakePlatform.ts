@@ -158,6 +158,7 @@ export class FakePhone implements Platform {
     showWaiting: (t: string) => this.record('ui.showWaiting', t),
     setWaitingTitle: (t: string) => this.record('ui.setWaitingTitle', t),
     closeWaiting: () => this.record('ui.closeWaiting'),
+    stopPullDownRefresh: () => this.record('ui.stopPullDownRefresh'),
   }
 
   storage = {

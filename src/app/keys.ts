@@ -1,0 +1,7 @@
+import type { InjectionKey } from 'vue'
+import type { AppContext } from '../common/context'
+import type { StackEntry, StackNavigator } from './navigator'
+
+export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('tarnwick.context')
+export const NAVIGATOR_KEY: InjectionKey<StackNavigator> = Symbol('tarnwick.navigator')
+export const ENTRY_KEY: InjectionKey<StackEntry> = Symbol('tarnwick.entry')

@@ -1,0 +1,32 @@
+import { inject, onMounted } from 'vue'
+import type { AppContext } from '../common/context'
+import type { PageModel } from '../common/page'
+import { CONTEXT_KEY, ENTRY_KEY, NAVIGATOR_KEY } from './keys'
+
+/** The app's services, for views and item components. */
+export function useAppContext(): AppContext {
+  const ctx = inject(CONTEXT_KEY)
+  if (!ctx) throw new Error('app context missing')
+  return ctx
+}
+
+/**
+ * Binds a screen's view to its page model: creates the model with the app's services and
+ * hands it to the navigation stack, which calls its lifecycle handlers.
+ */
+export function usePage<M extends PageModel>(factory: (ctx: AppContext) => M): M {
+  const ctx = useAppContext()
+  const nav = inject(NAVIGATOR_KEY)
+  const entry = inject(ENTRY_KEY)
+  const model = factory(ctx)
+  if (nav && entry) {
+    nav.attach(entry, model)
+    onMounted(() => nav.drawn(entry))
+  }
+  return model
+}
+
+/** The query of the screen this view belongs to. */
+export function useQuery(): Record<string, string> {
+  return inject(ENTRY_KEY)?.query ?? {}
+}
