@@ -1,0 +1,66 @@
+/** One entry of the trade catalogue, as `employee/getMajorList` and `employer/getMajorList` answer it. */
+export interface Major {
+  majorId: string | number
+  majorName: string
+  majorParentId?: string | number | null
+}
+
+/** A trade under its group; `checkState` is the feed's selection mark (false at the start). */
+export interface MajorChild {
+  name: string
+  /** The parent's key. */
+  fuId: string | number | null | undefined
+  id: string | number
+  checkState: boolean
+}
+
+/** A trade that is the parent of at least one other trade. */
+export interface MajorGroup {
+  name: string
+  majorId: string | number
+  children: MajorChild[]
+}
+
+// Keys may arrive as numbers or as their text; compare by text so 3 and "3" match.
+const key = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/**
+ * The two-level trade tree from the flat catalogue. Every entry that is the parent of another
+ * becomes a group holding its children in the server's order; an entry can thus be both a group
+ * and a child of its own parent's group, and a childless entry whose parent is missing shows
+ * nowhere.
+ */
+export function buildMajorTree(list: readonly Major[] | null | undefined): MajorGroup[] {
+  const entries = Array.isArray(list) ? list : []
+  const children: MajorChild[] = entries.map((m) => ({ name: m.majorName, fuId: m.majorParentId, id: m.majorId, checkState: false }))
+  const groups: MajorGroup[] = entries.map((m) => ({ name: m.majorName, majorId: m.majorId, children: [] }))
+  for (const group of groups) {
+    const id = key(group.majorId)
+    if (id === '') continue
+    for (const child of children) {
+      if (key(child.fuId) === id) group.children.push({ ...child })
+    }
+  }
+  return groups.filter((g) => g.children.length > 0)
+}
+
+/** Toggles the mark of every child with this id (a trade may sit in more than one group). */
+export function toggleMark(tree: MajorGroup[], id: string | number): void {
+  const target = key(id)
+  const marked = tree.some((g) => g.children.some((c) => key(c.id) === target && c.checkState))
+  for (const group of tree) {
+    for (const child of group.children) if (key(child.id) === target) child.checkState = !marked
+  }
+}
+
+/** Removes every mark. */
+export function clearMarks(tree: MajorGroup[]): void {
+  for (const group of tree) for (const child of group.children) child.checkState = false
+}
+
+/** The names of the marked children, group by group in tree order. */
+export function markedNames(tree: readonly MajorGroup[]): string[] {
+  const names: string[] = []
+  for (const group of tree) for (const child of group.children) if (child.checkState) names.push(child.name)
+  return names
+}
