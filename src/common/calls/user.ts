@@ -1,0 +1,18 @@
+import type { ApiClient } from '../api'
+
+/** Sets the role of an account that has none yet (always in the direct mode from the role screens). */
+export const selectPlatform = (api: ApiClient, f: { userIsPlatform: string; userType: string }) =>
+  api.post('user/selectPlatform', f)
+
+/** Swaps the account between employee and employer; the server knows which way. */
+export const updateUserType = (api: ApiClient) => api.post('user/updateUserType')
+
+/** Switches platform cooperation on or off; the server flips the current mode. */
+export const updatePlatform = (api: ApiClient) => api.post('user/updatePlatform')
+
+/** Deletes the account and everything it owns. */
+export const deleteAllUser = (api: ApiClient, f: { userId: string }) => api.post('user/deleteAllUser', f)
+
+/** Moves the account to a new phone number; the server checks the code against the current one. */
+export const updatePhone = (api: ApiClient, f: { userPhone: string; randomCode: string; newUserPhone: string }) =>
+  api.post('user/updatePhone', f)
