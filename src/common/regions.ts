@@ -1,0 +1,234 @@
+/**
+ * Regions of China from the map web service: the province/city/district tree the region pickers
+ * show, the reading of a three-column pick, and the geocoding behind the feed's default region.
+ */
+import type { Platform, Position } from '../platform/types'
+import type { AppConfig } from './config'
+import { taiwanCities } from './regionTaiwan'
+
+/** One node of the region tree; `value` is the adcode (or the name), "0" for the "all" entries. */
+export interface RegionNode {
+  value: string
+  label: string
+  /** Absent on the lowest level. */
+  children?: RegionNode[]
+}
+
+/** One district entry as the map service answers it. */
+export interface AmapDistrict {
+  name: string
+  adcode: string
+  districts?: AmapDistrict[]
+}
+
+export interface RegionBuildOptions {
+  /** true: `value` is the adcode; false: the name. */
+  noFilter?: boolean
+  allProvince?: boolean
+  allCity?: boolean
+  allCountry?: boolean
+}
+
+/** The feed and the resume form offer every "all" entry; the publish form none. */
+export const REGION_OPTIONS_ALL: RegionBuildOptions = { noFilter: true, allProvince: true, allCity: true, allCountry: true }
+export const REGION_OPTIONS_PUBLISH: RegionBuildOptions = { noFilter: true }
+
+type RegionContext = { platform: Platform; config: AppConfig }
+
+const TAIWAN = '710000'
+/** Municipalities and the two special regions have no "whole province" entry. */
+const NO_WHOLE_PROVINCE = new Set(['北京', '上海', '天津', '重庆', '香港', '澳门'])
+/** As the pick reader lists them (same six). */
+const PROVINCE_LEVEL_CITIES = new Set(['北京', '天津', '上海', '重庆', '澳门', '香港'])
+
+function query(base: string, path: string, params: Record<string, string>): string {
+  const q = Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return `${base}${path}?${q}`
+}
+
+/** A GET to the map service; the parsed body on HTTP 200, otherwise null (logged). */
+async function amapGet(ctx: RegionContext, path: string, params: Record<string, string>): Promise<Record<string, unknown> | null> {
+  const url = query(ctx.config.amapBase, path, { ...params, key: ctx.config.amapKey })
+  try {
+    const res = await ctx.platform.http.request({ url, method: 'GET' })
+    if (res.status !== 200 || typeof res.data !== 'object' || res.data === null) {
+      ctx.platform.log('map service', path, 'answered', res.status)
+      return null
+    }
+    return res.data as Record<string, unknown>
+  } catch (e) {
+    ctx.platform.log('map service', path, 'failed', e instanceof Error ? e.message : e)
+    return null
+  }
+}
+
+/**
+ * The provinces with their cities and districts, or null when they cannot be had (the screens
+ * then simply offer no regions). An empty key is a setup fault worth telling the user about.
+ */
+export async function loadRegionTree(ctx: RegionContext): Promise<AmapDistrict[] | null> {
+  if (!ctx.config.amapKey) {
+    await ctx.platform.ui.modal({ title: '提示', content: '请输入高德key', showCancel: false })
+    return null
+  }
+  const data = await amapGet(ctx, 'v3/config/district', { subdistrict: '3' })
+  if (!data) return null
+  // A refused key still answers 200, with a status text and no districts.
+  const country = (data.districts as AmapDistrict[] | undefined)?.[0]
+  if (!Array.isArray(country?.districts)) {
+    ctx.platform.log('map service: no district tree', data.info ?? '')
+    return null
+  }
+  return country.districts
+}
+
+/** Loads and builds in one go; an empty list when loading failed. */
+export async function loadRegionNodes(ctx: RegionContext, options: RegionBuildOptions): Promise<RegionNode[]> {
+  const list = await loadRegionTree(ctx)
+  if (!list) return []
+  return buildAppJSONData(list, options.noFilter, options.allProvince, options.allCity, options.allCountry)
+}
+
+/** Ascending by the integer value of `value`; names (no number) keep their order. */
+export function compareByCode(a: RegionNode, b: RegionNode): number {
+  const d = Number.parseInt(a.value, 10) - Number.parseInt(b.value, 10)
+  return Number.isNaN(d) ? 0 : d
+}
+
+/** Districts of Hong Kong and Macao have no sub-entries of their own. */
+function isSpecialRegionDistrict(adcode: number): boolean {
+  return (adcode > 810000 && adcode < 820000) || (adcode > 820000 && adcode < 830000)
+}
+
+function walk(entries: readonly AmapDistrict[], noFilter: boolean): RegionNode[] {
+  return entries.map((entry) => {
+    const node: RegionNode = { value: noFilter ? entry.adcode : entry.name, label: entry.name }
+    const subs = entry.districts ?? []
+    if (subs.length > 0) {
+      // A city whose first sub-entry is the city itself: offer just the city one level down.
+      node.children = subs[0]!.adcode === entry.adcode ? [{ value: node.value, label: node.label }] : walk(subs, noFilter)
+    } else if (isSpecialRegionDistrict(Number(entry.adcode))) {
+      // Repeat the district so every picker column has something in it.
+      node.children = [{ value: node.value, label: node.label }]
+    } else if (entry.adcode === TAIWAN) {
+      node.children = []
+    }
+    return node
+  })
+}
+
+const allNode = (label: string, children: RegionNode[] = []): RegionNode => ({ value: '0', label, children })
+
+/**
+ * The picker tree from the map service's province list. `noFilter` makes `value` the adcode
+ * (otherwise the name); the three flags add the "全省", "全市" and "全国" entries.
+ */
+export function buildAppJSONData(
+  addressList: readonly AmapDistrict[],
+  noFilter = false,
+  allProvince = false,
+  allCity = false,
+  allCountry = false,
+): RegionNode[] {
+  const tree = walk(addressList, noFilter)
+  for (const node of tree) {
+    if (node.value === TAIWAN && node.children?.length === 0) node.children = taiwanCities()
+  }
+  tree.sort(compareByCode)
+  if (tree.length === 0) return tree
+  for (const province of tree) {
+    if (allCity) {
+      for (const city of province.children ?? []) {
+        city.children = [allNode('全市'), ...(city.children ?? [])]
+      }
+    }
+    if (allProvince && !NO_WHOLE_PROVINCE.has(province.label)) {
+      province.children = [allNode('全省', [allNode('全省')]), ...(province.children ?? [])]
+    }
+  }
+  if (allCountry) tree.unshift(allNode('全国', [allNode('全国', [allNode('全国')])]))
+  return tree
+}
+
+export type RegionLevel = 'country' | 'province' | 'city' | 'district'
+
+/** What a three-column pick stands for. */
+export interface RegionPick {
+  level: RegionLevel
+  /** Label and value of the chosen level's node ("全国" and "0" for the whole country). */
+  label: string
+  value: string
+  /** Labels from the top down to the chosen level. */
+  labels: string[]
+}
+
+const isZero = (node: RegionNode | undefined): boolean => node !== undefined && Number(node.value) === 0
+
+/** Reads a pick of the three columns; null when no rule applies (e.g. an empty column). */
+export function readPick(first?: RegionNode, second?: RegionNode, third?: RegionNode): RegionPick | null {
+  if (!first) return null
+  if (first.label === '全国') return { level: 'country', label: first.label, value: first.value, labels: [first.label] }
+  if (second && (second.label === '全省' || (PROVINCE_LEVEL_CITIES.has(second.label) && isZero(third)))) {
+    return { level: 'province', label: first.label, value: first.value, labels: [first.label] }
+  }
+  if (!second || !third) return null
+  if (third.label === '全市') return { level: 'city', label: second.label, value: second.value, labels: [first.label, second.label] }
+  if (!isZero(third)) return { level: 'district', label: third.label, value: third.value, labels: [first.label, second.label, third.label] }
+  return null
+}
+
+/** The publish and resume forms' text: names down to the chosen level joined by "/". */
+export function pickPathText(pick: RegionPick): string {
+  return pick.labels.join('/')
+}
+
+/** The feed's text: the chosen level's own name. */
+export function pickName(pick: RegionPick): string {
+  return pick.label
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/**
+ * The city around a position (GCJ-02): reverse geocoding gives province and city names, which
+ * geocoding turns into the city's name and adcode. Null when either step fails (logged).
+ */
+export async function geocodeCity(ctx: RegionContext, position: Position): Promise<{ text: string; adcode: string } | null> {
+  const regeo = await amapGet(ctx, 'v3/geocode/regeo', { location: `${position.longitude},${position.latitude}` })
+  const component = (regeo?.regeocode as { addressComponent?: Record<string, unknown> } | undefined)?.addressComponent
+  if (!component) {
+    ctx.platform.log('reverse geocoding gave no address')
+    return null
+  }
+  // The service gives an empty list instead of a city name for the municipalities.
+  const province = text(component.province)
+  const city = text(component.city)
+  const geo = await amapGet(ctx, 'v3/geocode/geo', { address: province + city, city })
+  const first = (geo?.geocodes as Record<string, unknown>[] | undefined)?.[0]
+  if (!first || !text(first.adcode)) {
+    ctx.platform.log('geocoding gave no city')
+    return null
+  }
+  return { text: text(first.city), adcode: text(first.adcode) }
+}
+
+/**
+ * The tree cut to the picker's three columns: the "all" entries end in an empty list one level
+ * further down, which would otherwise show as a fourth, empty column. Each option keeps its node.
+ */
+export interface RegionOption {
+  label: string
+  value: string
+  node: RegionNode
+  children?: RegionOption[]
+}
+
+export function pickerOptions(tree: readonly RegionNode[], depth = 3): RegionOption[] {
+  return tree.map((node) => {
+    const option: RegionOption = { label: node.label, value: node.value, node }
+    if (depth > 1 && node.children) option.children = pickerOptions(node.children, depth - 1)
+    return option
+  })
+}
