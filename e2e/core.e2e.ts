@@ -1,0 +1,40 @@
+import { expect, type E2ETest } from './harness'
+
+export const tests: E2ETest[] = [
+  {
+    name: 'the tab bar follows the stored role',
+    async run(h) {
+      const phone = await h.phone()
+      await phone.open()
+      const { page } = phone
+      const tabbar = page.getByTestId('tabbar')
+      await tabbar.locator('[data-tab="0"]').getByText('抢单').waitFor()
+      expect((await tabbar.locator('[data-tab="1"]').count()) === 0, 'the publish tab is hidden for a visitor')
+      await h.top(page).getByTestId('navbar').getByText('抢单').first().waitFor()
+      await h.shot(page, 'visitor-home')
+
+      await page.evaluate(() => localStorage.setItem('tw.role', 'guzhu'))
+      await phone.open()
+      await tabbar.locator('[data-tab="0"]').getByText('审核').waitFor()
+      await tabbar.locator('[data-tab="1"]').getByText('发单').waitFor()
+      await h.shot(page, 'employer-home')
+    },
+  },
+  {
+    name: 'every screen of the map opens with its title bar',
+    async run(h) {
+      const { SCREENS } = await import('../src/common/screens')
+      const phone = await h.phone()
+      await phone.open()
+      for (const s of SCREENS) {
+        if (s.tab || s.bar !== 'own' || !s.title) continue
+        await phone.page.evaluate((p) => (location.hash = '#/' + p), s.path)
+        await phone.page.reload()
+        const bar = h.top(phone.page).getByTestId('navbar').first()
+        await bar.waitFor({ timeout: 10000 })
+        const text = (await bar.innerText()).trim()
+        expect(text.includes(s.title), `${s.path} shows "${s.title}" in its bar (got "${text}")`)
+      }
+    },
+  },
+]

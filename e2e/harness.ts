@@ -1,0 +1,199 @@
+/**
+ * Browser-test harness: one dev marketplace on a free port with a fresh data folder, one
+ * Chromium, and phone-sized contexts on demand. Tests live in e2e/*.e2e.ts and export
+ * `tests: E2ETest[]`.
+ */
+import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createServer } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export interface E2ETest {
+  name: string
+  run(h: Harness): Promise<void>
+}
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const OUT = join(ROOT, 'test-results', 'e2e')
+
+export function findChromium(): string {
+  const configured = process.env.TARNWICK_CHROMIUM ?? process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set TARNWICK_CHROMIUM')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => res(port))
+    })
+    s.on('error', rej)
+  })
+}
+
+export interface MarketplaceProcess {
+  baseUrl: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts `server/main.ts` (which serves the built app) and waits for its ready line. */
+export async function startMarketplace(extraEnv: Record<string, string> = {}): Promise<MarketplaceProcess> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), TARNWICK_DATA: dataDir, TARNWICK_MODE: 'dev', ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const baseUrl = await new Promise<string>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error('marketplace did not start:\n' + output)), 30000)
+    const onData = (d: Buffer) => {
+      output += d.toString()
+      if (/listening on/i.test(output)) {
+        clearTimeout(timer)
+        res(`http://localhost:${port}`)
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (d: Buffer) => (output += d.toString()))
+    child.on('exit', (code) => rej(new Error(`marketplace exited (${code}):\n${output}`)))
+  })
+  return {
+    baseUrl,
+    dataDir,
+    stop: () =>
+      new Promise((res) => {
+        if (child.exitCode !== null) return res()
+        child.once('exit', () => res())
+        child.kill('SIGTERM')
+        setTimeout(() => child.kill('SIGKILL'), 5000)
+      }),
+  }
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Opens the app (optionally at "#/pages/…") and waits for the first screen. */
+  open(hash?: string): Promise<void>
+}
+
+export class Harness {
+  private contexts: BrowserContext[] = []
+  private shots = 0
+
+  constructor(
+    readonly browser: Browser,
+    readonly baseUrl: string,
+    readonly testName: string,
+  ) {}
+
+  /** A phone-sized, touch-enabled context in Shanghai time, located in Beijing by default. */
+  async phone(o: { geolocation?: { latitude: number; longitude: number }; grantLocation?: boolean } = {}): Promise<Phone> {
+    const context = await this.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      geolocation: o.geolocation ?? { latitude: 39.9087, longitude: 116.3975 },
+      permissions: o.grantLocation === false ? [] : ['geolocation'],
+    })
+    this.contexts.push(context)
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error(`  [${this.testName}] page error:`, e.message))
+    const baseUrl = this.baseUrl
+    return {
+      context,
+      page,
+      async open(hash = '') {
+        await page.goto(`${baseUrl}/${hash ? '#' + hash.replace(/^#/, '') : ''}`)
+        await page.locator('.tw-page[data-active="true"]').first().waitFor({ timeout: 15000 })
+      },
+    }
+  }
+
+  /** Saves a screenshot under test-results/e2e/<test>/NN-name.png and gives its path. */
+  async shot(page: Page, name: string): Promise<string> {
+    const dir = join(OUT, this.testName.replace(/[^\w\u4e00-\u9fa5-]+/g, '_'))
+    mkdirSync(dir, { recursive: true })
+    const file = join(dir, `${String(++this.shots).padStart(2, '0')}-${name}.png`)
+    await page.screenshot({ path: file })
+    return file
+  }
+
+  /** A dev-only JSON call of the marketplace (SMS outbox, operator console, …). */
+  async dev<T = unknown>(path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.baseUrl}/dev/${path.replace(/^\//, '')}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!res.ok) throw new Error(`dev ${path}: HTTP ${res.status} ${await res.text()}`)
+    return (await res.json()) as T
+  }
+
+  /** The newest SMS code sent to a phone number, waiting for it briefly. */
+  async smsCode(phone: string): Promise<string> {
+    for (let i = 0; i < 50; i++) {
+      const codes = await this.dev<unknown>(`sms?phone=${encodeURIComponent(phone)}`)
+      const list = Array.isArray(codes) ? codes : ((codes as { codes?: unknown[] }).codes ?? [])
+      const first = list[0] as { code?: string } | string | undefined
+      const code = typeof first === 'string' ? first : first?.code
+      if (code) return code
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    throw new Error(`no SMS code for ${phone}`)
+  }
+
+  /** The screen on top (the visible page container). */
+  top(page: Page) {
+    return page.locator('.tw-page[data-active="true"]')
+  }
+
+  /**
+   * Signs in through the login screen with an SMS code from the dev outbox, from wherever the
+   * app is: opens the login screen by its address.
+   */
+  async signIn(phone: Phone, number: string): Promise<void> {
+    const { page } = phone
+    await phone.open('/pages/login/login')
+    const screen = this.top(page)
+    await screen.getByPlaceholder('手机号').fill(number)
+    await screen.getByText('获取验证码').click()
+    const code = await this.smsCode(number)
+    await screen.getByPlaceholder('验证码').fill(code)
+    await screen.getByText('我已阅读并同意').click()
+    await screen.getByText('注册/登录').click()
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.contexts) await c.close().catch(() => {})
+    this.contexts = []
+  }
+}
+
+export function expect(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error('expected: ' + message)
+}
+
+export function distExists(): boolean {
+  return existsSync(join(ROOT, 'dist', 'index.html'))
+}

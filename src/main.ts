@@ -1,0 +1,57 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './styles.css'
+import App from './app/App.vue'
+import { StackNavigator } from './app/navigator'
+import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
+import { loadScreen } from './app/routes'
+import { startApp } from './app/startup'
+import { ApiClient } from './common/api'
+import { parseConfig, type AppConfig } from './common/config'
+import type { AppContext } from './common/context'
+import { PushRelay } from './common/pushRelay'
+import { SessionStore } from './common/session'
+import { Uploader } from './common/upload'
+import MzBtmbar from './components/MzBtmbar.vue'
+import MzEmpty from './components/MzEmpty.vue'
+import MzNavbar from './components/MzNavbar.vue'
+import { createWebPlatform } from './platform/web'
+
+async function readConfig(): Promise<AppConfig> {
+  const res = await fetch('./app-config.json', { cache: 'no-store' })
+  if (!res.ok) throw new Error(`configuration not found (HTTP ${res.status})`)
+  return parseConfig(await res.json())
+}
+
+async function main(): Promise<void> {
+  let config: AppConfig
+  try {
+    config = await readConfig()
+  } catch (e) {
+    document.getElementById('app')!.textContent = '应用配置无法读取：' + String((e as Error).message)
+    return
+  }
+  const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
+  const platform = createWebPlatform({ nav, devBase: config.devBase })
+  const session = new SessionStore(platform.storage)
+  const api = new ApiClient(platform, session, config.apiBase)
+  const ctx: AppContext = {
+    platform,
+    config,
+    session,
+    api,
+    push: new PushRelay(api, platform),
+    uploader: new Uploader(platform, session, api.uploadUrl),
+  }
+  // Services and page components first, then mount, then the launch sequence.
+  const app = createApp(App)
+  app.provide(CONTEXT_KEY, ctx)
+  app.provide(NAVIGATOR_KEY, nav)
+  app.component('mz-navbar', MzNavbar)
+  app.component('mz-empty', MzEmpty)
+  app.component('mz-btmbar', MzBtmbar)
+  app.mount('#app')
+  await startApp(ctx, location.hash)
+}
+
+void main()

@@ -1,0 +1,377 @@
+/**
+ * The Platform for a browser: Vant's toast, dialog and notify; localStorage; fetch with an
+ * abort timer; geolocation turned into GCJ-02; file inputs; tel: links; the Web Share API; the
+ * dev marketplace's payment sandbox and push inbox.
+ */
+import gcoord from 'gcoord'
+import { allowMultipleToast, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+import { pullState, tabBarState } from '../../app/shell'
+import type { StackNavigator } from '../../app/navigator'
+import { pickFiles, fileFor } from './files'
+import { promptDialog } from './prompt'
+import {
+  HttpFailure,
+  MediaCancelled,
+  type DownloadRequest,
+  type HttpRequest,
+  type HttpResponse,
+  type LocationAuthorization,
+  type ModalOptions,
+  type ModalResult,
+  type PaymentOutcome,
+  type PaymentParams,
+  type Platform,
+  type ShareOptions,
+  type ShareOutcome,
+  type ToastOptions,
+  type UploadRequest,
+} from '../types'
+
+const STORAGE_PREFIX = 'tw.'
+const DEVICE_KEY = 'tarnwick.device'
+const DEFAULT_TIMEOUT_MS = 60000
+
+export interface WebPlatformOptions {
+  nav: StackNavigator
+  /** Dev marketplace base ("…/dev/") for the payment sandbox and the push inbox. */
+  devBase?: string
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  allowMultipleToast()
+  const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
+  let loading: ReturnType<typeof showLoadingToast> | null = null
+  let waiting: ReturnType<typeof showLoadingToast> | null = null
+
+  const platform: Platform = {
+    nav: options.nav,
+    tabBar: {
+      setItem(index, item) {
+        const target = tabBarState.items[index]
+        if (!target) return
+        if (item.text !== undefined) target.text = item.text
+        if (item.visible !== undefined) target.visible = item.visible
+      },
+    },
+    ui: {
+      toast(o: ToastOptions) {
+        showToast({
+          message: o.title,
+          type: o.icon === 'success' ? 'success' : 'text',
+          forbidClick: o.mask ?? false,
+          duration: o.duration ?? 1500,
+          className: 'tw-toast',
+        })
+        // Shown on the next frame; callers time their follow-up from here.
+        return new Promise((resolve) => requestAnimationFrame(() => resolve()))
+      },
+      modal: (o: ModalOptions) => modal(o),
+      showLoading(title) {
+        if (loading) loading.message = title
+        else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading' })
+      },
+      hideLoading() {
+        loading?.close()
+        loading = null
+      },
+      showWaiting(title) {
+        waiting?.close()
+        waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting' })
+      },
+      setWaitingTitle(title) {
+        if (waiting) waiting.message = title
+      },
+      closeWaiting() {
+        waiting?.close()
+        waiting = null
+      },
+      stopPullDownRefresh() {
+        pullState.refreshingId = 0
+      },
+    },
+    storage: {
+      get: (k) => localStorage.getItem(STORAGE_PREFIX + k) ?? '',
+      set: (k, v) => localStorage.setItem(STORAGE_PREFIX + k, v),
+      clear() {
+        for (const key of Object.keys(localStorage)) if (key.startsWith(STORAGE_PREFIX)) localStorage.removeItem(key)
+      },
+    },
+    http: {
+      request: (r) => request(r),
+      upload: (r) => upload(r),
+      download: (r) => download(r),
+    },
+    system: {
+      // A browser is never the Android app: the resource-package update does not apply here.
+      osName: 'web',
+      statusBarHeight: safeAreaTop(),
+    },
+    location: {
+      async authorization(): Promise<LocationAuthorization> {
+        try {
+          const status = await navigator.permissions.query({ name: 'geolocation' })
+          return status.state === 'granted' ? 'authorized' : status.state === 'denied' ? 'denied' : 'not determined'
+        } catch {
+          return 'not determined'
+        }
+      },
+      locate(o) {
+        return new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('no geolocation'))
+          navigator.geolocation.getCurrentPosition(
+            (p) => {
+              // Browsers report WGS-84; mainland map services expect GCJ-02.
+              const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+              resolve({ longitude, latitude })
+            },
+            (e) => reject(new Error(e.message)),
+            { timeout: (o?.timeout ?? 30) * 1000, enableHighAccuracy: false },
+          )
+        })
+      },
+    },
+    media: {
+      async chooseImage(o) {
+        const filePaths = await pickFiles({ accept: 'image/*', multiple: o.count > 1, camera: o.sourceType.length === 1 && o.sourceType[0] === 'camera' })
+        return { filePaths: filePaths.slice(0, o.count) }
+      },
+      async chooseVideo(o) {
+        const [filePath] = await pickFiles({ accept: 'video/*', multiple: false, camera: o.sourceType.length === 1 && o.sourceType[0] === 'camera' })
+        if (!filePath) throw new MediaCancelled()
+        return { filePath }
+      },
+      previewImage(o) {
+        const start = o.current ? Math.max(0, o.urls.indexOf(o.current)) : 0
+        showImagePreview({ images: o.urls, startPosition: start })
+      },
+    },
+    phone: {
+      async makeCall(phoneNumber) {
+        const cleaned = phoneNumber.replace(/[\s-]/g, '')
+        if (!/^\+?\d{3,20}$/.test(cleaned)) throw new Error('not a phone number')
+        window.location.href = 'tel:' + cleaned
+      },
+      openAppSettings() {
+        void modal({ title: '权限设置', content: '请在浏览器的网站设置中允许本站使用相机、相册或电话', showCancel: false })
+      },
+    },
+    payment: {
+      request: (o) => pay(o.orderInfo),
+    },
+    share: {
+      share: (o) => share(o),
+    },
+    push: {
+      async clientId() {
+        let id = localStorage.getItem(DEVICE_KEY)
+        if (!id) {
+          id = 'web-' + randomHex(16)
+          localStorage.setItem(DEVICE_KEY, id)
+        }
+        startInbox(id)
+        return id
+      },
+    },
+    installer: {
+      async install() {
+        throw new Error('浏览器中不能安装更新包')
+      },
+      restart() {
+        window.location.reload()
+      },
+    },
+    log,
+  }
+
+  async function modal(o: ModalOptions): Promise<ModalResult> {
+    if (o.editable) return promptDialog(o)
+    try {
+      await showDialog({
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel ?? true,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#007AFF',
+        className: 'tw-modal',
+      })
+      return { confirm: true }
+    } catch {
+      return { confirm: false }
+    }
+  }
+
+  async function pay(params: PaymentParams): Promise<PaymentOutcome> {
+    const devBase = options.devBase
+    if (!devBase) return { ok: false, cancelled: false, message: '当前环境不支持微信支付' }
+    const sandbox = `${devBase}pay/${encodeURIComponent(params.prepayid)}`
+    let amount = ''
+    try {
+      const info = (await (await fetch(sandbox)).json()) as { amount?: unknown; description?: unknown }
+      amount = String(info.amount ?? '')
+      const confirmed = await modal({
+        title: '微信支付（测试环境）',
+        content: `${String(info.description ?? '订单支付')}\n¥${amount}`,
+        confirmText: '确认支付',
+        cancelText: '取消',
+      })
+      const res = await fetch(sandbox, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ decision: confirmed.confirm ? 'pay' : 'cancel' }),
+      })
+      const body = (await res.json()) as { state?: string }
+      if (!confirmed.confirm) return { ok: false, cancelled: true, message: 'cancel' }
+      return body.state === 'paid' ? { ok: true } : { ok: false, cancelled: false, message: String(body.state ?? 'failed') }
+    } catch (e) {
+      log('payment sandbox failed', e)
+      return { ok: false, cancelled: false, message: String(e) }
+    }
+  }
+
+  async function share(o: ShareOptions): Promise<ShareOutcome> {
+    try {
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ title: o.title, text: o.summary, url: o.href })
+        return { ok: true, via: 'system' }
+      }
+    } catch (e) {
+      if ((e as Error).name === 'AbortError') return { ok: false, message: 'cancelled' }
+    }
+    try {
+      await navigator.clipboard.writeText(o.href)
+      showToast({ message: '浏览器不能直接分享到微信，链接已复制', className: 'tw-toast' })
+      return { ok: true, via: 'clipboard' }
+    } catch (e) {
+      showToast({ message: '分享失败', className: 'tw-toast' })
+      return { ok: false, message: String(e) }
+    }
+  }
+
+  let inboxTimer: ReturnType<typeof setInterval> | undefined
+  function startInbox(cid: string): void {
+    const devBase = options.devBase
+    if (!devBase || inboxTimer) return
+    let after = Number(sessionStorage.getItem('tarnwick.inbox.after') ?? '-1')
+    const poll = async () => {
+      try {
+        const url = `${devBase}push?cid=${encodeURIComponent(cid)}&after=${after < 0 ? 0 : after}`
+        const notices = (await (await fetch(url)).json()) as { id: number; title: string; content: string }[]
+        if (!Array.isArray(notices)) return
+        // The first poll only learns where the inbox stands; old notices are not replayed.
+        const fresh = after < 0 ? [] : notices
+        for (const n of notices) after = Math.max(after, Number(n.id))
+        if (after < 0) after = 0
+        sessionStorage.setItem('tarnwick.inbox.after', String(after))
+        for (const n of fresh) {
+          showNotify({ type: 'primary', message: `${n.title}\n${n.content}`, duration: 4000, className: 'tw-notice' })
+        }
+      } catch (e) {
+        log('push inbox poll failed', e)
+      }
+    }
+    void poll()
+    inboxTimer = setInterval(poll, 2000)
+  }
+
+  return platform
+}
+
+async function request(r: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, r.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+  try {
+    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined, signal: controller.signal })
+    return { status: res.status, data: await readBody(res) }
+  } catch (e) {
+    throw new HttpFailure(String(e), timedOut ? 'timeout' : 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  if ((res.headers.get('content-type') ?? '').includes('json') || /^\s*[{[]/.test(text)) {
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+async function upload(r: UploadRequest): Promise<{ status: number; data: string }> {
+  const file = fileFor(r.filePath)
+  if (!file) throw new HttpFailure('file is gone')
+  const form = new FormData()
+  form.append(r.name, file, file.name)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS)
+  try {
+    const res = await fetch(r.url, { method: 'POST', headers: r.headers, body: form, signal: controller.signal })
+    return { status: res.status, data: await res.text() }
+  } catch (e) {
+    throw new HttpFailure(String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function download(r: DownloadRequest) {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS)
+  try {
+    const res = await fetch(r.url, { signal: controller.signal })
+    const total = Number(res.headers.get('content-length') ?? 0)
+    const chunks: Uint8Array[] = []
+    let received = 0
+    const reader = res.body?.getReader()
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value)
+        received += value.length
+        if (total > 0) r.onProgress?.(Math.min(100, Math.round((received / total) * 100)))
+      }
+    }
+    const bytes = new Uint8Array(received)
+    let at = 0
+    for (const c of chunks) {
+      bytes.set(c, at)
+      at += c.length
+    }
+    r.onProgress?.(100)
+    return { status: res.status, filePath: URL.createObjectURL(new Blob([bytes])), bytes }
+  } catch (e) {
+    throw new HttpFailure(String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return Math.round(px)
+}
+
+function randomHex(bytes: number): string {
+  const b = crypto.getRandomValues(new Uint8Array(bytes))
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+export { closeToast }
