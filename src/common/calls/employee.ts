@@ -1,4 +1,6 @@
 import type { ApiClient } from '../api'
+import type { Major } from '../major'
+import type { EmployerEvaluation, Id, Order, StatusCode } from '../order'
 
 /** The employee's own profile as the "mine" tab shows it. */
 export interface EmployeeSelf {
@@ -12,3 +14,30 @@ export interface EmployeeSelf {
 }
 
 export const getMyself = (api: ApiClient) => api.post<EmployeeSelf>('employee/getMyself')
+
+// The order feed and the order detail.
+
+/** Open orders of a region, filtered; paged. An empty `orderAddressCode` means the whole country. */
+export const getOrderList = (
+  api: ApiClient,
+  f: {
+    orderAddressCode: string
+    pageNum: number
+    pageSize: number
+    beginTime: string
+    endTime: string
+    orderMajorName: string
+    orderDayPrice: string
+  },
+) => api.post<Order[]>('employee/getOrderList', f)
+
+export const getMajorList = (api: ApiClient) => api.post<Major[]>('employee/getMajorList', {})
+
+/** Code 221: the employee must verify first. */
+export const grabOrder = (api: ApiClient, f: { orderId: Id; orderPlatform: StatusCode }) => api.post('employee/grabOrder', f)
+
+/** `data` is a list whose first element is the order. */
+export const getOrderListDeatail = (api: ApiClient, f: { orderId: Id }) => api.post<Order[]>('employee/getOrderListDeatail', f)
+
+export const getEmployerEvalList = (api: ApiClient, f: { orderId: Id }) =>
+  api.post<EmployerEvaluation[]>('employee/getEmployerEvalList', f)
