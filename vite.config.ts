@@ -13,6 +13,7 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    manifest: true,
     rollupOptions: {
       output: {
         // The two role packages load on first use, like the phone platform's sub-packages.

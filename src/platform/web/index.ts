@@ -4,15 +4,23 @@
  * dev marketplace's payment sandbox and push inbox.
  */
 import gcoord from 'gcoord'
-import { allowMultipleToast, closeToast, showDialog, showImagePreview, showLoadingToast, showNotify, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import 'vant/es/image-preview/style'
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
+// Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
+// entry and arrives with the first screen that draws icons.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/notify/index.css'
 import { pullState, tabBarState } from '../../app/shell'
 import type { StackNavigator } from '../../app/navigator'
 import { pickFiles, fileFor } from './files'
-import { promptDialog } from './prompt'
 import {
   HttpFailure,
   MediaCancelled,
@@ -146,7 +154,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
       previewImage(o) {
         const start = o.current ? Math.max(0, o.urls.indexOf(o.current)) : 0
-        showImagePreview({ images: o.urls, startPosition: start })
+        void import('./preview').then((m) => m.preview(o.urls, start))
       },
     },
     phone: {
@@ -188,7 +196,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   }
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
-    if (o.editable) return promptDialog(o)
+    if (o.editable) return (await import('./prompt')).promptDialog(o)
     try {
       await showDialog({
         title: o.title,
