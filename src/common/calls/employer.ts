@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api'
 import type { Enrollment, Id } from '../order'
+import type { Major } from '../major'
 
 /** The employer's own profile as the "mine" tab shows it. */
 export interface EmployerSelf {
@@ -35,3 +36,66 @@ export const disagreeApply = (api: ApiClient, f: { enrollId: Id; enrollNotAgree:
 /** `data` is a list whose first element is the application with the applicant's profile. */
 export const getApplyListDetail = (api: ApiClient, f: { employeeUserId: Id; orderId: Id }) =>
   api.post<Enrollment[]>('employer/getApplyListDetail', f)
+
+// Publishing an order.
+
+/** One top-placement price; the first is per trade, the second the whole order. */
+export interface TopRate {
+  topRate?: number | string | null
+}
+
+/** The publish form's order, in the order `employer/pushOrder` sends it. */
+export interface PushOrderFields {
+  orderTitle: string
+  orderContent: string
+  orderMajorName: string
+  orderPeopleNum: string | null
+  orderDayPrice: string | null
+  /** Text as typed, or the automatic day count (a number). */
+  orderDayTask: string | number | null
+  orderBeginDate: string | null
+  orderEndDate: string | null
+  /** Province, city and district codes; sent joined by ",". */
+  orderAddressCode: string[]
+  orderAddressName: string
+  orderCodeStr: string
+  orderCode: string | null
+  orderIsTop: 0 | 1 | 2
+  orderPayType: number
+  orderPlatform: 0 | 1
+  /** Amounts in yuan text (or 0). */
+  orderLaborMoney: string | number
+  orderTopMoney: string | number
+  orderComMoney: string | number
+  orderPayMoney: string | number
+}
+
+export const getMajorList = (api: ApiClient) => api.post<Major[]>('employer/getMajorList')
+
+export const getTopRate = (api: ApiClient) => api.post<TopRate[]>('employer/getTopRate')
+
+/** On 200 the new order number is in `msg`. */
+export const getOrderCode = (api: ApiClient) => api.post<unknown>('employer/getOrderCode')
+
+export const pushOrder = (api: ApiClient, f: PushOrderFields) =>
+  api.post<unknown>('employer/pushOrder', {
+    orderTitle: f.orderTitle,
+    orderContent: f.orderContent,
+    orderMajorName: f.orderMajorName,
+    orderPeopleNum: f.orderPeopleNum,
+    orderDayPrice: f.orderDayPrice,
+    orderDayTask: f.orderDayTask,
+    orderBeginDate: f.orderBeginDate,
+    orderEndDate: f.orderEndDate,
+    orderAddressCode: f.orderAddressCode,
+    orderAddressName: f.orderAddressName,
+    orderCodeStr: f.orderCodeStr,
+    orderCode: f.orderCode,
+    orderIsTop: f.orderIsTop,
+    orderPayType: f.orderPayType,
+    orderPlatform: f.orderPlatform,
+    orderLaborMoney: f.orderLaborMoney,
+    orderTopMoney: f.orderTopMoney,
+    orderComMoney: f.orderComMoney,
+    orderPayMoney: f.orderPayMoney,
+  })
