@@ -24,7 +24,9 @@ export class PushRelay {
     try {
       const res = await this.api.post('push/getUserCid', { userId })
       if (res.code !== 200) {
-        void this.platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+        // The API client already showed the message of 401 and 500 answers; once is enough.
+        const shown = res.code === 401 || (res.code === 500 && (res.msg ?? '') !== '')
+        if (!shown) void this.platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
         return null
       }
       return res.msg ?? ''

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeContext, FakePhone, flush, HttpFailure, MediaCancelled } from '../testing/fakePlatform'
+import { TapGuard } from './tapGuard'
+import type { HttpRequest } from '../platform/types'
+
+describe('ApiClient', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('sends the form in field order with an empty satoken when nobody is signed in', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getOrderList', { code: 200, rows: [], total: 0 })
+    await ctx.api.post('employee/getOrderList', { orderAddressCode: '', pageNum: 1, pageSize: 10, tags: ['a', 'b'], missing: null })
+    const req = ctx.phone.ops('http.request')[0]![0] as HttpRequest
+    expect(req.url).toBe('https://api.test/api/employee/getOrderList')
+    expect(req.method).toBe('POST')
+    expect(req.headers).toEqual({ satoken: '', 'Content-Type': 'application/x-www-form-urlencoded' })
+    expect(req.body).toBe('orderAddressCode=&pageNum=1&pageSize=10&tags=a%2Cb&missing=')
+    expect(req.timeoutMs).toBe(60000)
+  })
+
+  it('carries the stored token and shows then hides one loading indicator', async () => {
+    const ctx = fakeContext()
+    ctx.phone.store.set('token', 'tok-1')
+    ctx.phone.reply('login/isLogin', { code: 200, msg: 'x' })
+    await ctx.api.post('login/isLogin')
+    expect((ctx.phone.ops('http.request')[0]![0] as HttpRequest).headers!.satoken).toBe('tok-1')
+    expect(ctx.phone.calls.map((c) => c.op).filter((op) => op.endsWith('Loading'))).toEqual(['ui.showLoading', 'ui.hideLoading'])
+    expect(ctx.phone.ops('ui.showLoading')[0]).toEqual(['加载中'])
+  })
+
+  it.each([
+    ['code 500 with an empty msg: no toast', { code: 500, msg: '' }, []],
+    ['code 500 with a msg: the msg', { code: 500, msg: '订单不存在' }, ['订单不存在']],
+    ['code 401 inside a 200: a blocking toast', { code: 401, msg: '请先登录' }, ['请先登录']],
+    ['code 221: nothing here', { code: 221, msg: '请先认证' }, []],
+  ])('%s, and the answer reaches the caller', async (_name, body, toasts) => {
+    const ctx = fakeContext()
+    ctx.phone.store.set('token', 't')
+    ctx.phone.reply('x/y', body)
+    const answer = await ctx.api.post('x/y')
+    expect(answer.code).toBe(body.code)
+    expect(ctx.phone.toasts()).toEqual(toasts)
+    if (body.code === 401) expect(ctx.phone.ops('ui.toast')[0]![0]).toMatchObject({ mask: true, icon: 'none' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.phone.store.get('token')).toBe('t')
+  })
+
+  it('clears every stored key, cid included, 500 ms after the toast of an HTTP 401', async () => {
+    const ctx = fakeContext()
+    for (const k of ['token', 'userId', 'role', 'cid']) ctx.phone.store.set(k, 'v')
+    ctx.phone.answer('x/y', { status: 401, data: { message: '登录已过期' } })
+    await expect(ctx.api.post('x/y')).rejects.toThrow()
+    expect(ctx.phone.toasts()).toEqual(['登录已过期'])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(ctx.phone.store.size).toBe(4)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctx.phone.store.size).toBe(0)
+  })
+
+  it('shows the message of other HTTP failures and nothing for a failure without an answer', async () => {
+    const ctx = fakeContext()
+    ctx.phone.answer('a', { status: 502, data: { message: '服务器维护中' } })
+    ctx.phone.answer('b', new HttpFailure('offline'))
+    await expect(ctx.api.post('a')).rejects.toThrow()
+    await expect(ctx.api.post('b')).rejects.toThrow()
+    expect(ctx.phone.toasts()).toEqual(['服务器维护中'])
+    expect(ctx.phone.ops('ui.hideLoading')).toHaveLength(2)
+  })
+})
+
+describe('uploads and the tap guard', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('keeps both addresses when two uploads finish in the opposite order', async () => {
+    const ctx = fakeContext()
+    ctx.phone.pickedImages = ['blob:1', 'blob:2']
+    let release!: () => void
+    const firstHeld = new Promise<void>((r) => (release = r))
+    const uploadFile = ctx.uploader.uploadFile.bind(ctx.uploader)
+    ctx.uploader.uploadFile = async (path) => {
+      if (path === 'blob:1') await firstHeld
+      const url = await uploadFile(path)
+      return url && url + '#' + path
+    }
+    const urls: string[] = []
+    const done = ctx.uploader.pickImages(new TapGuard(ctx.phone), { count: 4, sourceType: ['album'] }, (u) => urls.push(u))
+    await flush(20)
+    expect(urls).toEqual(['https://files.test/a.jpg#blob:2'])
+    release()
+    await done
+    expect(urls).toEqual(['https://files.test/a.jpg#blob:2', 'https://files.test/a.jpg#blob:1'])
+    const sent = ctx.phone.ops('http.upload').map((a) => a[0] as { name: string; url: string })
+    expect(sent.every((r) => r.name === 'file' && r.url === 'https://api.test/api/common/upload')).toBe(true)
+  })
+
+  it('opens the permission settings on the tap after a cancelled picker', async () => {
+    const ctx = fakeContext()
+    const guard = new TapGuard(ctx.phone)
+    ctx.phone.pickedImages = new MediaCancelled()
+    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, () => {})
+    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, () => {})
+    expect(ctx.phone.ops('media.chooseImage')).toHaveLength(1)
+    expect(ctx.phone.toasts()).toEqual(['请在应用设置中允许相应权限'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ctx.phone.ops('phone.openAppSettings')).toHaveLength(1)
+  })
+
+  it('resets the count after a successful upload and keeps the form when an upload fails', async () => {
+    const ctx = fakeContext()
+    const guard = new TapGuard(ctx.phone)
+    const urls: string[] = []
+    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, (u) => urls.push(u))
+    expect(guard.count).toBe(0)
+    ctx.phone.uploadAnswers = [{ status: 500, data: 'boom' }]
+    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, (u) => urls.push(u))
+    expect(urls).toEqual(['https://files.test/a.jpg'])
+    expect(guard.count).toBe(1)
+    expect(ctx.phone.toasts()).toEqual([])
+  })
+
+  it('sends the session token with uploads so the server can refuse anonymous files', async () => {
+    const ctx = fakeContext()
+    ctx.phone.store.set('token', 'tok')
+    await ctx.uploader.uploadFile('blob:x')
+    expect((ctx.phone.ops('http.upload')[0]![0] as { headers: Record<string, string> }).headers).toEqual({ satoken: 'tok' })
+  })
+})
+
+describe('push relay', () => {
+  it('stops the action when the lookup is refused, and pushes without waiting otherwise', async () => {
+    const phone = new FakePhone()
+    const ctx = fakeContext(phone)
+    phone.reply('push/getUserCid', { code: 500, msg: '对方未登录' }, { code: 404, msg: '用户不存在' }, { code: 200, msg: 'cid-9' })
+    expect(await ctx.push.lookup(7)).toBeNull()
+    expect(await ctx.push.lookup(7)).toBeNull()
+    // One toast each: the client shows the 500 message, the relay the others.
+    expect(phone.toasts()).toEqual(['对方未登录', '用户不存在'])
+    expect(await ctx.push.lookup(7)).toBe('cid-9')
+    phone.answer('push/single', new HttpFailure('offline'))
+    ctx.push.notify('cid-9', 'grab')
+    await flush(10)
+    expect(phone.lastFields('push/single')).toEqual({ cid: 'cid-9', title: '订单通知', content: '您发布的订单有人抢单,请注意查收' })
+    expect(phone.toasts()).toEqual(['对方未登录', '用户不存在'])
+  })
+})
