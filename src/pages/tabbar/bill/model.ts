@@ -1,0 +1,399 @@
+import { computed, effectScope, reactive, toRaw, watchEffect } from 'vue'
+import type { AppContext } from '../../../common/context'
+import type { PageModel } from '../../../common/page'
+import { getMajorList, getOrderCode, getTopRate, pushOrder, type PushOrderFields } from '../../../common/calls/employer'
+import { createOrder } from '../../../common/calls/pay'
+import { debounce } from '../../../common/debounce'
+import { buildMajorTree, type MajorChild, type MajorGroup } from '../../../common/major'
+import { formatCents } from '../../../common/money'
+import { loadRegionNodes, pickPathText, readPick, REGION_OPTIONS_PUBLISH, type RegionNode } from '../../../common/regions'
+import type { PaymentParams } from '../../../platform/types'
+import {
+  checkEnd,
+  checkStart,
+  dayCount,
+  firstFieldError,
+  pickerMoment,
+  priceBoxOf,
+  pricesOf,
+  toggleTop,
+} from './rules'
+
+/** Where the employer lands after publishing. */
+export const ORDER_LIST_URL = '/pages/employerPage/mine/orderAll?type=all'
+/** Pause before that screen opens: longer after a paid publication, so "支付成功" can be read. */
+export const PAID_REDIRECT_MS = 1000
+export const FREE_REDIRECT_MS = 500
+export const PAY_TITLE = '发单支付'
+
+/** The payment lines of the pop-up; both lead to the same app payment. */
+export const PAY_LINES = ['微信支付', '企业代付'] as const
+
+export function emptyOrderForm(): PushOrderFields {
+  return {
+    orderTitle: '',
+    orderContent: '',
+    orderMajorName: '',
+    orderPeopleNum: null,
+    orderDayPrice: null,
+    orderDayTask: null,
+    orderBeginDate: null,
+    orderEndDate: null,
+    orderAddressCode: [],
+    orderAddressName: '',
+    orderCodeStr: '',
+    orderCode: null,
+    orderIsTop: 0,
+    orderPayType: 1,
+    orderPlatform: 0,
+    orderLaborMoney: 0,
+    orderTopMoney: 0,
+    orderComMoney: 0,
+    orderPayMoney: 0,
+  }
+}
+
+const PAYMENT_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
+
+function paymentParams(data: unknown): PaymentParams {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+  const out = {} as Record<(typeof PAYMENT_KEYS)[number], string>
+  for (const k of PAYMENT_KEYS) out[k] = d[k] === null || d[k] === undefined ? '' : String(d[k])
+  return out
+}
+
+/** A number from the server's top-price list ("12", 12); NaN when it is none. */
+function rateOf(list: unknown, index: number): number {
+  const entry = Array.isArray(list) ? (list[index] as { topRate?: unknown } | undefined) : undefined
+  const v = entry?.topRate
+  return v === null || v === undefined || v === '' ? Number.NaN : Number(v)
+}
+
+export function createBillModel(ctx: AppContext) {
+  const { platform, session, api } = ctx
+  const state = reactive({
+    form: emptyOrderForm(),
+    /** The trade tree, reloaded on every showing. */
+    majorTree: [] as MajorGroup[],
+    /** The chosen trades, in tree order. */
+    marjorInputList: [] as MajorChild[],
+    /** The stored `platform` flag as read on showing: "yes" for a platform partner. */
+    platform: '',
+    /** Top prices per trade and for the whole order; NaN when the server sent no number. */
+    topEveryCount: 0,
+    topAllCount: 0,
+    areaData: [] as RegionNode[],
+    /** Chosen moments in ms; null while unset. */
+    beginMs: null as number | null,
+    endMs: null as number | null,
+    /** The picker texts shown in the two date fields. */
+    beginText: '',
+    endText: '',
+    /** The chosen line of the payment pop-up: 0 "微信支付", 1 "企业代付". */
+    payType: 0,
+    showMajorPicker: false,
+    showBeginPicker: false,
+    showEndPicker: false,
+    showRegionPicker: false,
+    showPayPopup: false,
+  })
+
+  const isPartner = computed(() => state.platform === 'yes')
+  const prices = computed(() =>
+    pricesOf({
+      orderDayPrice: state.form.orderDayPrice,
+      orderDayTask: state.form.orderDayTask,
+      orderPeopleNum: state.form.orderPeopleNum,
+      orderIsTop: state.form.orderIsTop,
+      topEveryCount: state.topEveryCount,
+      topAllCount: state.topAllCount,
+      tradeCount: state.marjorInputList.length,
+    }),
+  )
+  const priceBox = computed(() => priceBoxOf(state.platform, state.form.orderIsTop, prices.value))
+  const totalText = computed(() => formatCents(prices.value.totalCents))
+  const buttonText = computed(() => (isPartner.value ? '确认并支付' : '发布'))
+
+  // The form's money fields follow the inputs at once, so a copy taken at any moment is current.
+  const scope = effectScope(true)
+  scope.run(() =>
+    watchEffect(
+      () => {
+        const p = prices.value
+        state.form.orderLaborMoney = p.labour
+        state.form.orderComMoney = formatCents(p.feeCents)
+        state.form.orderTopMoney = formatCents(p.topCents)
+      },
+      { flush: 'sync' },
+    ),
+  )
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+
+  async function loadMajors(): Promise<void> {
+    try {
+      const res = await getMajorList(api)
+      if (res.code === 200) state.majorTree = buildMajorTree(res.data)
+    } catch (e) {
+      platform.log('employer/getMajorList failed', e)
+    }
+  }
+
+  async function loadTopRate(): Promise<void> {
+    try {
+      const res = await getTopRate(api)
+      if (res.code !== 200) return void platform.log('employer/getTopRate refused', res.code)
+      state.topEveryCount = rateOf(res.data, 0)
+      state.topAllCount = rateOf(res.data, 1)
+    } catch (e) {
+      platform.log('employer/getTopRate failed', e)
+    }
+  }
+
+  async function loadRegions(): Promise<void> {
+    state.areaData = await loadRegionNodes(ctx, REGION_OPTIONS_PUBLISH)
+  }
+
+  function updateDayCount(): void {
+    if (state.beginMs !== null && state.endMs !== null) state.form.orderDayTask = dayCount(state.beginMs, state.endMs)
+  }
+
+  function clearBegin(): void {
+    state.beginMs = null
+    state.beginText = ''
+    state.form.orderBeginDate = null
+  }
+
+  function clearEnd(): void {
+    state.endMs = null
+    state.endText = ''
+    state.form.orderEndDate = null
+  }
+
+  /** A copy of the form for sending; later edits of the form do not reach it. */
+  function snapshot(): PushOrderFields {
+    const raw = toRaw(state.form)
+    return { ...raw, orderAddressCode: [...raw.orderAddressCode] }
+  }
+
+  function fieldsPass(): boolean {
+    const error = firstFieldError(state.form)
+    if (error) void toast(error)
+    return error === null
+  }
+
+  /** A fresh order number, or null when the server gave none (ends the submission silently). */
+  async function fetchOrderCode(): Promise<string | null> {
+    try {
+      const res = await getOrderCode(api)
+      const code = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+      if (res.code === 200 && code !== '') return code
+      platform.log('employer/getOrderCode refused', res.code)
+    } catch (e) {
+      platform.log('employer/getOrderCode failed', e)
+    }
+    return null
+  }
+
+  async function publish(order: PushOrderFields, successToast: string | null, redirectMs: number): Promise<void> {
+    try {
+      const res = await pushOrder(api, order)
+      if (res.code !== 200) return void toast(res.msg === null || res.msg === undefined ? '' : String(res.msg))
+      if (successToast) await toast(successToast)
+      later(redirectMs, () => void platform.nav.replace(ORDER_LIST_URL))
+    } catch (e) {
+      platform.log('employer/pushOrder failed', e)
+    }
+  }
+
+  async function pay(orderCode: string): Promise<void> {
+    state.form.orderCode = orderCode
+    const partner = isPartner.value
+    let order: PushOrderFields
+    let money: string
+    if (partner) {
+      state.form.orderPayMoney = totalText.value
+      order = snapshot()
+      money = totalText.value
+    } else {
+      order = { ...snapshot(), orderPayMoney: 0, orderComMoney: 0 }
+      money = String(state.form.orderTopMoney)
+    }
+    let params: PaymentParams
+    try {
+      const res = await createOrder(api, { money, orderCode, title: PAY_TITLE })
+      if (res.code !== 200 || res.msg === null || res.msg === undefined || res.msg === '') {
+        return void platform.log('pay/createOrder refused', res.code)
+      }
+      params = paymentParams(res.data)
+    } catch (e) {
+      return void platform.log('pay/createOrder failed', e)
+    }
+    let paid = false
+    try {
+      paid = (await platform.payment.request({ provider: 'wxpay', orderInfo: params })).ok
+    } catch (e) {
+      platform.log('payment failed', e)
+    }
+    if (!paid) return void toast('支付已取消')
+    // The order is sent once the toast is on screen; the list opens a second later.
+    await toast('支付成功')
+    await publish(order, null, PAID_REDIRECT_MS)
+  }
+
+  async function publishFree(orderCode: string): Promise<void> {
+    // The number goes with the copy only; the form keeps none.
+    await publish({ ...snapshot(), orderPayMoney: 0, orderComMoney: 0, orderCode }, '发布成功', FREE_REDIRECT_MS)
+  }
+
+  async function partnerSubmit(): Promise<void> {
+    if (!fieldsPass()) return
+    const code = await fetchOrderCode()
+    if (code !== null) await pay(code)
+  }
+
+  async function directSubmit(): Promise<void> {
+    state.form.orderPayMoney = totalText.value
+    if (!fieldsPass()) return
+    const code = await fetchOrderCode()
+    if (code === null) return
+    if (state.form.orderIsTop === 0) await publishFree(code)
+    else await pay(code)
+  }
+
+  const confirmPay = debounce(partnerSubmit)
+  const publishDirect = debounce(directSubmit)
+
+  return {
+    state,
+    prices,
+    priceBox,
+    buttonText,
+    totalText,
+    isPartner,
+
+    async onLoad() {
+      await loadRegions()
+    },
+    async onShow() {
+      platform.tabBar.setItem(1, { visible: true })
+      state.platform = session.read('platform')
+      state.form.orderPlatform = state.platform === 'yes' ? 1 : 0
+      await Promise.all([loadMajors(), loadTopRate()])
+    },
+    onUnload() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+      scope.stop()
+    },
+
+    /** Typed text of a field; the numeric fields keep the text as typed. */
+    setText(key: 'orderTitle' | 'orderContent' | 'orderAddressName' | 'orderPeopleNum' | 'orderDayPrice' | 'orderDayTask', value: string | number) {
+      state.form[key] = String(value)
+    },
+
+    openMajorPicker() {
+      // Without a trade list there is nothing to choose from.
+      if (state.majorTree.length > 0) state.showMajorPicker = true
+    },
+    /** The picker's chosen trades, as ids; stored in tree order, each trade once. */
+    confirmMajors(ids: readonly (string | number)[]) {
+      const wanted = new Set(ids.map(String))
+      const seen = new Set<string>()
+      const chosen: MajorChild[] = []
+      for (const group of state.majorTree) {
+        for (const child of group.children) {
+          const id = String(child.id)
+          if (wanted.has(id) && !seen.has(id)) {
+            seen.add(id)
+            chosen.push(child)
+          }
+        }
+      }
+      state.marjorInputList = chosen
+      state.form.orderMajorName = chosen.map((c) => c.name).join(',')
+      state.showMajorPicker = false
+    },
+
+    openBeginPicker() {
+      state.showBeginPicker = true
+    },
+    openEndPicker() {
+      state.showEndPicker = true
+    },
+    /** Confirming the start picker with its text "yyyy-MM-dd hh". */
+    confirmBegin(text: string) {
+      state.showBeginPicker = false
+      const chosen = pickerMoment(text)
+      if (Number.isNaN(chosen)) return
+      const check = checkStart(chosen, Date.now(), state.endMs)
+      if (!check.ok) {
+        void toast(check.toast)
+        if (check.clear) clearBegin()
+        return
+      }
+      state.beginMs = chosen
+      state.beginText = text
+      state.form.orderBeginDate = text
+      updateDayCount()
+    },
+    confirmEnd(text: string) {
+      state.showEndPicker = false
+      const chosen = pickerMoment(text)
+      if (Number.isNaN(chosen)) return
+      const check = checkEnd(chosen, state.beginMs)
+      if (!check.ok) {
+        void toast(check.toast)
+        clearEnd()
+        return
+      }
+      state.endMs = chosen
+      state.endText = text
+      state.form.orderEndDate = text
+      updateDayCount()
+    },
+
+    openRegionPicker() {
+      state.showRegionPicker = true
+    },
+    confirmRegion(first?: RegionNode, second?: RegionNode, third?: RegionNode) {
+      state.showRegionPicker = false
+      const pick = readPick(first, second, third)
+      if (!pick || !first || !second || !third) return
+      state.form.orderAddressCode = [first.value, second.value, third.value]
+      state.form.orderCodeStr = pickPathText(pick)
+    },
+
+    toggleAllTop() {
+      state.form.orderIsTop = toggleTop(state.form.orderIsTop, 2)
+    },
+    toggleTradeTop() {
+      state.form.orderIsTop = toggleTop(state.form.orderIsTop, 1)
+    },
+
+    /** The form's button: partners pay through the pop-up, others publish directly. */
+    submit() {
+      if (isPartner.value) state.showPayPopup = true
+      else publishDirect()
+    },
+    choosePayLine(index: number) {
+      state.payType = index
+    },
+    closePayPopup() {
+      state.showPayPopup = false
+    },
+    /** "确定" in the payment pop-up. */
+    confirmPay,
+  } satisfies PageModel & Record<string, unknown>
+}
+
+export type BillModel = ReturnType<typeof createBillModel>
