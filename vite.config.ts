@@ -38,6 +38,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Vant ships its styles as CSS imports; inline it so component tests can load it.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
 })
