@@ -1,0 +1,139 @@
+/**
+ * File upload: one part named "file" per request, from a signed-in session only. The type is
+ * read from the file's first bytes, never from its name; the stored name is random.
+ */
+import Busboy from 'busboy'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { ApiError, HttpError } from '../http/errors.ts'
+import type { Api, Envelope } from '../http/router.ts'
+import type http from 'node:http'
+
+export const IMAGE_LIMIT = 10 * 1024 * 1024
+export const VIDEO_LIMIT = 100 * 1024 * 1024
+export const UPLOAD_NAME_RE = /^[a-f0-9]{32}\.(jpg|png|gif|webp|heic|mp4|mov|webm|3gp)$/
+
+type Kind = { ext: string; video: boolean }
+
+/** Recognises the image and video formats phones produce, by their signatures. */
+export function sniff(head: Buffer): Kind | null {
+  const at = (offset: number, bytes: number[]) => bytes.every((b, i) => head[offset + i] === b)
+  const ascii = (offset: number, len: number) => head.subarray(offset, offset + len).toString('latin1')
+  if (head.length >= 3 && at(0, [0xff, 0xd8, 0xff])) return { ext: 'jpg', video: false }
+  if (head.length >= 8 && at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', video: false }
+  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { ext: 'gif', video: false }
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') return { ext: 'webp', video: false }
+  if (head.length >= 4 && at(0, [0x1a, 0x45, 0xdf, 0xa3])) return { ext: 'webm', video: true }
+  if (head.length >= 12 && ascii(4, 4) === 'ftyp') {
+    const brand = ascii(8, 4)
+    if (['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'].includes(brand)) return { ext: 'heic', video: false }
+    if (brand === 'qt  ') return { ext: 'mov', video: true }
+    if (brand.startsWith('3gp') || brand.startsWith('3g2')) return { ext: '3gp', video: true }
+    if (['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash', 'M4V ', 'MSNV', 'M4A '].includes(brand) && brand !== 'M4A ') {
+      return { ext: 'mp4', video: true }
+    }
+  }
+  return null
+}
+
+/** Streams the "file" part into the uploads folder; answers the stored name. */
+function receive(req: http.IncomingMessage, dir: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let bb: Busboy.Busboy
+    try {
+      bb = Busboy({ headers: req.headers, limits: { files: 1, fileSize: VIDEO_LIMIT, fields: 10, parts: 12, fieldSize: 1024 } })
+    } catch {
+      reject(new ApiError('请使用multipart/form-data上传文件'))
+      return
+    }
+    let settled = false
+    let sawFile = false
+    let pending: Promise<string> | null = null
+    const fail = (e: Error) => {
+      if (settled) return
+      settled = true
+      req.unpipe(bb)
+      req.resume()
+      reject(e)
+    }
+    bb.on('file', (name, stream) => {
+      if (name !== 'file' || sawFile) {
+        stream.resume()
+        return
+      }
+      sawFile = true
+      const tmp = path.join(dir, `.part-${crypto.randomBytes(8).toString('hex')}`)
+      const out = fs.createWriteStream(tmp)
+      let head = Buffer.alloc(0)
+      let size = 0
+      let kind: Kind | null | undefined
+      let refused: ApiError | null = null
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length
+        if (kind === undefined && head.length < 16) {
+          head = Buffer.concat([head, chunk]).subarray(0, 16)
+          if (head.length >= 16) kind = sniff(head)
+        }
+        if (kind === null && !refused) refused = new ApiError('只能上传图片或视频文件')
+        if (kind && !kind.video && size > IMAGE_LIMIT && !refused) refused = new ApiError('图片不能超过10MB')
+      })
+      stream.pipe(out)
+      pending = new Promise<string>((res2, rej2) => {
+        out.on('error', rej2)
+        out.on('finish', () => {
+          if (kind === undefined) kind = sniff(head)
+          const cleanup = () => fs.rm(tmp, { force: true }, () => {})
+          if ((stream as unknown as { truncated?: boolean }).truncated) {
+            cleanup()
+            return rej2(new ApiError('文件不能超过100MB'))
+          }
+          if (refused) {
+            cleanup()
+            return rej2(refused)
+          }
+          if (!kind) {
+            cleanup()
+            return rej2(new ApiError(size === 0 ? '文件内容为空' : '只能上传图片或视频文件'))
+          }
+          const stored = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+          fs.rename(tmp, path.join(dir, stored), (e) => (e ? (cleanup(), rej2(e)) : res2(stored)))
+        })
+      })
+    })
+    bb.on('error', () => fail(new ApiError('上传内容格式不正确')))
+    bb.on('close', () => {
+      if (settled) return
+      if (!pending) {
+        settled = true
+        reject(new ApiError('请选择要上传的文件(字段名file)'))
+        return
+      }
+      pending.then(
+        (n) => {
+          settled = true
+          resolve(n)
+        },
+        (e) => {
+          settled = true
+          reject(e)
+        },
+      )
+    })
+    req.on('aborted', () => fail(new HttpError(400, '上传已中断')))
+    req.pipe(bb)
+  })
+}
+
+export function register(api: Api): void {
+  api.post(
+    'common/upload',
+    'user',
+    async ({ req, app }): Promise<Envelope> => {
+      const name = await receive(req, app.uploadsDir)
+      const url = `${app.publicUrl()}uploads/${name}`
+      return { code: 200, msg: '上传成功', url, fileName: name }
+    },
+    { rawBody: true },
+  )
+}

@@ -1,0 +1,263 @@
+import { shownStatus } from '../auth.ts'
+import { notify } from '../context.ts'
+import { ApiError } from '../http/errors.ts'
+import { ok, pageOf, paged, type Api } from '../http/router.ts'
+import { ENROLL_FIELDS, ORDER_FIELDS, ORDER_FIELDS_WITH_PHONE, ORDER_JOIN, employeeName, orderById } from '../records.ts'
+import { chinaTime, isRealDate } from '../time.ts'
+import { mediaUrl } from '../validate.ts'
+import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
+
+/** Masks a name for public display: the first character and asterisks. */
+function maskName(name: string): string {
+  if (!name) return '匿名用户'
+  const chars = [...name]
+  return chars[0] + '*'.repeat(Math.max(1, chars.length - 1))
+}
+
+export function register(api: Api): void {
+  api.post('employee/getMyself', 'employee', ({ db, user }) => {
+    const r = db.prepare('SELECT employeeUserName, employeeUserAvatarPic FROM resumes WHERE userId = ?').get(user.userId) as
+      | { employeeUserName: string | null; employeeUserAvatarPic: string | null }
+      | undefined
+    return ok({
+      userId: user.userId,
+      employeeUserName: r?.employeeUserName || (user.userStatus === 2 ? user.userName : '') || '',
+      employeeUserAvatarPic: r?.employeeUserAvatarPic || user.userAvatarPic || '',
+      employeeUserPhone: user.userPhone ?? '',
+      userStatus: shownStatus(user),
+      messageStatus: messageStatus(db, user.userId, 'employee'),
+      userPlatformType: user.userPlatformType,
+    })
+  })
+
+  // The feed is open to visitors too: the home tab shows it before anyone signs in.
+  api.post('employee/getOrderList', 'public', ({ f, db }) => {
+    const adcode = f.text('orderAddressCode', { max: 6, pattern: /^\d{6}$/ })
+    const beginTime = f.text('beginTime', { max: 10 })
+    const endTime = f.text('endTime', { max: 10 })
+    if (beginTime && !isRealDate(beginTime)) throw new ApiError('开始时间格式不正确')
+    if (endTime && !isRealDate(endTime)) throw new ApiError('结束时间格式不正确')
+    if (beginTime && endTime && beginTime > endTime) throw new ApiError('开始时间不能大于结束时间')
+    const majors = f.list('orderMajorName', 50, 50)
+    const minPrice = f.int('orderDayPrice', { min: 0, max: 1_000_000 })
+    const { limit, offset } = pageOf(f)
+    const where = ['o.orderStatus IN (1, 2)', 'o.orderPeopleRemain > 0']
+    const params: Record<string, unknown> = { limit, offset }
+    if (adcode && adcode !== '100000') {
+      // The level of a region code shows in its trailing zeros.
+      const col = adcode.endsWith('0000') ? 'o.provinceCode' : adcode.endsWith('00') ? 'o.cityCode' : 'o.districtCode'
+      where.push(`${col} = @adcode`)
+      params.adcode = adcode
+    }
+    if (beginTime) {
+      where.push('o.orderBeginDate >= @beginTime')
+      params.beginTime = `${beginTime}T00:00:00`
+    }
+    if (endTime) {
+      where.push('o.orderEndDate <= @endTime')
+      params.endTime = `${endTime}T23:59:59`
+    }
+    if (minPrice !== null) {
+      where.push('o.orderDayPrice >= @minPrice')
+      params.minPrice = minPrice
+    }
+    if (majors.length) {
+      const names = majors.map((m, i) => {
+        params[`m${i}`] = m
+        return `@m${i}`
+      })
+      where.push(`o.orderId IN (SELECT orderId FROM order_majors WHERE majorName IN (${names.join(', ')}))`)
+    }
+    const cond = where.join(' AND ')
+    const rows = db
+      .prepare(
+        `SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE ${cond}
+         ORDER BY (o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all(params)
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${cond}`).get(params) as { n: number }
+    return paged(rows, n)
+  })
+
+  api.post('employee/getMajorList', 'public', ({ db }) => majorList(db))
+
+  api.post('employee/grabOrder', 'employee', ({ f, db, user }) => {
+    const orderId = f.id('orderId')
+    f.text('orderPlatform', { max: 5 }) // sent by the client; the order's own value counts
+    if (user.disabled) throw new ApiError('账号已停用')
+    if (user.userStatus !== 2) {
+      throw new ApiError(user.userStatus === 0 ? '实名认证审核中,审核通过后才能抢单' : '请先完成实名认证', 221)
+    }
+    const now = chinaTime()
+    db.transaction(() => {
+      const o = orderById(db, orderId)
+      if (!o) throw new ApiError('订单不存在')
+      if (o.employerUserId === user.userId) throw new ApiError('不能报名自己发布的订单')
+      if (o.orderStatus !== 1 && o.orderStatus !== 2) throw new ApiError('该订单已停止招工')
+      if (o.orderPeopleRemain <= 0) throw new ApiError('该订单名额已满')
+      const prior = db.prepare('SELECT enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as
+        | { enrollStatus: number }
+        | undefined
+      if (prior) {
+        if (prior.enrollStatus === 1) throw new ApiError('雇主已拒绝过您的报名')
+        if (prior.enrollStatus === -2) throw new ApiError('您已被该订单解雇,不能再次报名')
+        if (prior.enrollStatus !== -1) throw new ApiError('您已报名该订单,请等待雇主确认')
+        db.prepare('UPDATE enrollments SET enrollStatus = 0, enrollNotAgree = NULL, enrollTime = ? WHERE orderId = ? AND userId = ?').run(
+          now,
+          orderId,
+          user.userId,
+        )
+      } else {
+        db.prepare('INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 0, ?)').run(orderId, user.userId, now)
+      }
+      const who = employeeName(db, user.userId) || '有雇员'
+      notify(db, o.employerUserId, 'employer', '新的抢单申请', `${who}报名了您的订单“${o.orderTitle}”,请及时处理`, 2, now)
+    })()
+    return ok(undefined, '抢单成功,等待雇主确认')
+  })
+
+  api.post('employee/getOrderListDeatail', 'user', ({ f, db, user }) => {
+    const orderId = f.id('orderId')
+    const row = db.prepare(`SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId = ?`).get(orderId) as
+      | { orderStatus: number; employerUserId: number }
+      | undefined
+    const visible =
+      row &&
+      (row.orderStatus === 1 ||
+        row.orderStatus === 2 ||
+        row.employerUserId === user.userId ||
+        db.prepare('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId))
+    if (!visible) throw new ApiError('订单不存在或已下架')
+    return ok([row])
+  })
+
+  api.post('employee/getEmployerEvalList', 'user', ({ f, db }) => {
+    const orderId = f.id('orderId')
+    const o = orderById(db, orderId)
+    if (!o) throw new ApiError('订单不存在')
+    const rows = db
+      .prepare(
+        `SELECT e.enrollId, e.userId, e.enrollEvalStar AS orderEmployerEval, e.enrollEvalContent AS orderEvalContent,
+           e.enrollEvalTime AS orderEvalTime, o.orderTitle
+         FROM enrollments e JOIN orders o ON o.orderId = e.orderId
+         WHERE o.employerUserId = ? AND e.enrollStatus = 4 AND e.enrollEvalStar IS NOT NULL
+         ORDER BY e.enrollEvalTime DESC LIMIT 50`,
+      )
+      .all(o.employerUserId) as { userId: number; enrollId: number }[]
+    // The evaluating worker is shown with a masked name.
+    return ok(rows.map(({ userId, ...r }) => ({ ...r, orderEmployerUserName: maskName(employeeName(db, userId)) })))
+  })
+
+  api.post('employee/getMyOrderList', 'employee', ({ f, db, user }) => {
+    const status = f.int('enrollStatus', { min: -2, max: 4 })
+    const { limit, offset } = pageOf(f)
+    const where = 'e.userId = @me' + (status === null ? '' : ' AND e.enrollStatus = @status')
+    const params = { me: user.userId, status, limit, offset }
+    const rows = db
+      .prepare(
+        `SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS} FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN}
+         WHERE ${where} ORDER BY e.enrollId DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all(params)
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM enrollments e WHERE ${where}`).get(params) as { n: number }
+    return paged(rows, n)
+  })
+
+  api.post('employee/getMyOrderListDetail', 'employee', ({ f, db, user }) => {
+    const orderId = f.id('orderId')
+    const row = db
+      .prepare(
+        `SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS} FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN}
+         WHERE e.userId = ? AND e.orderId = ?`,
+      )
+      .get(user.userId, orderId)
+    if (!row) throw new ApiError('订单不存在')
+    return ok([row])
+  })
+
+  api.post('employee/getResumeList', 'employee', ({ db, user }) => {
+    const r = db
+      .prepare(
+        `SELECT employeeId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
+           employeeHopeAddress, employeeIntroduce, employeeAchieveVideo, employeeAchievePic FROM resumes WHERE userId = ?`,
+      )
+      .get(user.userId)
+    return ok(r ?? null)
+  })
+
+  api.post('employee/updateResume', 'employee', ({ f, db, user }) => {
+    const employeeId = f.int('employeeId', { min: 1 })
+    const form = {
+      employeeUserName: f.text('employeeUserName', { max: 30 }),
+      employeeUserAvatarPic: mediaUrl(f, 'employeeUserAvatarPic'),
+      employeeUserSex: f.text('employeeUserSex', { oneOf: ['男', '女'] }),
+      employeeUserBirthday: f.text('employeeUserBirthday', { max: 3, pattern: /^\d{1,3}$/ }),
+      employeeMajorName: f.list('employeeMajorName', 30, 30).join(','),
+      employeeHopeAddress: f.text('employeeHopeAddress', { max: 100 }),
+      employeeIntroduce: f.text('employeeIntroduce', { max: 1000 }),
+      employeeAchieveVideo: mediaUrl(f, 'employeeAchieveVideo'),
+      employeeAchievePic: mediaUrl(f, 'employeeAchievePic'),
+    }
+    const age = Number(form.employeeUserBirthday)
+    if (form.employeeUserBirthday && (age < 16 || age > 100)) throw new ApiError('年龄应在16到100岁之间')
+    const existing = db.prepare('SELECT employeeId FROM resumes WHERE userId = ?').get(user.userId) as { employeeId: number } | undefined
+    if (employeeId !== null && existing?.employeeId !== employeeId) throw new ApiError('简历不存在')
+    const now = chinaTime()
+    if (existing) {
+      db.prepare(
+        `UPDATE resumes SET employeeUserName = @employeeUserName, employeeUserAvatarPic = @employeeUserAvatarPic,
+           employeeUserSex = @employeeUserSex, employeeUserBirthday = @employeeUserBirthday, employeeMajorName = @employeeMajorName,
+           employeeHopeAddress = @employeeHopeAddress, employeeIntroduce = @employeeIntroduce,
+           employeeAchieveVideo = @employeeAchieveVideo, employeeAchievePic = @employeeAchievePic, updateTime = @now
+         WHERE userId = @userId`,
+      ).run({ ...form, now, userId: user.userId })
+    } else {
+      db.prepare(
+        `INSERT INTO resumes (userId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
+           employeeHopeAddress, employeeIntroduce, employeeAchieveVideo, employeeAchievePic, updateTime)
+         VALUES (@userId, @employeeUserName, @employeeUserAvatarPic, @employeeUserSex, @employeeUserBirthday, @employeeMajorName,
+           @employeeHopeAddress, @employeeIntroduce, @employeeAchieveVideo, @employeeAchievePic, @now)`,
+      ).run({ ...form, now, userId: user.userId })
+    }
+    return ok(undefined, '提交成功')
+  })
+
+  api.post('employee/getBillList', 'employee', ({ f, db, user }) => billList(db, f, user.userId, 'employee'))
+
+  api.post('employee/updateEval', 'employee', ({ f, db, user }) => {
+    const star = f.needInt('enrollEvalStar', { min: 1, max: 5 })
+    const content = f.need('enrollEvalContent', { required: '请输入评价内容', max: 500 })
+    const orderId = f.id('enrollOrderId')
+    const enrollUserId = f.id('enrollUserId')
+    if (enrollUserId !== user.userId) throw new ApiError('只能评价自己参与的订单')
+    const now = chinaTime()
+    db.transaction(() => {
+      const e = db.prepare('SELECT enrollId, enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as
+        | { enrollId: number; enrollStatus: number }
+        | undefined
+      const o = orderById(db, orderId)
+      if (!e || !o) throw new ApiError('订单不存在')
+      if (e.enrollStatus === 4) throw new ApiError('您已评价过该订单')
+      if (e.enrollStatus !== 3 || o.orderStatus !== 5) throw new ApiError('订单完成后才可评价')
+      db.prepare('UPDATE enrollments SET enrollStatus = 4, enrollEvalStar = ?, enrollEvalContent = ?, enrollEvalTime = ? WHERE enrollId = ?').run(
+        star,
+        content,
+        now,
+        e.enrollId,
+      )
+      const { avg } = db
+        .prepare(
+          `SELECT AVG(e.enrollEvalStar) AS avg FROM enrollments e JOIN orders o ON o.orderId = e.orderId
+           WHERE o.employerUserId = ? AND e.enrollStatus = 4 AND e.enrollEvalStar IS NOT NULL`,
+        )
+        .get(o.employerUserId) as { avg: number }
+      db.prepare('UPDATE users SET employerEval = ? WHERE userId = ?').run(Math.round(avg * 10) / 10, o.employerUserId)
+      notify(db, o.employerUserId, 'employer', '收到新的评价', `您的订单“${o.orderTitle}”收到了${star}星评价:${content}`, 2, now)
+    })()
+    return ok(undefined, '提交成功')
+  })
+
+  api.post('employee/updateMessageStatus', 'employee', ({ db, user }) => markMessagesRead(db, user.userId, 'employee'))
+  api.post('employee/getMessageList', 'employee', ({ db, user }) => messageList(db, user.userId, 'employee'))
+}
+

@@ -1,0 +1,65 @@
+import { consumeCode, createSession, issueCode, newUser, USER_TYPE, type User } from '../auth.ts'
+import { ApiError } from '../http/errors.ts'
+import { ok, type Api } from '../http/router.ts'
+import type { AppContext } from '../context.ts'
+import { chinaTime } from '../time.ts'
+
+/** Sends a fresh SMS code. There is no SMS gateway in this build: in development the code
+ *  goes to the server log and the dev outbox; it is never part of the answer. */
+export function sendCode(app: AppContext, phone: string): void {
+  const code = issueCode(app.db, phone)
+  if (app.dev) {
+    app.db.prepare('INSERT INTO dev_sms (phone, code, sentAt) VALUES (?, ?, ?)').run(phone, code, chinaTime())
+    app.log(`[sms] code for ${phone}: ${code} (valid 5 minutes)`)
+  } else {
+    app.log(`[sms] code issued for ${phone.slice(0, 3)}****${phone.slice(7)}; no SMS gateway is configured`)
+  }
+}
+
+export function register(api: Api): void {
+  api.post('login/getRandomCode', 'public', ({ f, app }) => {
+    const phone = f.need('userPhone', { required: '请输入手机号', max: 20 })
+    sendCode(app, phone)
+    return ok(undefined, '发送成功')
+  })
+
+  api.post('login/doLogin', 'public', ({ f, db }) => {
+    const phone = f.need('userPhone', { required: '手机号不能为空', max: 20 })
+    const code = f.need('randomCode', { required: '请输入验证码', max: 10 })
+    const cid = f.text('cid', { max: 128 })
+    // Checked on its own, outside the transaction: a wrong try must stay counted.
+    consumeCode(db, phone, code)
+    const result = db.transaction(() => {
+      let user = db.prepare('SELECT * FROM users WHERE userPhone = ? AND deletedTime IS NULL').get(phone) as User | undefined
+      const isNew = !user
+      if (!user) user = newUser(db, phone)
+      if (user.disabled) throw new ApiError('账号已停用')
+      if (cid) {
+        // A push client id belongs to one device, so to the account last signed in on it.
+        db.prepare('UPDATE users SET cid = NULL WHERE cid = ? AND userId <> ?').run(cid, user.userId)
+        db.prepare('UPDATE users SET cid = ? WHERE userId = ?').run(cid, user.userId)
+      }
+      const token = createSession(db, user.userId)
+      return { user, isNew, token }
+    })
+    const { user, isNew, token } = result()
+    const data = {
+      tokenInfo: { tokenName: 'satoken', tokenValue: token, loginId: user.userId, isLogin: true },
+      userType: user.userType,
+      userPlatformType: user.userPlatformType,
+    }
+    // 210: just registered; 211: known account that has not chosen a role yet.
+    if (!user.userType) return { code: isNew ? 210 : 211, msg: isNew ? '注册成功,请选择身份' : '请选择身份', data }
+    return ok(data, '登录成功')
+  })
+
+  api.post('login/isLogin', 'public', ({ user }) => {
+    return ok(user !== null, `是否登录：${user !== null}`)
+  })
+}
+
+export const ROLE_NAMES: Record<string, string> = {
+  [USER_TYPE.employee]: '雇员',
+  [USER_TYPE.employer]: '雇主',
+  [USER_TYPE.company]: '企业雇主',
+}

@@ -1,0 +1,63 @@
+/** Pieces that the employee and employer families both answer the same way. */
+import type { Db } from '../db/index.ts'
+import { ApiError } from '../http/errors.ts'
+import type { Fields } from '../http/form.ts'
+import { ok, pageOf, paged, type Envelope } from '../http/router.ts'
+import { cents } from '../records.ts'
+import { chinaMonth, chinaTime, isMonth } from '../time.ts'
+
+export function majorList(db: Db): Envelope {
+  return ok(db.prepare('SELECT majorId, majorName, majorParentId FROM majors ORDER BY majorId').all())
+}
+
+export function messageStatus(db: Db, userId: number, audience: 'employee' | 'employer'): number {
+  const unread = db.prepare('SELECT 1 FROM messages WHERE userId = ? AND audience = ? AND readTime IS NULL LIMIT 1').get(userId, audience)
+  return unread ? 0 : 1
+}
+
+export function markMessagesRead(db: Db, userId: number, audience: 'employee' | 'employer'): Envelope {
+  db.prepare('UPDATE messages SET readTime = ? WHERE userId = ? AND audience = ? AND readTime IS NULL').run(chinaTime(), userId, audience)
+  return ok(undefined, '操作成功')
+}
+
+export function messageList(db: Db, userId: number, audience: 'employee' | 'employer'): Envelope {
+  const rows = db
+    .prepare(
+      `SELECT messageId, messageType, messageTitle, messageContent, messageTime, CASE WHEN readTime IS NULL THEN 0 ELSE 1 END AS messageRead
+       FROM messages WHERE userId = ? AND audience = ? ORDER BY messageId DESC LIMIT 200`,
+    )
+    .all(userId, audience)
+  return paged(rows, rows.length)
+}
+
+/**
+ * A bill: the salary payments of one month (by pay day) for one side, searchable by the other
+ * party's phone or name. The month's whole total goes in `msg`, as the client reads it.
+ */
+export function billList(db: Db, f: Fields, userId: number, side: 'employee' | 'employer'): Envelope {
+  const month = f.text('month', { max: 7 }) || chinaMonth()
+  if (!isMonth(month)) throw new ApiError('月份格式不正确,应为YYYY-MM')
+  const phone = f.text('eeUserPhone', { max: 20, pattern: /^\d+$/ })
+  const name = f.text('eeUserName', { max: 30 })
+  const { limit, offset } = pageOf(f)
+  const mine = side === 'employee' ? 's.eeUserId' : 's.erUserId'
+  const other = side === 'employee' ? 's.erUserId' : 's.eeUserId'
+  const otherName = side === 'employee' ? 's.erUserName' : 's.eeUserName'
+  const where = [`${mine} = @userId`, `substr(s.salaryDate, 1, 7) = @month`]
+  if (phone) where.push(`p.userPhone = @phone`)
+  if (name) where.push(`${otherName} LIKE @name ESCAPE '\\'`)
+  const params = { userId, month, phone, name: `%${name.replace(/[\\%_]/g, (c) => '\\' + c)}%`, limit, offset }
+  const from = `FROM salaries s LEFT JOIN users p ON p.userId = ${other} WHERE ${where.join(' AND ')}`
+  const rows = db
+    .prepare(
+      `SELECT s.salaryId, s.salaryType, s.salaryPrice, s.erUserName, s.eeUserName, s.createTime, s.orderTitle,
+         s.salaryDate, COALESCE(s.salaryRemark, '') AS salaryRemark, COALESCE(s.salaryUploads, '') AS salaryUploads, s.orderId
+       ${from} ORDER BY s.salaryDate DESC, s.salaryId DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all(params)
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }
+  const { sum } = db
+    .prepare(`SELECT COALESCE(SUM(salaryPrice), 0) AS sum FROM salaries s WHERE ${mine} = ? AND substr(s.salaryDate, 1, 7) = ?`)
+    .get(userId, month) as { sum: number }
+  return { code: 200, msg: cents(sum).toFixed(2), rows, total: n }
+}

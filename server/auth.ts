@@ -1,0 +1,150 @@
+/**
+ * Sessions and SMS codes. Tokens are 32 random bytes; only their SHA-256 is stored, so a
+ * copy of the database signs nobody in. SMS codes are stored hashed as well; in development
+ * the plain code goes to the server log and the dev outbox only.
+ */
+import crypto from 'node:crypto'
+import type { Db } from './db/index.ts'
+import { ApiError } from './http/errors.ts'
+import { chinaTime } from './time.ts'
+
+export const SESSION_DAYS = 30
+export const CODE_TTL_MS = 5 * 60_000
+export const CODE_MAX_TRIES = 5
+export const CODE_INTERVAL_MS = 60_000
+
+export interface User {
+  userId: number
+  userPhone: string | null
+  userType: string | null
+  userPlatformType: string | null
+  userStatus: number | null
+  authRefute: string | null
+  userName: string | null
+  userAvatarPic: string | null
+  userIdCard: string | null
+  cid: string | null
+  employerEval: number
+  disabled: number
+  createTime: string
+}
+
+export const USER_TYPE = {
+  employee: 'user:userType:employee',
+  employer: 'user:userType:employer',
+  company: 'user:userType:company',
+} as const
+export const PLATFORM = { yes: 'user:platform:yes', no: 'user:platform:no' } as const
+
+export function isEmployer(u: User): boolean {
+  return u.userType === USER_TYPE.employer || u.userType === USER_TYPE.company
+}
+export function isEmployee(u: User): boolean {
+  return u.userType === USER_TYPE.employee
+}
+
+/** The identity state shown to the client: -1 for a disabled account, else the review state. */
+export function shownStatus(u: User): number | null {
+  return u.disabled ? -1 : u.userStatus
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+export function createSession(db: Db, userId: number): string {
+  const token = crypto.randomBytes(32).toString('base64url')
+  const now = Date.now()
+  db.prepare('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + SESSION_DAYS * 86400_000,
+  )
+  return token
+}
+
+/** The signed-in user of a token, or null when it is missing, unknown, expired or deleted. */
+export function userOfToken(db: Db, token: string): { user: User; tokenHash: string } | null {
+  if (!token || token.length > 200) return null
+  const tokenHash = hashToken(token)
+  const row = db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.userId = s.userId
+       WHERE s.tokenHash = ? AND s.expiresAt > ? AND u.deletedTime IS NULL`,
+    )
+    .get(tokenHash, Date.now()) as User | undefined
+  return row ? { user: row, tokenHash } : null
+}
+
+export function endSession(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(tokenHash)
+}
+
+/** Mainland mobile numbers: 11 digits with the carrier prefixes in use. */
+export const MOBILE_RE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+
+function codeHash(phone: string, code: string): string {
+  return crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+/**
+ * Issues a new code for a phone: at most one a minute. Answers the code, which the caller
+ * delivers (dev outbox and log); it is never sent back to the client.
+ */
+export function issueCode(db: Db, phone: string, now = Date.now()): string {
+  if (!MOBILE_RE.test(phone)) throw new ApiError('手机号格式不正确')
+  const last = db.prepare('SELECT sentAt FROM sms_codes WHERE phone = ? ORDER BY sentAt DESC LIMIT 1').get(phone) as
+    | { sentAt: number }
+    | undefined
+  if (last && now - last.sentAt < CODE_INTERVAL_MS) throw new ApiError('验证码发送过于频繁,请一分钟后再试')
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    // A new code replaces every earlier one of the phone.
+    db.prepare('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND usedAt IS NULL').run(now, phone)
+    db.prepare('INSERT INTO sms_codes (phone, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?)').run(
+      phone,
+      codeHash(phone, code),
+      now,
+      now + CODE_TTL_MS,
+    )
+  })()
+  return code
+}
+
+/**
+ * Checks a typed code and uses it up. A wrong code counts as a try; the fifth wrong try
+ * burns the code. Throws an ApiError with the reason when the code does not pass.
+ */
+export function consumeCode(db: Db, phone: string, code: string, now = Date.now()): void {
+  if (!code) throw new ApiError('请输入验证码')
+  const row = db
+    .prepare('SELECT id, codeHash, expiresAt, attempts FROM sms_codes WHERE phone = ? AND usedAt IS NULL ORDER BY sentAt DESC LIMIT 1')
+    .get(phone) as { id: number; codeHash: string; expiresAt: number; attempts: number } | undefined
+  if (!row) throw new ApiError('请先获取验证码')
+  if (row.expiresAt <= now) {
+    db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(now, row.id)
+    throw new ApiError('验证码已过期,请重新获取')
+  }
+  const expected = Buffer.from(row.codeHash, 'hex')
+  const given = Buffer.from(codeHash(phone, code), 'hex')
+  if (!crypto.timingSafeEqual(expected, given)) {
+    const attempts = row.attempts + 1
+    if (attempts >= CODE_MAX_TRIES) {
+      db.prepare('UPDATE sms_codes SET attempts = ?, usedAt = ? WHERE id = ?').run(attempts, now, row.id)
+      throw new ApiError('验证码错误次数过多,请重新获取')
+    }
+    db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
+    throw new ApiError('验证码错误')
+  }
+  db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(now, row.id)
+}
+
+export function newUser(db: Db, phone: string): User {
+  const info = db.prepare('INSERT INTO users (userPhone, createTime) VALUES (?, ?)').run(phone, chinaTime())
+  return db.prepare('SELECT * FROM users WHERE userId = ?').get(info.lastInsertRowid) as User
+}
+
+export function userById(db: Db, userId: number): User | undefined {
+  return db.prepare('SELECT * FROM users WHERE userId = ? AND deletedTime IS NULL').get(userId) as User | undefined
+}

@@ -1,0 +1,249 @@
+/**
+ * Numbered schema migrations, applied in order and recorded in `schema_version`. Never edit
+ * a migration that has shipped: add the next number. Column names are the wire names of the
+ * records, so rows go out without renaming.
+ */
+export const migrations: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE users (
+  userId INTEGER PRIMARY KEY,
+  userPhone TEXT UNIQUE,
+  userType TEXT,
+  userPlatformType TEXT,
+  userStatus INTEGER,
+  authRefute TEXT,
+  userName TEXT,
+  userAvatarPic TEXT,
+  userIdCard TEXT,
+  userIdCardPicF TEXT,
+  userIdCardPicB TEXT,
+  authTime TEXT,
+  cid TEXT,
+  employerEval REAL NOT NULL DEFAULT 5,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL,
+  deletedTime TEXT
+);
+CREATE INDEX users_cid ON users(cid);
+
+CREATE TABLE sessions (
+  tokenHash TEXT PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(userId),
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(userId);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  codeHash TEXT NOT NULL,
+  sentAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  usedAt INTEGER
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, sentAt);
+
+CREATE TABLE dev_sms (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sentAt TEXT NOT NULL
+);
+CREATE INDEX dev_sms_phone ON dev_sms(phone, id);
+
+CREATE TABLE company_auth (
+  userId INTEGER PRIMARY KEY REFERENCES users(userId),
+  companyEbe TEXT, companyName TEXT, companyOrg TEXT, companyUscc TEXT,
+  companyAddress TEXT, companyBlPic TEXT,
+  companyAuthStatus INTEGER NOT NULL DEFAULT 0,
+  authRefute TEXT,
+  submitTime TEXT NOT NULL
+);
+
+CREATE TABLE majors (
+  majorId INTEGER PRIMARY KEY,
+  majorName TEXT NOT NULL UNIQUE,
+  majorParentId INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE top_rates (
+  topRateId INTEGER PRIMARY KEY,
+  topRateName TEXT NOT NULL,
+  topRate REAL NOT NULL
+);
+
+CREATE TABLE order_codes (
+  orderCode TEXT PRIMARY KEY,
+  userId INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE payments (
+  prepayId TEXT PRIMARY KEY,
+  orderCode TEXT NOT NULL,
+  userId INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  description TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'pending',
+  createTime TEXT NOT NULL,
+  decideTime TEXT
+);
+CREATE INDEX payments_code ON payments(orderCode);
+
+CREATE TABLE orders (
+  orderId INTEGER PRIMARY KEY,
+  orderCode TEXT NOT NULL UNIQUE,
+  orderTitle TEXT NOT NULL,
+  orderContent TEXT NOT NULL,
+  orderMajorName TEXT NOT NULL,
+  orderPeopleNum INTEGER NOT NULL,
+  orderPeopleRemain INTEGER NOT NULL CHECK (orderPeopleRemain >= 0),
+  orderDayPrice INTEGER NOT NULL,
+  orderDayTask INTEGER NOT NULL,
+  orderBeginDate TEXT NOT NULL,
+  orderEndDate TEXT NOT NULL,
+  orderAddressCode TEXT NOT NULL,
+  provinceCode TEXT NOT NULL,
+  cityCode TEXT NOT NULL,
+  districtCode TEXT NOT NULL,
+  orderCodeStr TEXT NOT NULL,
+  orderAddressName TEXT NOT NULL,
+  orderIsTop INTEGER NOT NULL DEFAULT 0,
+  orderPayType INTEGER NOT NULL DEFAULT 1,
+  orderPlatform INTEGER NOT NULL DEFAULT 0,
+  orderLaborMoney REAL NOT NULL DEFAULT 0,
+  orderComMoney REAL NOT NULL DEFAULT 0,
+  orderTopMoney REAL NOT NULL DEFAULT 0,
+  orderPayMoney REAL NOT NULL DEFAULT 0,
+  orderStatus INTEGER NOT NULL DEFAULT 1,
+  createTime TEXT NOT NULL,
+  employerUserId INTEGER NOT NULL REFERENCES users(userId)
+);
+CREATE INDEX orders_employer ON orders(employerUserId, orderStatus, orderId);
+-- The feed: open orders, top placements first, newest first.
+CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_city ON orders(cityCode) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_province ON orders(provinceCode) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_district ON orders(districtCode) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+
+CREATE TABLE order_majors (
+  orderId INTEGER NOT NULL REFERENCES orders(orderId),
+  majorName TEXT NOT NULL,
+  PRIMARY KEY (orderId, majorName)
+) WITHOUT ROWID;
+CREATE INDEX order_majors_name ON order_majors(majorName, orderId);
+
+CREATE TABLE enrollments (
+  enrollId INTEGER PRIMARY KEY,
+  orderId INTEGER NOT NULL REFERENCES orders(orderId),
+  userId INTEGER NOT NULL REFERENCES users(userId),
+  enrollStatus INTEGER NOT NULL DEFAULT 0,
+  enrollNotAgree TEXT,
+  enrollTime TEXT NOT NULL,
+  enrollEvalStar INTEGER,
+  enrollEvalContent TEXT,
+  enrollEvalTime TEXT,
+  UNIQUE (orderId, userId)
+);
+CREATE INDEX enrollments_user ON enrollments(userId, enrollStatus);
+
+CREATE TABLE resumes (
+  employeeId INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL UNIQUE REFERENCES users(userId),
+  employeeUserName TEXT, employeeUserAvatarPic TEXT, employeeUserSex TEXT,
+  employeeUserBirthday TEXT, employeeMajorName TEXT, employeeHopeAddress TEXT,
+  employeeIntroduce TEXT, employeeAchieveVideo TEXT, employeeAchievePic TEXT,
+  updateTime TEXT NOT NULL
+);
+
+CREATE TABLE attendance (
+  attendId INTEGER PRIMARY KEY,
+  attendOrderId INTEGER NOT NULL REFERENCES orders(orderId),
+  attendUserId INTEGER NOT NULL REFERENCES users(userId),
+  attendTime TEXT NOT NULL,
+  attendType INTEGER NOT NULL,
+  attendContent TEXT,
+  attendUpload TEXT,
+  createTime TEXT NOT NULL,
+  UNIQUE (attendOrderId, attendUserId, attendTime)
+);
+
+CREATE TABLE attend_requests (
+  requestId INTEGER PRIMARY KEY,
+  orderId INTEGER NOT NULL,
+  userId INTEGER NOT NULL,
+  attendDate TEXT NOT NULL,
+  messageContent TEXT,
+  state INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL
+);
+
+CREATE TABLE salaries (
+  salaryId INTEGER PRIMARY KEY,
+  orderId INTEGER NOT NULL REFERENCES orders(orderId),
+  erUserId INTEGER NOT NULL,
+  eeUserId INTEGER NOT NULL,
+  eeUserName TEXT, erUserName TEXT, orderTitle TEXT,
+  salaryType TEXT NOT NULL,
+  salaryPrice REAL NOT NULL,
+  salaryDate TEXT NOT NULL,
+  salaryRemark TEXT, salaryUploads TEXT,
+  orderBeginDate TEXT, orderEndDate TEXT,
+  createTime TEXT NOT NULL
+);
+CREATE INDEX salaries_ee ON salaries(eeUserId, salaryDate);
+CREATE INDEX salaries_er ON salaries(erUserId, salaryDate);
+
+CREATE TABLE collects (
+  collectId INTEGER PRIMARY KEY,
+  erUserId INTEGER NOT NULL,
+  eeUserId INTEGER NOT NULL,
+  orderId INTEGER NOT NULL,
+  createTime TEXT NOT NULL,
+  UNIQUE (erUserId, eeUserId)
+);
+
+CREATE TABLE refunds (
+  refundId INTEGER PRIMARY KEY,
+  refundOrderId INTEGER NOT NULL REFERENCES orders(orderId),
+  userId INTEGER NOT NULL,
+  refundMoney REAL NOT NULL,
+  refundContent TEXT NOT NULL,
+  refundState INTEGER NOT NULL DEFAULT 0,
+  refundRefute TEXT,
+  createTime TEXT NOT NULL,
+  decideTime TEXT
+);
+
+CREATE TABLE messages (
+  messageId INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL,
+  audience TEXT NOT NULL,
+  messageType INTEGER NOT NULL,
+  messageTitle TEXT NOT NULL,
+  messageContent TEXT NOT NULL,
+  messageTime TEXT NOT NULL,
+  readTime TEXT
+);
+CREATE INDEX messages_user ON messages(userId, audience, messageId);
+
+CREATE TABLE push_inbox (
+  id INTEGER PRIMARY KEY,
+  cid TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  fromUserId INTEGER,
+  at TEXT NOT NULL
+);
+CREATE INDEX push_inbox_cid ON push_inbox(cid, id);
+`,
+  },
+]

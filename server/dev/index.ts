@@ -1,0 +1,177 @@
+/**
+ * Development-only routes: the operator console and its JSON calls, the SMS outbox, the push
+ * inbox and the payment sandbox. Mounted only in development mode. Writes require a JSON
+ * body, which a cross-site form cannot send, so another web page cannot drive the console.
+ */
+import type http from 'node:http'
+import { isEmployer, type User } from '../auth.ts'
+import { notify, type AppContext } from '../context.ts'
+import { readBody, sendJson, sendText } from '../http/io.ts'
+import { HttpError } from '../http/errors.ts'
+import { chinaTime } from '../time.ts'
+import { CONSOLE_HTML } from './console.ts'
+
+type Json = Record<string, unknown>
+
+async function jsonBody(req: http.IncomingMessage): Promise<Json> {
+  if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) throw new HttpError(415, '请发送JSON')
+  const text = await readBody(req, 64 * 1024)
+  try {
+    const v = JSON.parse(text || '{}')
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error()
+    return v as Json
+  } catch {
+    throw new HttpError(400, 'JSON格式不正确')
+  }
+}
+
+function reasonOf(body: Json): string {
+  const r = typeof body.reason === 'string' ? body.reason.trim() : ''
+  if (r.length > 200) throw new HttpError(400, '理由过长')
+  return r
+}
+
+export async function handleDev(req: http.IncomingMessage, res: http.ServerResponse, url: URL, ctx: AppContext): Promise<void> {
+  try {
+    await route(req, res, url, ctx)
+  } catch (e) {
+    if (e instanceof HttpError) return sendJson(res, e.status, { message: e.message })
+    throw e
+  }
+}
+
+async function route(req: http.IncomingMessage, res: http.ServerResponse, url: URL, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+  const p = url.pathname.replace(/^\/dev\/?/, '')
+  const get = req.method === 'GET' || req.method === 'HEAD'
+  const post = req.method === 'POST'
+  let m: RegExpExecArray | null
+
+  if (p === '' && get) return sendText(res, 200, CONSOLE_HTML, 'text/html; charset=utf-8')
+
+  if (p === 'sms' && get) {
+    const phone = url.searchParams.get('phone') ?? ''
+    const rows = phone
+      ? db.prepare('SELECT phone, code, sentAt FROM dev_sms WHERE phone = ? ORDER BY id DESC LIMIT 50').all(phone)
+      : db.prepare('SELECT phone, code, sentAt FROM dev_sms ORDER BY id DESC LIMIT 50').all()
+    return sendJson(res, 200, rows)
+  }
+
+  if (p === 'push' && get) {
+    const cid = url.searchParams.get('cid') ?? ''
+    const after = Number(url.searchParams.get('after') ?? '0') || 0
+    const rows = db.prepare('SELECT id, title, content, at FROM push_inbox WHERE cid = ? AND id > ? ORDER BY id LIMIT 100').all(cid, after)
+    return sendJson(res, 200, rows)
+  }
+
+  if ((m = /^pay\/(wx[0-9a-f]{28})$/.exec(p))) {
+    const id = m[1]!
+    const pay = db.prepare('SELECT prepayId, amount, description, state, orderCode FROM payments WHERE prepayId = ?').get(id) as
+      | { prepayId: string; amount: number; description: string; state: string; orderCode: string }
+      | undefined
+    if (!pay) return sendJson(res, 404, { message: '支付单不存在' })
+    if (get) return sendJson(res, 200, { prepayid: pay.prepayId, amount: pay.amount, description: pay.description, state: pay.state, orderCode: pay.orderCode })
+    if (post) {
+      const body = await jsonBody(req)
+      if (body.decision !== 'pay' && body.decision !== 'cancel') throw new HttpError(400, 'decision 应为 pay 或 cancel')
+      if (pay.state !== 'pending') return sendJson(res, 409, { message: '支付单已处理', state: pay.state })
+      const state = body.decision === 'pay' ? 'paid' : 'cancelled'
+      db.prepare("UPDATE payments SET state = ?, decideTime = ? WHERE prepayId = ? AND state = 'pending'").run(state, chinaTime(), id)
+      return sendJson(res, 200, { state })
+    }
+  }
+
+  if (p === 'users' && get) {
+    return sendJson(
+      res,
+      200,
+      db.prepare('SELECT userId, userPhone, userType, userPlatformType, userStatus, cid, createTime FROM users WHERE deletedTime IS NULL ORDER BY userId').all(),
+    )
+  }
+
+  if (p === 'verifications' && get) {
+    const identities = db
+      .prepare(
+        `SELECT userId, userPhone, userType, userName, userIdCard, userAvatarPic, userIdCardPicF, userIdCardPicB, authTime
+         FROM users WHERE userStatus = 0 AND deletedTime IS NULL ORDER BY authTime`,
+      )
+      .all()
+    const companies = db
+      .prepare(
+        `SELECT c.userId, u.userPhone, c.companyEbe, c.companyName, c.companyOrg, c.companyUscc, c.companyAddress, c.companyBlPic, c.submitTime
+         FROM company_auth c JOIN users u ON u.userId = c.userId WHERE c.companyAuthStatus = 0 ORDER BY c.submitTime`,
+      )
+      .all()
+    return sendJson(res, 200, { identities, companies })
+  }
+
+  if ((m = /^verifications\/(identity|company)\/(\d{1,12})$/.exec(p)) && post) {
+    const body = await jsonBody(req)
+    const approve = body.decision === 'approve'
+    if (!approve && body.decision !== 'refuse') throw new HttpError(400, 'decision 应为 approve 或 refuse')
+    const reason = reasonOf(body)
+    const userId = Number(m[2])
+    const user = db.prepare('SELECT * FROM users WHERE userId = ? AND deletedTime IS NULL').get(userId) as User | undefined
+    if (!user) return sendJson(res, 404, { message: '用户不存在' })
+    const audience = isEmployer(user) ? 'employer' : 'employee'
+    const now = chinaTime()
+    if (m[1] === 'identity') {
+      const r = db.prepare('UPDATE users SET userStatus = ?, authRefute = ? WHERE userId = ? AND userStatus = 0').run(approve ? 2 : 1, approve ? null : reason, userId)
+      if (r.changes !== 1) return sendJson(res, 409, { message: '没有待审核的实名认证' })
+      notify(db, userId, audience, approve ? '实名认证审核通过' : '实名认证审核未通过', approve ? '您的实名认证已通过审核' : `失败原因:${reason || '未填写驳回理由'}`, 1, now)
+      return sendJson(res, 200, { userStatus: approve ? 2 : 1 })
+    }
+    const r = db
+      .prepare('UPDATE company_auth SET companyAuthStatus = ?, authRefute = ? WHERE userId = ? AND companyAuthStatus = 0')
+      .run(approve ? 2 : 1, approve ? null : reason, userId)
+    if (r.changes !== 1) return sendJson(res, 409, { message: '没有待审核的企业认证' })
+    notify(db, userId, 'employer', approve ? '企业认证审核通过' : '企业认证审核未通过', approve ? '您的企业认证已通过审核' : `失败原因:${reason || '未填写驳回理由'}`, 1, now)
+    return sendJson(res, 200, { companyAuthStatus: approve ? 2 : 1 })
+  }
+
+  if (p === 'refunds' && get) {
+    return sendJson(
+      res,
+      200,
+      db
+        .prepare(
+          `SELECT r.refundId, r.refundOrderId, r.refundMoney, r.refundContent, r.createTime, o.orderCode, o.orderTitle, o.orderPayMoney, u.userPhone
+           FROM refunds r JOIN orders o ON o.orderId = r.refundOrderId JOIN users u ON u.userId = r.userId
+           WHERE r.refundState = 0 ORDER BY r.refundId`,
+        )
+        .all(),
+    )
+  }
+
+  if ((m = /^refunds\/(\d{1,12})$/.exec(p)) && post) {
+    const body = await jsonBody(req)
+    const grant = body.decision === 'grant'
+    if (!grant && body.decision !== 'refuse') throw new HttpError(400, 'decision 应为 grant 或 refuse')
+    const reason = reasonOf(body)
+    const refundId = Number(m[1])
+    const now = chinaTime()
+    const out = db.transaction(() => {
+      const r = db.prepare('SELECT refundOrderId, userId, refundMoney FROM refunds WHERE refundId = ? AND refundState = 0').get(refundId) as
+        | { refundOrderId: number; userId: number; refundMoney: number }
+        | undefined
+      if (!r) return null
+      db.prepare('UPDATE refunds SET refundState = ?, refundRefute = ?, decideTime = ? WHERE refundId = ?').run(grant ? 1 : 2, grant ? null : reason, now, refundId)
+      db.prepare('UPDATE orders SET orderStatus = ? WHERE orderId = ?').run(grant ? 6 : -2, r.refundOrderId)
+      const o = db.prepare('SELECT orderTitle FROM orders WHERE orderId = ?').get(r.refundOrderId) as { orderTitle: string }
+      notify(
+        db,
+        r.userId,
+        'employer',
+        grant ? '退款成功' : '退款被拒绝',
+        grant ? `订单“${o.orderTitle}”的退款${r.refundMoney}元已退回` : `订单“${o.orderTitle}”的退款申请被拒绝:${reason || '未填写理由'}`,
+        1,
+        now,
+      )
+      return { orderStatus: grant ? 6 : -2 }
+    })()
+    if (!out) return sendJson(res, 409, { message: '没有待处理的退款申请' })
+    return sendJson(res, 200, out)
+  }
+
+  sendJson(res, 404, { message: 'Not found' })
+}

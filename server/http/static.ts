@@ -1,0 +1,75 @@
+import fs from 'node:fs'
+import type http from 'node:http'
+import path from 'node:path'
+import { CONTENT_TYPES, sendText } from './io.ts'
+
+/**
+ * Serves one file of `root`, answering byte ranges (video players seek with them).
+ * `rel` comes from the address: anything that would leave `root` is refused.
+ * Answers false when there is no such file.
+ */
+export function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  root: string,
+  rel: string,
+  cache = 'no-cache',
+): boolean {
+  const base = path.resolve(root)
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + rel))
+  if (file !== base && !file.startsWith(base + path.sep)) return false
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(file)
+  } catch {
+    return false
+  }
+  if (!stat.isFile()) return false
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  }
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+  let start = 0
+  let end = stat.size - 1
+  let status = 200
+  if (range && (range[1] || range[2])) {
+    if (range[1]) {
+      start = Number(range[1])
+      if (range[2]) end = Math.min(Number(range[2]), stat.size - 1)
+    } else {
+      start = Math.max(0, stat.size - Number(range[2]))
+    }
+    if (start > end || start >= stat.size) {
+      res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` })
+      res.end()
+      return true
+    }
+    status = 206
+    headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`
+  }
+  headers['Content-Length'] = stat.size === 0 ? 0 : end - start + 1
+  res.writeHead(status, headers)
+  if (req.method === 'HEAD' || stat.size === 0) {
+    res.end()
+    return true
+  }
+  fs.createReadStream(file, { start, end }).on('error', () => res.destroy()).pipe(res)
+  return true
+}
+
+/** The built client: its files, and index.html for every other address (the app's own routes). */
+export function serveClient(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, pathname: string): void {
+  if (pathname !== '/' && serveFile(req, res, distDir, pathname, pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')) return
+  // Addresses that name a file (an extension) and were not found are missing assets.
+  if (path.posix.extname(pathname) && pathname !== '/index.html') {
+    sendText(res, 404, 'Not found')
+    return
+  }
+  if (!serveFile(req, res, distDir, 'index.html')) {
+    sendText(res, 404, 'The client is not built yet: run `npm run build` (npm start does it).')
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * Runs the marketplace: PORT (default 8080), TARNWICK_DATA (default ./data),
+ * TARNWICK_MODE ("production" leaves out the /dev/ routes and the demo seed).
+ */
+import { createMarketplace } from './app.ts'
+
+const port = Number(process.env.PORT ?? 8080)
+const dev = (process.env.TARNWICK_MODE ?? 'development') !== 'production'
+
+const mp = await createMarketplace({ dataDir: process.env.TARNWICK_DATA ?? './data', dev })
+const base = await mp.listen(port)
+const actual = (mp.server.address() as { port: number }).port
+console.log(`Tarnwick marketplace listening on http://localhost:${actual}${dev ? ' (development mode)' : ''}`)
+if (base !== `http://localhost:${actual}/`) console.log(`public address: ${base}`)
+
+let stopping = false
+function stop(signal: string): void {
+  if (stopping) return
+  stopping = true
+  console.log(`${signal}: stopping`)
+  const force = setTimeout(() => process.exit(1), 5000)
+  force.unref()
+  mp.close().then(() => process.exit(0))
+}
+process.on('SIGTERM', () => stop('SIGTERM'))
+process.on('SIGINT', () => stop('SIGINT'))
