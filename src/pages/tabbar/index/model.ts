@@ -8,6 +8,7 @@ import { getMajorList, getOrderList, grabOrder } from '../../../common/calls/emp
 import { agreeApply, disagreeApply, getApplyList } from '../../../common/calls/employer'
 import type { AppContext } from '../../../common/context'
 import { debounce } from '../../../common/debounce'
+import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '../../../common/grab'
 import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '../../../common/major'
 import type { Enrollment, Id, Order, StatusCode } from '../../../common/order'
 import type { PageModel } from '../../../common/page'
@@ -21,9 +22,6 @@ export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
 export const LOOK_ALL_DELAY_MS = 100
 export const REFRESH_END_MS = 500
-export const GRAB_SUCCESS_MS = 1000
-export const AUTH_DELAY_MS = 500
-export const AUTH_PATH = '/pages/employeePage/auth/auth'
 
 export const LOCATION_DIALOG = {
   title: '通知',
@@ -31,7 +29,6 @@ export const LOCATION_DIALOG = {
   cancelText: '取消',
   confirmText: '确认',
 }
-export const GRAB_DIALOG = { title: '温馨提示', content: '是否确认报名抢单呢？', cancelText: '取消', confirmText: '确认' }
 
 /** True when the role shows the order feed (employees and visitors). */
 export const isFeedRole = (role: string): boolean => role === 'guyuan' || role === ''

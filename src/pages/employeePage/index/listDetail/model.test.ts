@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { order } from '../../../../testing/factories'
+import { createListDetailModel } from './model'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function opened(query = { id: '31', employerUserId: '77', orderPlatform: '1' }) {
+  const ctx = fakeContext()
+  ctx.phone.reply('employee/getOrderListDeatail', { code: 200, data: [order({ orderId: 31 })] })
+  ctx.phone.reply('push/getUserCid', { code: 200, msg: 'cid-77' })
+  ctx.phone.reply('push/single', { code: 200 })
+  const m = createListDetailModel(ctx)
+  await m.onLoad(query)
+  return { ctx, phone: ctx.phone, m }
+}
+
+describe('order detail for employees', () => {
+  it('loads the first element of the answer; without one the block stays empty but grabbing still works', async () => {
+    const { phone, m } = await opened()
+    expect(phone.lastFields('employee/getOrderListDeatail')).toEqual({ orderId: '31' })
+    expect(m.state.order?.orderId).toBe(31)
+    const empty = fakeContext()
+    empty.phone.reply('employee/getOrderListDeatail', { code: 200, data: [] })
+    empty.phone.reply('push/getUserCid', { code: 200, msg: 'c' })
+    empty.phone.reply('employee/grabOrder', { code: 500, msg: '' })
+    const e = createListDetailModel(empty)
+    await e.onLoad({ id: '31', employerUserId: '77', orderPlatform: '0' })
+    expect(e.state.order).toBeNull()
+    await e.grab()
+    expect(empty.phone.lastFields('employee/grabOrder')).toEqual({ orderId: '31', orderPlatform: '0' })
+  })
+
+  it('confirms, then looks the employer up, grabs, notifies, and shows the pop-up for a second; a second grab goes out again', async () => {
+    const { phone, m } = await opened()
+    phone.reply('employee/grabOrder', { code: 200 })
+    await m.grab()
+    await flush()
+    expect(phone.requests().slice(1).map((r) => [r.path, Object.fromEntries(r.fields)])).toEqual([
+      ['push/getUserCid', { userId: '77' }],
+      ['employee/grabOrder', { orderId: '31', orderPlatform: '1' }],
+      ['push/single', { cid: 'cid-77', title: '订单通知', content: '您发布的订单有人抢单,请注意查收' }],
+    ])
+    expect(m.state.grabSuccess).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(m.state.grabSuccess).toBe(false)
+    await m.grab()
+    expect(phone.requests().filter((r) => r.path === 'employee/grabOrder')).toHaveLength(2)
+    expect(phone.requests().filter((r) => r.path === 'employee/getOrderListDeatail')).toHaveLength(1)
+  })
+
+  it('cancel sends nothing; a refused look-up sends no grab; 221 leads to the verification form', async () => {
+    const { phone, m } = await opened()
+    phone.modalAnswers.push({ confirm: false })
+    await m.grab()
+    phone.reply('push/getUserCid', { code: 500, msg: '雇主未登录' })
+    await m.grab()
+    expect(phone.requests().map((r) => r.path)).toEqual(['employee/getOrderListDeatail', 'push/getUserCid'])
+    expect(phone.toasts()).toEqual(['雇主未登录'])
+    phone.reply('push/getUserCid', { code: 200, msg: 'cid-77' })
+    phone.reply('employee/grabOrder', { code: 221, msg: '请先认证' })
+    await m.grab()
+    vi.advanceTimersByTime(500)
+    expect(phone.navigations()).toEqual(['push /pages/employeePage/auth/auth'])
+    expect(phone.requests().map((r) => r.path)).not.toContain('push/single')
+  })
+
+  it.each([
+    ['ios', 'WXSceneSession', 'https://store.test/app'],
+    ['android', 'WXSceneTimeline', 'https://download.test/app'],
+    ['web', 'WXSceneSession', 'https://download.test/app'],
+  ] as const)('shares the app on %s to %s with the link by system', async (os, scene, href) => {
+    const { phone, m } = await opened()
+    phone.system.osName = os
+    m.openShare()
+    await m.share(scene)
+    expect(phone.ops('share.share')[0]![0]).toEqual({
+      provider: 'weixin',
+      scene,
+      href,
+      title: '点击下载APP,和我一起来使用吧(IOS端可以在App Store中获取)',
+      summary: '不要再去马路等活，不要再去马路招工人，让手机帮你打天下!',
+      imageUrl: 'https://static.test/logo.png',
+    })
+    expect(m.state.sharePopup).toBe(true)
+  })
+})

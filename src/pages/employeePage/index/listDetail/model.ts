@@ -1,0 +1,106 @@
+/** One open order for an employee: its detail with the employer's evaluations, grab and share. */
+import { reactive } from 'vue'
+import { getOrderListDeatail, grabOrder } from '../../../../common/calls/employee'
+import type { AppContext } from '../../../../common/context'
+import type { Order } from '../../../../common/order'
+import type { PageModel } from '../../../../common/page'
+import type { Query, ShareOptions } from '../../../../platform/types'
+import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '../../../../common/grab'
+
+export const SHARE_TITLE = '点击下载APP,和我一起来使用吧(IOS端可以在App Store中获取)'
+export const SHARE_SUMMARY = '不要再去马路等活，不要再去马路招工人，让手机帮你打天下!'
+
+export type ShareScene = ShareOptions['scene']
+
+export function createListDetailModel(ctx: AppContext) {
+  const { platform } = ctx
+  const state = reactive({
+    id: '',
+    employerUserId: '',
+    /** As the address gave it; "0" until read. */
+    orderPlatform: '0',
+    order: null as Order | null,
+    sharePopup: false,
+    grabSuccess: false,
+    barHeight: 44,
+  })
+  let successTimer: ReturnType<typeof setTimeout> | undefined
+
+  return {
+    state,
+
+    async onLoad(query: Query = {}) {
+      state.id = query.id ?? ''
+      state.employerUserId = query.employerUserId ?? ''
+      state.orderPlatform = query.orderPlatform ?? '0'
+      try {
+        const res = await getOrderListDeatail(ctx.api, { orderId: state.id })
+        const first = Array.isArray(res.data) ? res.data[0] : undefined
+        state.order = first ?? null
+      } catch (e) {
+        platform.log('employee/getOrderListDeatail failed', e)
+      }
+    },
+
+    onUnload() {
+      if (successTimer !== undefined) clearTimeout(successTimer)
+    },
+
+    accept(statusBarHeight: number) {
+      state.barHeight = statusBarHeight + 44
+    },
+
+    /** "报名抢单": confirm first, then look the employer's push id up, then grab. */
+    async grab() {
+      const answer = await platform.ui.modal(GRAB_DIALOG)
+      if (!answer.confirm) return
+      const cid = await ctx.push.lookup(state.employerUserId)
+      if (cid === null) return
+      let res
+      try {
+        res = await grabOrder(ctx.api, { orderId: state.id, orderPlatform: state.orderPlatform })
+      } catch (e) {
+        platform.log('employee/grabOrder failed', e)
+        return
+      }
+      if (res.code === 200) {
+        ctx.push.notify(cid, 'grab')
+        if (successTimer !== undefined) clearTimeout(successTimer)
+        state.grabSuccess = true
+        successTimer = setTimeout(() => {
+          state.grabSuccess = false
+          successTimer = undefined
+        }, GRAB_SUCCESS_MS)
+      } else if (res.code === 221) {
+        await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+        setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
+      } else {
+        void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+      }
+    },
+
+    openShare() {
+      state.sharePopup = true
+    },
+    closeShare() {
+      state.sharePopup = false
+    },
+    /** Shares the app (not the order); the pop-up stays open. */
+    async share(scene: ShareScene) {
+      const ios = platform.system.osName === 'ios'
+      try {
+        const outcome = await platform.share.share({
+          provider: 'weixin',
+          scene,
+          href: ios ? ctx.config.shareIosUrl : ctx.config.shareAndroidUrl,
+          title: SHARE_TITLE,
+          summary: SHARE_SUMMARY,
+          imageUrl: ctx.config.shareLogo,
+        })
+        platform.log('share', outcome)
+      } catch (e) {
+        platform.log('share failed', e)
+      }
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
