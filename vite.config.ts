@@ -14,13 +14,17 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
         // The two role packages load on first use, like the phone platform's sub-packages.
-        manualChunks(id) {
-          if (id.includes('/src/pages/employerPage/')) return 'employer'
-          if (id.includes('/src/pages/employeePage/')) return 'employee'
-          return undefined
+        // Only the screens' own modules join a package; what they share with the main
+        // package (Vue, Vant, common code) stays out, or the entry would have to load it.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'employer', test: /\/src\/pages\/employerPage\// },
+            { name: 'employee', test: /\/src\/pages\/employeePage\// },
+          ],
         },
       },
     },
