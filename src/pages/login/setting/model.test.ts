@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeContext, HttpFailure } from '../../../testing/fakePlatform'
+import { createSettingModel } from './model'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const SIGNED_IN = { token: 't', userId: '42', userPhone: '13800000000', role: 'guyuan', platform: 'no', cid: 'c' }
+
+function open(stored: Record<string, string> = SIGNED_IN) {
+  const ctx = fakeContext()
+  for (const [k, v] of Object.entries(stored)) ctx.phone.store.set(k, v)
+  const m = createSettingModel(ctx)
+  m.onLoad()
+  return { phone: ctx.phone, m }
+}
+
+describe('settings', () => {
+  it('offers the phone change to employees only', () => {
+    expect(open().m.rows.value.map((r) => r.label)).toEqual(['修改手机号', '清除缓存', '查看隐私协议', '注销账号'])
+    expect(open({ ...SIGNED_IN, role: 'guzhu' }).m.rows.value.map((r) => r.label)).toEqual(['清除缓存', '查看隐私协议', '注销账号'])
+  })
+
+  it('"清除缓存" leaves every stored key in place', async () => {
+    const { phone, m } = open()
+    await m.tap('cache')
+    expect(phone.toasts()).toEqual(['清除成功'])
+    expect(Object.fromEntries(phone.store)).toEqual(SIGNED_IN)
+  })
+
+  it('"切换账号" clears the store and opens the login screen', async () => {
+    const { phone, m } = open()
+    await m.switchAccount()
+    expect(phone.store.size).toBe(0)
+    expect(phone.navigations()).toEqual(['relaunch /pages/login/login'])
+  })
+
+  it('deletes the account after confirmation: message, empty store, login 200 ms later', async () => {
+    const { phone, m } = open()
+    phone.reply('user/deleteAllUser', { code: 200, msg: '注销成功' })
+    await m.tap('delete')
+    expect(phone.ops('ui.modal')).toEqual([
+      [{ title: '注销账号', content: '注销账号后数据将会被删除,确认注销?', cancelText: '取消', confirmText: '确认' }],
+    ])
+    expect(phone.requests()).toEqual([{ path: 'user/deleteAllUser', fields: [['userId', '42']] }])
+    expect(phone.toasts()).toEqual(['注销成功'])
+    expect(phone.store.size).toBe(0)
+    vi.advanceTimersByTime(199)
+    expect(phone.navigations()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(phone.navigations()).toEqual(['relaunch /pages/login/login'])
+  })
+
+  it('a refused deletion says "注销失败" and keeps the user signed in; "取消" and failures do nothing', async () => {
+    const { phone, m } = open()
+    phone.reply('user/deleteAllUser', { code: 500, msg: '' })
+    await m.tap('delete')
+    expect(phone.toasts()).toEqual(['注销失败'])
+    phone.modalAnswers.push({ confirm: false })
+    await m.tap('delete')
+    phone.answer('user/deleteAllUser', new HttpFailure('offline'))
+    await m.tap('delete')
+    vi.advanceTimersByTime(1000)
+    expect(phone.requests()).toHaveLength(2)
+    expect(phone.toasts()).toEqual(['注销失败'])
+    expect(Object.fromEntries(phone.store)).toEqual(SIGNED_IN)
+    expect(phone.navigations()).toEqual([])
+  })
+
+  it('opens the phone change and the policy', async () => {
+    const { phone, m } = open()
+    await m.tap('phone')
+    await m.tap('policy')
+    expect(phone.navigations()).toEqual(['push /pages/employeePage/mine/phone', 'push /pages/login/agreement'])
+  })
+})

@@ -1,0 +1,69 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../../common/context'
+import type { PageModel } from '../../../common/page'
+import { deleteAllUser } from '../../../common/calls/user'
+
+/** Pause between the deletion toast and the login screen. */
+export const AFTER_DELETE_MS = 200
+
+export type SettingRow = 'phone' | 'cache' | 'policy' | 'delete'
+
+export function createSettingModel(ctx: AppContext) {
+  const { api, session, platform } = ctx
+  const state = reactive({ role: '', userId: '', busy: false })
+
+  const rows = computed(() => {
+    const out: { key: SettingRow; label: string }[] = []
+    if (state.role === 'guyuan') out.push({ key: 'phone', label: '修改手机号' })
+    out.push({ key: 'cache', label: '清除缓存' }, { key: 'policy', label: '查看隐私协议' }, { key: 'delete', label: '注销账号' })
+    return out
+  })
+
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+
+  async function deleteAccount(): Promise<void> {
+    const answer = await platform.ui.modal({
+      title: '注销账号',
+      content: '注销账号后数据将会被删除,确认注销?',
+      cancelText: '取消',
+      confirmText: '确认',
+    })
+    if (!answer.confirm || state.busy) return
+    state.busy = true
+    try {
+      const res = await deleteAllUser(api, { userId: state.userId })
+      if (res.code !== 200) return void toast('注销失败')
+      await toast(res.msg ?? '')
+      session.clear()
+      setTimeout(() => void platform.nav.relaunch('/pages/login/login'), AFTER_DELETE_MS)
+    } catch (e) {
+      platform.log('user/deleteAllUser failed', e)
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return {
+    state,
+    rows,
+
+    /** Reads the store once: the screen does not follow changes made elsewhere while it is open. */
+    onLoad() {
+      state.role = session.read('role')
+      state.userId = session.read('userId')
+    },
+
+    async tap(row: SettingRow) {
+      if (row === 'phone') return platform.nav.push('/pages/employeePage/mine/phone')
+      // Only pictures and files would be cached; the sign-in keys stay.
+      if (row === 'cache') return void toast('清除成功')
+      if (row === 'policy') return platform.nav.push('/pages/login/agreement')
+      return deleteAccount()
+    },
+
+    switchAccount() {
+      session.clear()
+      return platform.nav.relaunch('/pages/login/login')
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
