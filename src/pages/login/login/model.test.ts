@@ -205,7 +205,7 @@ describe('SMS code', () => {
     expect(phone.requests().filter((r) => r.path === 'login/getRandomCode')).toHaveLength(1)
 
     // Leave the screen and come back later: the same countdown is still running.
-    m.onUnload?.()
+    m.onUnload()
     vi.advanceTimersByTime(20000)
     const reopened = createLoginModel(ctx)
     expect(reopened.codeButton.value).toBe('剩余 39S')

@@ -116,6 +116,10 @@ export function createLoginModel(ctx: AppContext) {
       else await platform.nav.push('/pages/login/choice')
     },
 
+    onUnload() {
+      // Nothing to stop: the countdown belongs to the app and runs on to 0.
+    },
+
     toggleRead() {
       state.read = !state.read
     },
