@@ -98,8 +98,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     if (p === '/healthz') return sendText(res, 200, 'ok')
     if (p === '/app-config.json') return sendJson(res, 200, clientConfig())
-    if (p.startsWith('/uploads/')) {
-      const name = p.slice('/uploads/'.length)
+    if (p.startsWith('/files/')) {
+      const name = p.slice('/files/'.length)
       if (UPLOAD_NAME_RE.test(name) && serveFile(req, res, uploadsDir, name, 'public, max-age=31536000, immutable')) return
       return sendText(res, 404, 'Not found')
     }

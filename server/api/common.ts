@@ -131,7 +131,7 @@ export function register(api: Api): void {
     'user',
     async ({ req, app }): Promise<Envelope> => {
       const name = await receive(req, app.uploadsDir)
-      const url = `${app.publicUrl()}uploads/${name}`
+      const url = `${app.publicUrl()}files/${name}`
       return { code: 200, msg: '上传成功', url, fileName: name }
     },
     { rawBody: true },
