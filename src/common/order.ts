@@ -12,11 +12,11 @@ export type StatusCode = number | string
 /** A work order an employer published. */
 export interface Order {
   orderId: Id
-  orderCode?: string
-  orderTitle?: string
-  orderContent?: string
+  orderCode?: string | null
+  orderTitle?: string | null
+  orderContent?: string | null
   /** Names of the chosen trades joined by ",". */
-  orderMajorName?: string
+  orderMajorName?: string | null
   orderPeopleNum?: number | string | null
   orderPeopleRemain?: number | string | null
   orderDayPrice?: number | string | null
