@@ -6,11 +6,11 @@ import Placeholder from './Placeholder.vue'
 const views = import.meta.glob<{ default: Component }>('../pages/**/view.vue')
 
 export async function loadScreen(path: string): Promise<Component> {
-  const load = views[`../pages/${path}/view.vue`]
+  const load = views[`../${path}/view.vue`]
   if (!load) return Placeholder
   return (await load()).default
 }
 
 export function hasView(path: string): boolean {
-  return `../pages/${path}/view.vue` in views
+  return `../${path}/view.vue` in views
 }
