@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core'
+import { expect, type E2ETest, type Harness, type Phone } from './harness'
+
+/** A mobile number no other test uses: 13 + 9 digits from the clock and a counter. */
+let seq = 0
+function freshNumber(): string {
+  seq += 1
+  return '137' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
+}
+
+/** Waits until no toast or loading indicator is on screen, so a screenshot shows the screen itself. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
+    undefined,
+    { timeout: 5000 },
+  )
+}
+
+async function shot(h: Harness, page: Page, name: string): Promise<void> {
+  await settle(page)
+  await h.shot(page, name)
+}
+
+const storeKey = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('tw.' + k) ?? '', key)
+
+/** Signs a new number in through the login form, step by step, with the code from the dev inbox. */
+async function signInNew(h: Harness, phone: Phone, number: string, shoot = false): Promise<void> {
+  const { page } = phone
+  await phone.open('/pages/login/login')
+  const login = h.top(page)
+  await login.getByText('登录注册').waitFor()
+  await login.getByPlaceholder('手机号').fill(number)
+  await login.getByText('获取验证码').click()
+  await login.getByText(/剩余 \d+S/).waitFor()
+  const code = await h.smsCode(number)
+  await login.getByPlaceholder('验证码').fill(code)
+  await login.getByText('我已阅读并同意').click()
+  if (shoot) await shot(h, page, 'login')
+  await login.getByText('注册/登录').click()
+  await page.locator('.tw-page[data-active="true"][data-screen="pages/login/choice"]').waitFor()
+}
+
+async function openMine(h: Harness, page: Page): Promise<void> {
+  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
+  await page.locator('.tw-page[data-active="true"][data-screen="pages/tabbar/mine"]').waitFor()
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'a new employee signs in, finds work, sees the number on the mine tab and switches account',
+    async run(h) {
+      const phone = await h.phone()
+      const { page } = phone
+      const number = freshNumber()
+      await signInNew(h, phone, number, true)
+
+      const choice = h.top(page)
+      await choice.getByText('企业与平台合作招工').waitFor()
+      await shot(h, page, 'choice')
+      await choice.getByText('我要找活').click()
+
+      await page.locator('.tw-page[data-active="true"][data-screen="pages/tabbar/index"]').waitFor()
+      const tabbar = page.getByTestId('tabbar')
+      await tabbar.locator('[data-tab="0"]').getByText('抢单').waitFor()
+      expect((await tabbar.locator('[data-tab="1"]').count()) === 0, 'an employee has no publish tab')
+      expect((await storeKey(page, 'role')) === 'guyuan', 'the role is stored as employee')
+
+      await openMine(h, page)
+      const mine = h.top(page)
+      await mine.getByTestId('mine-phone').getByText(number).waitFor()
+      for (const label of ['我的简历', '成为雇主', '平台合作', '设置']) await mine.getByText(label, { exact: true }).waitFor()
+      expect((await mine.getByText('我要接活', { exact: true }).count()) === 0, 'no employer entries for an employee')
+      await shot(h, page, 'mine-employee')
+
+      await mine.getByText('设置', { exact: true }).click()
+      const setting = h.top(page)
+      await setting.getByText('修改手机号').waitFor()
+      await setting.getByText('切换账号').click()
+
+      await page.locator('.tw-page[data-active="true"][data-screen="pages/login/login"]').waitFor()
+      const login = h.top(page)
+      await login.getByText('注册/登录').waitFor()
+      expect((await login.getByPlaceholder('手机号').inputValue()) === '', 'the phone field is empty')
+      expect((await login.getByPlaceholder('验证码').inputValue()) === '', 'the code field is empty')
+      expect((await login.getByTestId('consent').getAttribute('aria-checked')) === 'false', 'consent is not ticked')
+      expect((await storeKey(page, 'token')) === '', 'the token is gone')
+      expect((await storeKey(page, 'role')) === '', 'the role is gone')
+      // The countdown of the code sent a moment ago is still running on the reopened form.
+      await login.getByText(/^剩余 ([1-9]|[1-5]\d)S$/).waitFor()
+      await shot(h, page, 'login-after-switch')
+    },
+  },
+  {
+    name: 'a new employer lands on the publish tab and sees the employer mine tab',
+    async run(h) {
+      const phone = await h.phone()
+      const { page } = phone
+      const number = freshNumber()
+      await signInNew(h, phone, number)
+      await h.top(page).getByText('我要招工').click()
+
+      await page.locator('.tw-page[data-active="true"][data-screen="pages/tabbar/bill"]').waitFor()
+      const tabbar = page.getByTestId('tabbar')
+      await tabbar.locator('[data-tab="1"]').getByText('发单').waitFor()
+      expect((await storeKey(page, 'role')) === 'guzhu', 'the role is stored as employer')
+      expect((await storeKey(page, 'guzhuType')) === '', 'no employer type before verification')
+
+      await openMine(h, page)
+      const mine = h.top(page)
+      await mine.getByTestId('mine-phone').getByText(number).waitFor()
+      await mine.getByTestId('name').getByText('企业').waitFor()
+      for (const label of ['发布中', '我要接活', '我的雇员', '收藏雇工', '发薪水', '平台合作']) {
+        await mine.getByText(label, { exact: true }).waitFor()
+      }
+      await tabbar.locator('[data-tab="0"]').getByText('审核').waitFor()
+      await shot(h, page, 'mine-employer')
+
+      // Cooperation needs a verification first: the type choice opens after the toast.
+      await mine.getByText('平台合作', { exact: true }).click()
+      await page.getByText('请先认证').waitFor()
+      await page.locator('.tw-page[data-active="true"][data-screen="pages/login/choiceAfter"]').waitFor()
+      await shot(h, page, 'choice-after')
+    },
+  },
+]
