@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedCatalogue } from './seed.ts'
+import { startHarness, type Account, type Harness } from './testing/harness.ts'
+
+let h: Harness
+let A: Account, B: Account, X: Account, Y: Account, Z: Account
+let oA: number, eX: number, eY: number, attendY: number
+
+const TABLES = ['users', 'orders', 'enrollments', 'attendance', 'attend_requests', 'salaries', 'collects', 'refunds', 'resumes', 'company_auth', 'push_inbox', 'messages', 'sessions']
+const snapshot = () => JSON.stringify(TABLES.map((t) => h.mp.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+
+beforeAll(async () => {
+  h = await startHarness()
+  seedCatalogue(h.mp.db)
+  ;[A, B] = [await h.account('employer', { partner: true }), await h.account('employer')]
+  ;[X, Y, Z] = [await h.account('employee'), await h.account('employee'), await h.account('employee')]
+  oA = await h.publish(A)
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  h.mp.db.prepare('UPDATE orders SET orderBeginDate = ? WHERE orderId = ?').run(`${today}T00:00:00`, oA)
+  for (const w of [X, Y]) await h.post('employee/grabOrder', { orderId: oA }, w.token)
+  const enroll = (u: Account) => (h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(oA, u.userId) as any).enrollId
+  eX = enroll(X)
+  eY = enroll(Y)
+  await h.post('employer/agreeApply', { enrollId: eY }, A.token)
+  await h.post('attend/addERAttendDk', { attendTime: today, attendType: 1, orderId: oA, userIds: `${Y.userId}` }, A.token)
+  attendY = (h.mp.db.prepare('SELECT attendId FROM attendance WHERE attendUserId = ?').get(Y.userId) as any).attendId
+})
+afterAll(() => h.close())
+
+describe('access: nobody acts on someone else\'s record', () => {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const cases: [string, () => Account, string, () => Record<string, string | number>][] = [
+    ['other employer', () => B, 'employer/cancelOrder', () => ({ orderId: oA })],
+    ['other employer', () => B, 'employer/finishOrder', () => ({ orderId: oA })],
+    ['other employer', () => B, 'employer/getMyOrderListDetail', () => ({ orderId: oA })],
+    ['other employer', () => B, 'employer/getApplyListDetail', () => ({ employeeUserId: X.userId, orderId: oA })],
+    ['other employer', () => B, 'employer/agreeApply', () => ({ enrollId: eX })],
+    ['other employer', () => B, 'employer/disagreeApply', () => ({ enrollId: eX, enrollNotAgree: '不要' })],
+    ['other employer', () => B, 'employer/fireApply', () => ({ enrollId: eY })],
+    ['other employer', () => B, 'employer/addOrderRefund', () => ({ refundMoney: 1, refundContent: 'x', refundOrderId: oA })],
+    ['other employer', () => B, 'employer/addCollect', () => ({ eeUserId: Y.userId, orderId: oA })],
+    ['other employer', () => B, 'employer/addSalary', () => ({ eeUserId: Y.userId, orderId: oA, salaryDate: today, salaryType: '现金' })],
+    ['other employer', () => B, 'attend/getERTaskList', () => ({ orderId: oA })],
+    ['other employer', () => B, 'attend/getERAttendList', () => ({ orderId: oA })],
+    ['other employer', () => B, 'attend/addERAttendDk', () => ({ attendTime: today, attendType: 1, orderId: oA, userIds: `${X.userId}` })],
+    ['other employer', () => B, 'attend/addERAttendBk', () => ({ attendTime: today, orderId: oA, userId: Y.userId })],
+    ['other employer', () => B, 'attend/getEEAttendListDetail', () => ({ orderId: oA, attendUserId: Y.userId })],
+    ['other employer', () => B, 'attend/uploadAttendDetail', () => ({ attendId: attendY })],
+    ['other employee', () => Z, 'attend/uploadAttend', () => ({ attendContent: 'x', attendUpload: 'http://x/a.jpg', attendId: attendY })],
+    ['other employee', () => Z, 'attend/uploadAttendDetail', () => ({ attendId: attendY })],
+    ['other employee', () => Z, 'attend/getEEAttendListDetail', () => ({ orderId: oA, attendUserId: Y.userId })],
+    ['other employee', () => Z, 'attend/applyAttendBk', () => ({ messageContent: 'x', orderId: oA, attendDate: today })],
+    ['other employee', () => Z, 'employee/updateEval', () => ({ enrollEvalStar: 1, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId })],
+    ['other employee', () => Z, 'employee/getMyOrderListDetail', () => ({ orderId: oA })],
+    ['other employee', () => Z, 'user/deleteAllUser', () => ({ userId: Y.userId })],
+    ['applicant, wrong role', () => X, 'employer/cancelOrder', () => ({ orderId: oA })],
+    ['applicant, wrong role', () => X, 'employer/agreeApply', () => ({ enrollId: eX })],
+    ['worker, wrong role', () => Y, 'attend/addERAttendBk', () => ({ attendTime: today, orderId: oA, userId: Y.userId })],
+    ['employer, wrong role', () => A, 'employee/grabOrder', () => ({ orderId: oA })],
+    ['employer, wrong role', () => A, 'employee/updateEval', () => ({ enrollEvalStar: 5, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId })],
+  ]
+
+  it.each(cases)('%s: %s is refused and changes nothing', async (_who, who, path, fields) => {
+    const before = snapshot()
+    const r = await h.post(path, fields(), who().token)
+    expect(r.status).toBe(200)
+    expect(r.body.code).toBe(500)
+    expect(r.body.msg).toBeTruthy()
+    expect(snapshot()).toBe(before)
+  })
+
+  it('every call but the public ones answers HTTP 401 without a session, changing nothing', async () => {
+    const before = snapshot()
+    const publicCalls = new Set(['login/getRandomCode', 'login/doLogin', 'login/isLogin', 'employee/getOrderList', 'employee/getMajorList'])
+    const { Api } = await import('./http/router.ts')
+    const { registerAll } = await import('./api/index.ts')
+    const api = new Api()
+    registerAll(api)
+    expect(api.routes.size).toBe(63)
+    for (const [path] of api.routes) {
+      if (publicCalls.has(path)) continue
+      const r = await h.post(path, { orderId: oA, enrollId: eX, userId: Y.userId }, '')
+      expect(r, path).toEqual({ status: 401, body: { message: '请先登录' } })
+    }
+    expect(snapshot()).toBe(before)
+  })
+})
