@@ -107,6 +107,7 @@ export function register(api: Api): void {
     db.transaction(() => {
       const { e, o } = enrollmentOfEmployer(db, enrollId, user.userId)
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
+      if (o.orderStatus === 3) throw new ApiError('招工人数已满')
       if (o.orderStatus !== 1 && o.orderStatus !== 2) throw new ApiError('订单当前状态不能录用')
       // The guard in the WHERE clause keeps the count from ever going below zero.
       const taken = db.prepare('UPDATE orders SET orderPeopleRemain = orderPeopleRemain - 1 WHERE orderId = ? AND orderPeopleRemain > 0').run(o.orderId)
