@@ -20,7 +20,7 @@ import { registerAll } from './api/index.ts'
 import { handleAmap } from './stand-ins/amap.ts'
 import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedCatalogue, seedIfEmpty } from './seed.ts'
 import { UPLOAD_NAME_RE } from './api/common.ts'
 
 export interface MarketplaceOptions {
@@ -73,7 +73,10 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     signer: await loadSigner(dataDir, env, opts.dev, log),
     log,
   }
+  // The trade catalogue and the top rates are reference data every marketplace needs; the demo
+  // accounts and orders exist in development only.
   if (opts.dev && opts.seed !== false) seedIfEmpty(db, log)
+  else if (opts.seed !== false) seedCatalogue(db)
 
   const api = new Api()
   registerAll(api)

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Api } from './http/router.ts'
+import { registerAll } from './api/index.ts'
+import { seedIfEmpty } from './seed.ts'
+import { startHarness, type Account, type Harness } from './testing/harness.ts'
+
+let h: Harness
+let employer: Account
+let employee: Account
+const errors: string[] = []
+const api = new Api()
+registerAll(api)
+
+beforeAll(async () => {
+  h = await startHarness({ log: (l) => l.startsWith('[error]') && errors.push(l) })
+  seedIfEmpty(h.mp.db)
+  employer = await h.account('employer')
+  employee = await h.account('employee')
+})
+afterAll(() => h.close())
+
+/** Every field name any call reads. */
+const FIELDS = `orderId enrollId userId employeeUserId eeUserId pageNum pageSize enrollStatus orderStatus orderAddressCode beginTime endTime
+ orderMajorName orderDayPrice orderPlatform orderTitle orderContent orderPeopleNum orderDayTask orderBeginDate orderEndDate orderAddressName
+ orderCodeStr orderIsTop orderPayType orderLaborMoney orderTopMoney orderComMoney orderPayMoney orderCode money title attendTime attendType
+ userIds attendId attendContent attendUpload attendDate messageContent Month month eeUserPhone eeUserName refundMoney refundContent refundOrderId
+ salaryRemark salaryUploads salaryDate salaryPrice salaryType enrollNotAgree enrollEvalStar enrollEvalContent enrollOrderId enrollUserId
+ employeeId employeeUserName employeeUserAvatarPic employeeUserSex employeeUserBirthday employeeMajorName employeeHopeAddress employeeIntroduce
+ employeeAchieveVideo employeeAchievePic userName userAvatarPic userIdCard userIdCardPicF userIdCardPicB randomCode companyEbe companyName
+ companyOrg companyUscc companyAddress companyBlPic userIsPlatform userType userPhone newUserPhone cid content`.split(/\s+/)
+
+const VALUES: [string, string][] = [
+  ['missing fields', ''],
+  ['wrong types', 'abc'],
+  ['negative numbers', '-1'],
+  ['huge numbers', '99999999999999999999999'],
+  ['SQL metacharacters', "1' OR '1'='1'; DROP TABLE orders; --"],
+  ['path tricks', '../../../../etc/passwd'],
+  ['huge strings', 'x'.repeat(3000)],
+  ['control characters', '\u0000\u0001\u202e'],
+  ['lists of junk', '1,2,,x,%,_'],
+]
+
+const SKIP = new Set(['login/doLogin', 'login/getRandomCode', 'common/upload', 'user/updateUserType', 'user/deleteAllUser', 'user/updatePlatform'])
+
+describe('bad input', () => {
+  it.each(VALUES)('%s: every call answers a clear code and message, never a crash or a stack trace', async (_name, value) => {
+    for (const [path, route] of api.routes) {
+      if (SKIP.has(path)) continue
+      const token = route.role === 'employer' ? employer.token : employee.token
+      const fields = Object.fromEntries(FIELDS.map((f) => [f, value]))
+      const r = await h.post(path, fields, token)
+      expect(r.status, path).toBe(200)
+      expect([200, 221, 500], path).toContain(r.body.code)
+      expect(typeof r.body.msg, path).toBe('string')
+      if (r.body.code !== 200) {
+        expect(r.body.msg.length, path).toBeGreaterThan(0)
+        expect(r.body.msg, path).not.toMatch(/SQLITE|Error|at \/|\.ts:/)
+      }
+    }
+    expect(errors).toEqual([])
+    expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'orders'").get()).toEqual({ n: 1 })
+  })
+
+  it('login and sign-up refuse junk the same way', async () => {
+    for (const [, value] of VALUES) {
+      for (const path of ['login/getRandomCode', 'login/doLogin']) {
+        const r = await h.post(path, { userPhone: value, randomCode: value, cid: value })
+        expect(r.body.code, `${path} ${value.slice(0, 20)}`).toBe(500)
+        expect(r.body.msg).toBeTruthy()
+      }
+    }
+  })
+
+  it('refuses a body over the size limit with HTTP 413 and a message', async () => {
+    const r = await h.post('employer/pushOrder', { orderContent: 'x'.repeat(300_000) }, employer.token)
+    expect(r).toEqual({ status: 413, body: { message: '请求内容过大' } })
+  })
+
+  it('answers unknown calls and wrong methods with a message', async () => {
+    expect((await h.post('employer/dropTables', {}, employer.token)).body).toEqual({ message: '接口不存在' })
+    expect((await h.get('api/employee/getOrderList')).status).toBe(405)
+    expect((await h.get('healthz')).body).toBe('ok')
+  })
+})
