@@ -1,0 +1,124 @@
+/**
+ * The order market end to end: an employee finds a Beijing order by its trade and grabs it; the
+ * employer sees the application, looks at it and rejects it from the list; the employee is told.
+ */
+import { expect, type E2ETest, type Harness, type Phone } from './harness'
+
+const EMPLOYEE = '13900000002'
+const EMPLOYER = '13800000001'
+const TARGET = '朝阳门商铺水电改造'
+
+/** Waits until no toast or loading indicator is left on screen, so a screenshot shows the screen. */
+async function settle(page: Phone['page']): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.van-toast').length === 0, undefined, { timeout: 10000 }).catch(() => {})
+  await page.waitForTimeout(300)
+}
+
+async function home(h: Harness, phone: Phone) {
+  const screen = h.top(phone.page)
+  await screen.locator('[data-screen="pages/tabbar/index"], .home').first().waitFor({ timeout: 15000 })
+  return screen
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'an employee grabs a Beijing order; the employer rejects it and the employee is told',
+    async run(h) {
+      // Employee: the feed of the located city.
+      const employee = await h.phone()
+      await h.signIn(employee, EMPLOYEE)
+      const ep = employee.page
+      let screen = await home(h, employee)
+      await screen.getByTestId('order-row').first().waitFor({ timeout: 15000 })
+      await screen.getByTestId('region-button').getByText('北京').waitFor()
+      const titles = await screen.getByTestId('order-row').locator('.title').allInnerTexts()
+      expect(titles.includes(TARGET), `the Beijing demo orders are listed (got ${titles.join(' | ')})`)
+      expect(!titles.some((t) => t.includes('浦东') || t.includes('黄浦')), 'no Shanghai order in a Beijing feed')
+      await settle(ep)
+      await h.shot(ep, 'feed')
+
+      // The time drawer, looked at and closed again.
+      await screen.getByTestId('filter-time').click()
+      await ep.getByPlaceholder('请选择开始时间').waitFor()
+      await settle(ep)
+      await h.shot(ep, 'time-drawer')
+      await ep.locator('.van-overlay:visible').first().click({ position: { x: 380, y: 400 } })
+      await ep.getByPlaceholder('请选择开始时间').waitFor({ state: 'hidden' })
+
+      // The trade drawer: mark one trade and query.
+      await screen.getByTestId('filter-trade').click()
+      const drawer = ep.getByTestId('trade-drawer')
+      await drawer.getByText('水电工', { exact: true }).click()
+      await settle(ep)
+      await h.shot(ep, 'trade-drawer')
+      await drawer.getByTestId('trade-query').click()
+      await drawer.waitFor({ state: 'hidden' })
+      await ep.waitForFunction(
+        () => [...document.querySelectorAll('.tw-page[data-active="true"] [data-testid="order-row"] .title')].map((e) => e.textContent).join('|') === '朝阳门商铺水电改造',
+        undefined,
+        { timeout: 10000 },
+      )
+
+      // The region picker, looked at and cancelled.
+      await screen.getByTestId('filter-region').click()
+      await ep.locator('.van-picker-column').first().waitFor()
+      await settle(ep)
+      await h.shot(ep, 'region-picker')
+      await ep.locator('.van-picker__cancel').click()
+
+      // The order's detail, and the grab.
+      await screen.getByTestId('order-row').getByText(TARGET).click()
+      screen = h.top(ep)
+      await screen.getByTestId('order-detail').waitFor({ timeout: 15000 })
+      await screen.getByTestId('navbar').getByText('抢单详情').waitFor()
+      await screen.getByText('东城区朝阳门北大街8号底商', { exact: false }).waitFor()
+      await settle(ep)
+      await h.shot(ep, 'order-detail')
+      await screen.getByTestId('detail-grab').click()
+      const dialog = ep.locator('.van-dialog')
+      await dialog.getByText('是否确认报名抢单呢？').waitFor()
+      await dialog.getByRole('button', { name: '确认' }).click()
+      await ep.getByText('抢单成功，等待雇主确认').waitFor({ timeout: 10000 })
+      // Let the dialog fade out; the pop-up itself stays for a second.
+      await ep.waitForTimeout(350)
+      await h.shot(ep, 'grab-success')
+
+      // Employer: the application on the home tab.
+      const employer = await h.phone()
+      await h.signIn(employer, EMPLOYER)
+      const rp = employer.page
+      let gz = await home(h, employer)
+      await gz.getByTestId('navbar').getByText('审核').waitFor({ timeout: 15000 })
+      const row = gz.getByTestId('apply-row').filter({ hasText: TARGET }).first()
+      await row.waitFor({ timeout: 15000 })
+      await row.getByText('李师傅').waitFor()
+      await settle(rp)
+      await h.shot(rp, 'applications')
+
+      // Its detail, then back to the list.
+      await row.click()
+      gz = h.top(rp)
+      await gz.getByTestId('navbar').getByText('招工申请').waitFor()
+      await gz.getByTestId('apply-detail').getByText('期待工作地', { exact: false }).waitFor()
+      await settle(rp)
+      await h.shot(rp, 'apply-detail')
+      await gz.getByRole('button', { name: '返回' }).click()
+
+      // Reject from the list with a reason.
+      gz = await home(h, employer)
+      const again = gz.getByTestId('apply-row').filter({ hasText: TARGET }).first()
+      await again.getByTestId('reject').click()
+      const popup = rp.getByTestId('reject-popup')
+      await popup.getByText('填写拒绝理由').waitFor()
+      await popup.getByPlaceholder('请填写拒绝的理由').fill('人员已招满 & 下次再约 #1')
+      await settle(rp)
+      await h.shot(rp, 'reject-popup')
+      await popup.getByTestId('reject-submit').click()
+      await rp.getByText('提交成功').waitFor({ timeout: 10000 })
+
+      // The employee's phone receives the notice.
+      await ep.getByText('您抢过的订单已被雇主拒绝', { exact: false }).waitFor({ timeout: 15000 })
+      await h.shot(ep, 'reject-notice')
+    },
+  },
+]
