@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api'
 import type { Major } from '../major'
-import type { EmployerEvaluation, Id, Order, StatusCode } from '../order'
+import type { EmployerEvaluation, Enrollment, Id, Order, StatusCode } from '../order'
 
 /** The employee's own profile as the "mine" tab shows it. */
 export interface EmployeeSelf {
@@ -41,3 +41,12 @@ export const getOrderListDeatail = (api: ApiClient, f: { orderId: Id }) => api.p
 
 export const getEmployerEvalList = (api: ApiClient, f: { orderId: Id }) =>
   api.post<EmployerEvaluation[]>('employee/getEmployerEvalList', f)
+
+// The employee's own orders.
+
+/** The employee's applications with their orders; paged. `enrollStatus` filters when present. */
+export const getMyOrderList = (api: ApiClient, f: { pageNum: number; pageSize: number; enrollStatus?: string }) =>
+  api.post<Enrollment[]>('employee/getMyOrderList', f)
+
+/** `data` is a list whose first element is the employee's row of that order. */
+export const getMyOrderListDetail = (api: ApiClient, f: { orderId: Id }) => api.post<Enrollment[]>('employee/getMyOrderListDetail', f)
