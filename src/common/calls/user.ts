@@ -16,3 +16,22 @@ export const deleteAllUser = (api: ApiClient, f: { userId: string }) => api.post
 /** Moves the account to a new phone number; the server checks the code against the current one. */
 export const updatePhone = (api: ApiClient, f: { userPhone: string; randomCode: string; newUserPhone: string }) =>
   api.post('user/updatePhone', f)
+
+/** The person's identity verification as the server holds it; `data` is null before any submission. */
+export interface AuthRecord {
+  /** See status.ts: 0 in review, 1 refused, 2 approved. */
+  userStatus?: number | string | null
+  /** The reviewer's reason for a refusal. */
+  authRefute?: string | null
+  userAvatarPic?: string | null
+  userName?: string | null
+  userPhone?: string | null
+}
+
+export const getAuth = (api: ApiClient) => api.post<AuthRecord | null>('user/getAuth')
+
+/** Submits the identity for review; the server checks the SMS code sent to the account's phone. */
+export const updateAuth = (
+  api: ApiClient,
+  f: { userName: string; userAvatarPic: string; userIdCard: string; userIdCardPicF: string; userIdCardPicB: string; randomCode: string },
+) => api.post('user/updateAuth', f)

@@ -1,0 +1,122 @@
+/** The employee's identity verification form: name, avatar, ID number and photos, SMS code. */
+import { computed, reactive } from 'vue'
+import { getRandomCode } from '../../../../common/calls/login'
+import { updateAuth } from '../../../../common/calls/user'
+import type { AppContext } from '../../../../common/context'
+import { countdownFor } from '../../../../common/countdown'
+import { isIdCardNumber } from '../../../../common/idCard'
+import { isMobileNumber } from '../../../../common/mobile'
+import type { PageModel } from '../../../../common/page'
+import { TapGuard } from '../../../../common/tapGuard'
+import type { ImagePick } from '../../../../common/upload'
+
+export const AUTH_STATE_PATH = '/pages/employeePage/auth/authState'
+const PICK: ImagePick = { count: 1, sourceType: ['album'] }
+
+export type AuthImage = 'userAvatarPic' | 'userIdCardPicF' | 'userIdCardPicB'
+
+const emptyForm = () => ({
+  userName: '',
+  userAvatarPic: '',
+  userIdCard: '',
+  userIdCardPicF: '',
+  userIdCardPicB: '',
+  randomCode: '',
+  /** Only to ask for the code; it must be the signed-in number and is not sent with the form. */
+  phoneNum: '',
+})
+
+export function createAuthModel(ctx: AppContext) {
+  const { api, session, platform, uploader } = ctx
+  // Shared with nothing else: a code sent from this form makes this form wait.
+  const countdown = countdownFor(ctx, 'auth')
+  const guard = new TapGuard(platform)
+  const state = reactive({ ...emptyForm(), sending: false, submitting: false })
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+  // A refusal without a message has nothing to show (an empty toast would be a blank box).
+  const toastMsg = (msg: string | undefined | null) => (msg ? toast(msg) : undefined)
+
+  /** The first failed check's toast, or null when the form may go. */
+  function formError(): string | null {
+    if (state.userName === '') return '姓名不能为空'
+    if (state.userAvatarPic === '') return '头像不能为空'
+    if (state.userIdCard === '') return '身份证号不能为空'
+    if (!isIdCardNumber(state.userIdCard)) return '身份证号格式不正确'
+    if (state.userIdCardPicF === '') return '身份证正面照不能为空'
+    if (state.userIdCardPicB === '') return '身份证背面照不能为空'
+    if (state.randomCode === '') return '验证码错误'
+    return null
+  }
+
+  return {
+    state,
+    countdown: countdown.state,
+    /** "获取验证码", or "剩余 59S" while counting. */
+    codeLabel: computed(() => countdown.label),
+
+    /** The form starts empty every time; nothing of an earlier submission comes back. */
+    onLoad() {
+      Object.assign(state, emptyForm())
+    },
+
+    onShow() {
+      guard.reset()
+    },
+
+    /**
+     * The avatar can be replaced at any time; an ID-card tile takes one photo and then only
+     * shows it.
+     */
+    pick(field: AuthImage) {
+      if (field !== 'userAvatarPic' && state[field] !== '') return Promise.resolve()
+      return uploader.pickImages(guard, PICK, (url) => {
+        state[field] = url
+      })
+    },
+
+    async sendCode() {
+      if (countdown.running || state.sending) return
+      if (state.phoneNum === '') return void toast('请输入手机号')
+      if (state.phoneNum !== session.read('userPhone')) return void toast('请输入当前账号手机号')
+      if (!isMobileNumber(state.phoneNum)) return void toast('手机号格式不正确')
+      state.sending = true
+      try {
+        const res = await getRandomCode(api, { userPhone: state.phoneNum })
+        if (res.code === 200) {
+          countdown.start()
+          void toast('发送成功')
+        } else {
+          void toastMsg(res.msg)
+        }
+      } catch (e) {
+        platform.log('login/getRandomCode failed', e)
+      } finally {
+        state.sending = false
+      }
+    },
+
+    async submit() {
+      if (state.submitting) return
+      const error = formError()
+      if (error !== null) return void toast(error)
+      state.submitting = true
+      try {
+        const res = await updateAuth(api, {
+          userName: state.userName,
+          userAvatarPic: state.userAvatarPic,
+          userIdCard: state.userIdCard,
+          userIdCardPicF: state.userIdCardPicF,
+          userIdCardPicB: state.userIdCardPicB,
+          randomCode: state.randomCode,
+        })
+        if (res.code !== 200) return void toastMsg(res.msg)
+        await platform.ui.toast({ title: '提交成功', icon: 'success' })
+        await platform.nav.push(AUTH_STATE_PATH)
+      } catch (e) {
+        platform.log('user/updateAuth failed', e)
+      } finally {
+        state.submitting = false
+      }
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
