@@ -30,7 +30,7 @@ export const tests: E2ETest[] = [
         if (s.tab || s.bar !== 'own' || !s.title) continue
         await phone.page.evaluate((p) => (location.hash = '#/' + p), s.path)
         await phone.page.reload()
-        const bar = h.top(phone.page).getByTestId('navbar').first()
+        const bar = (await h.screen(phone.page, s.path)).getByTestId('navbar').first()
         await bar.waitFor({ timeout: 10000 })
         const text = (await bar.innerText()).trim()
         expect(text.includes(s.title), `${s.path} shows "${s.title}" in its bar (got "${text}")`)

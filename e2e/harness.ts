@@ -168,6 +168,13 @@ export class Harness {
     return page.locator('.tw-page[data-active="true"]')
   }
 
+  /** Waits until the given screen ("pages/login/login") is the one on top, and gives it. */
+  async screen(page: Page, path: string, timeout = 15000) {
+    const s = page.locator(`.tw-page[data-active="true"][data-screen="${path.replace(/^\//, '')}"]`)
+    await s.waitFor({ timeout })
+    return s
+  }
+
   /**
    * Signs in through the login screen with an SMS code from the dev outbox, from wherever the
    * app is: opens the login screen by its address.
@@ -182,6 +189,11 @@ export class Harness {
     await screen.getByPlaceholder('验证码').fill(code)
     await screen.getByText('我已阅读并同意').click()
     await screen.getByText('注册/登录').click()
+  }
+
+  /** Screenshots of every open page, for a failed test. */
+  async failureShots(): Promise<void> {
+    for (const c of this.contexts) for (const p of c.pages()) await this.shot(p, 'failure').catch(() => {})
   }
 
   async close(): Promise<void> {

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
           console.log(`  ✓ ${name} (${Date.now() - started} ms)`)
         } catch (e) {
           failed++
+          await h.failureShots()
           console.log(`  ✗ ${name}\n    ${String((e as Error).stack ?? e).split('\n').slice(0, 6).join('\n    ')}`)
         } finally {
           await h.close()
