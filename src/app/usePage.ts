@@ -14,13 +14,13 @@ export function useAppContext(): AppContext {
  * Binds a screen's view to its page model: creates the model with the app's services and
  * hands it to the navigation stack, which calls its lifecycle handlers.
  */
-export function usePage<M extends PageModel>(factory: (ctx: AppContext) => M): M {
+export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
   const ctx = useAppContext()
   const nav = inject(NAVIGATOR_KEY)
   const entry = inject(ENTRY_KEY)
   const model = factory(ctx)
   if (nav && entry) {
-    nav.attach(entry, model)
+    nav.attach(entry, model as PageModel)
     onMounted(() => nav.drawn(entry))
   }
   return model

@@ -53,6 +53,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   allowMultipleToast()
   const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
   let loading: ReturnType<typeof showLoadingToast> | null = null
+  let lastToast: ReturnType<typeof showToast> | null = null
   let waiting: ReturnType<typeof showLoadingToast> | null = null
 
   const platform: Platform = {
@@ -67,7 +68,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     ui: {
       toast(o: ToastOptions) {
-        showToast({
+        // One message at a time, as on a phone: a new toast replaces the one still showing.
+        lastToast?.close()
+        lastToast = showToast({
           message: o.title,
           type: o.icon === 'success' ? 'success' : 'text',
           forbidClick: o.mask ?? false,
