@@ -7,6 +7,7 @@ import { expect, type E2ETest, type Harness, type Phone } from './harness'
 const EMPLOYEE = '13900000002'
 const EMPLOYER = '13800000001'
 const TARGET = '朝阳门商铺水电改造'
+const OTHER = '王府井酒店后厨洗碗工'
 
 /** Waits until no toast or loading indicator is left on screen, so a screenshot shows the screen. */
 async function settle(page: Phone['page']): Promise<void> {
@@ -74,6 +75,14 @@ export const tests: E2ETest[] = [
       await screen.getByText('东城区朝阳门北大街8号底商', { exact: false }).waitFor()
       await settle(ep)
       await h.shot(ep, 'order-detail')
+      await screen.getByTestId('share').click()
+      const sheet = ep.getByTestId('share-popup')
+      await sheet.getByText('分享给朋友').waitFor()
+      await sheet.getByText('朋友圈').waitFor()
+      await settle(ep)
+      await h.shot(ep, 'share-popup')
+      await sheet.getByTestId('share-cancel').click()
+      await sheet.waitFor({ state: 'hidden' })
       await screen.getByTestId('detail-grab').click()
       const dialog = ep.locator('.van-dialog')
       await dialog.getByText('是否确认报名抢单呢？').waitFor()
@@ -82,6 +91,18 @@ export const tests: E2ETest[] = [
       // Let the dialog fade out; the pop-up itself stays for a second.
       await ep.waitForTimeout(350)
       await h.shot(ep, 'grab-success')
+
+      // Back on the feed, "刷新" drops the trade from the query; grab another order from its row.
+      await screen.getByRole('button', { name: '返回' }).click()
+      screen = await home(h, employee)
+      await screen.getByTestId('look-all').click()
+      const other = screen.getByTestId('order-row').filter({ hasText: OTHER }).first()
+      await other.waitFor({ timeout: 10000 })
+      await other.getByTestId('grab').click()
+      await ep.locator('.van-dialog').getByText('是否确认报名抢单呢？').waitFor()
+      await ep.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+      await ep.getByText('抢单成功，等待雇主确认').waitFor({ timeout: 10000 })
+      await ep.getByText('抢单成功，等待雇主确认').waitFor({ state: 'hidden', timeout: 5000 })
 
       // Employer: the application on the home tab.
       const employer = await h.phone()
@@ -92,6 +113,7 @@ export const tests: E2ETest[] = [
       const row = gz.getByTestId('apply-row').filter({ hasText: TARGET }).first()
       await row.waitFor({ timeout: 15000 })
       await row.getByText('李师傅').waitFor()
+      await gz.getByTestId('apply-row').filter({ hasText: OTHER }).first().waitFor()
       await settle(rp)
       await h.shot(rp, 'applications')
 

@@ -93,8 +93,19 @@ describe('listItems actions', () => {
     ])
   })
 
+  it('"报名抢单" of a visitor asks nothing of the server and goes to the login screen', async () => {
+    const ctx = fakeContext()
+    const signUp = vi.fn()
+    await createListItemActions(ctx, { signUp }).signUp(order())
+    await flush()
+    vi.advanceTimersByTime(500)
+    expect([ctx.phone.requests(), signUp.mock.calls]).toEqual([[], []])
+    expect(ctx.phone.navigations()).toEqual(['relaunch /pages/login/login'])
+  })
+
   it('"报名抢单" looks up the employer first and raises signUp only on 200', async () => {
     const ctx = fakeContext()
+    ctx.phone.store.set('role', 'guyuan')
     const signUp = vi.fn()
     const row = createListItemActions(ctx, { signUp })
     ctx.phone.reply('push/getUserCid', { code: 200, msg: 'cid-77' }, { code: 500, msg: '对方未登录' })

@@ -104,6 +104,8 @@ export function createListItemActions(ctx: AppContext, emit: ListItemEvents) {
     },
     /** "报名抢单": the employer's push id first; the screen confirms and grabs. */
     async signUp(data: Order): Promise<void> {
+      // The look-up needs a signed-in user; a visitor goes to the login screen straight away.
+      if (sendVisitorToLogin(ctx)) return
       const cid = await ctx.push.lookup(data.employerUserId ?? '')
       if (cid === null) return
       emit.signUp(data.orderId, cid, data.orderPlatform ?? 0)
