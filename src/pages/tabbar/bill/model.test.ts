@@ -297,6 +297,7 @@ describe('publishing', () => {
     const sent = phone.lastFields('employer/pushOrder')!
     expect(sent).toMatchObject({ orderPlatform: '1', orderLaborMoney: '600', orderComMoney: '90.00', orderTopMoney: '0.00', orderPayMoney: '690.00', orderCode: 'DD001' })
     expect(Object.keys(sent)).toEqual(PUSH_FIELDS)
+    expect(m.state.showPayPopup).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)
     expect(phone.navigations()).toEqual(['replace /pages/employerPage/mine/orderAll?type=all'])
   })
@@ -310,6 +311,7 @@ describe('publishing', () => {
     await settle()
     expect(phone.toasts()).toEqual(['支付已取消'])
     expect(paths(phone)).toEqual(['employer/getOrderCode', 'pay/createOrder'])
+    expect(m.state.showPayPopup).toBe(true)
     expect(m.state.form.orderCode).toBe('DD001')
     expect(m.state.form.orderTitle).toBe('招木工')
     await vi.advanceTimersByTimeAsync(1000)

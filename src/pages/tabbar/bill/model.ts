@@ -245,6 +245,7 @@ export function createBillModel(ctx: AppContext) {
       platform.log('payment failed', e)
     }
     if (!paid) return void toast('支付已取消')
+    state.showPayPopup = false
     // The order is sent once the toast is on screen; the list opens a second later.
     await toast('支付成功')
     await publish(order, null, PAID_REDIRECT_MS)
