@@ -40,9 +40,17 @@ export const tests: E2ETest[] = [
 
       // The time drawer, looked at and closed again.
       await screen.getByTestId('filter-time').click()
-      await ep.getByPlaceholder('请选择开始时间').waitFor()
+      await ep.getByPlaceholder('请选择开始时间').click()
+      await ep.locator('.van-picker__confirm:visible').click()
+      const today = await ep.evaluate(() => {
+        const d = new Date()
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+      })
+      await ep.waitForFunction((t) => (document.querySelector('[data-testid="begin-field"] input') as HTMLInputElement | null)?.value === t, today)
       await settle(ep)
       await h.shot(ep, 'time-drawer')
+      await ep.getByTestId('time-reset').click()
+      await ep.waitForFunction(() => (document.querySelector('[data-testid="begin-field"] input') as HTMLInputElement | null)?.value === '')
       await ep.locator('.van-overlay:visible').first().click({ position: { x: 380, y: 400 } })
       await ep.getByPlaceholder('请选择开始时间').waitFor({ state: 'hidden' })
 
@@ -62,10 +70,12 @@ export const tests: E2ETest[] = [
 
       // The region picker, looked at and cancelled.
       await screen.getByTestId('filter-region').click()
-      await ep.locator('.van-picker-column').first().waitFor()
+      await ep.locator('.van-picker-column:visible').first().waitFor()
       await settle(ep)
       await h.shot(ep, 'region-picker')
-      await ep.locator('.van-picker__cancel').click()
+      // The first entry of every column is the whole country: no region filter.
+      await ep.locator('.van-picker__confirm:visible').click()
+      await screen.getByTestId('region-button').getByText('全国').waitFor()
 
       // The order's detail, and the grab.
       await screen.getByTestId('order-row').getByText(TARGET).click()
