@@ -59,6 +59,9 @@ async function fillForm(h: Harness, page: Page, title: string): Promise<void> {
   await h.shot(page, 'start-picker')
   await pickMoment(page, false)
   await form.getByTestId('orderEndDate').click()
+  await page.locator('.van-picker-group').filter({ visible: true }).waitFor()
+  await settle(page)
+  await h.shot(page, 'end-picker')
   await pickMoment(page, true)
   const days = Number(await form.getByTestId('orderDayTask').locator('input').inputValue())
   expect(days === 365 || days === 366, `the day count follows the dates (got ${days})`)
@@ -153,6 +156,7 @@ export const tests: E2ETest[] = [
       await dialog.getByText('微信支付（测试环境）').waitFor({ timeout: 10000 })
       const charged = /¥\s*([\d.]+)/.exec(await dialog.innerText())?.[1]
       expect(Number(charged) === Number(total.slice(1)), `the sandbox charges the total (${charged} for ${total})`)
+      await page.waitForTimeout(500)
       await h.shot(page, 'pay-sheet')
       await dialog.getByRole('button', { name: '确认支付' }).click()
       await page.locator('.van-toast').getByText('支付成功').waitFor()
