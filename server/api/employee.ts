@@ -1,4 +1,5 @@
 import { shownStatus } from '../auth.ts'
+import { cachedStatement, type Db } from '../db/index.ts'
 import { notify } from '../context.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok, pageOf, paged, type Api } from '../http/router.ts'
@@ -12,6 +13,30 @@ function maskName(name: string): string {
   if (!name) return '匿名用户'
   const chars = [...name]
   return chars[0] + '*'.repeat(Math.max(1, chars.length - 1))
+}
+
+/**
+ * Counting the open orders of a filter is the dearest part of a feed page. The count is kept
+ * until the database changes: `total_changes()` moves with every write of this connection
+ * (the only writer), so a cached figure is never older than the last write.
+ */
+const feedCounts = new WeakMap<Db, { changes: number; counts: Map<string, number> }>()
+function feedCount(db: Db, cond: string, params: Record<string, unknown>): number {
+  const { changes } = cachedStatement(db, 'SELECT total_changes() AS changes').get() as { changes: number }
+  let cache = feedCounts.get(db)
+  if (!cache || cache.changes !== changes) {
+    cache = { changes, counts: new Map() }
+    feedCounts.set(db, cache)
+  }
+  const { limit: _l, offset: _o, ...filter } = params
+  const key = cond + JSON.stringify(filter)
+  let n = cache.counts.get(key)
+  if (n === undefined) {
+    n = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${cond}`).get(filter) as { n: number }).n
+    if (cache.counts.size > 1000) cache.counts.clear()
+    cache.counts.set(key, n)
+  }
+  return n
 }
 
 export function register(api: Api): void {
@@ -66,17 +91,16 @@ export function register(api: Api): void {
         params[`m${i}`] = m
         return `@m${i}`
       })
-      where.push(`o.orderId IN (SELECT orderId FROM order_majors WHERE majorName IN (${names.join(', ')}))`)
+      // Correlated, so a page walks the feed index in order and stops after ten matches.
+      where.push(`EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${names.join(', ')}))`)
     }
     const cond = where.join(' AND ')
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE ${cond}
-         ORDER BY (o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all(params)
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${cond}`).get(params) as { n: number }
-    return paged(rows, n)
+    const rows = cachedStatement(
+      db,
+      `SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE ${cond}
+       ORDER BY (o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
+    ).all(params)
+    return paged(rows, feedCount(db, cond, params))
   })
 
   api.post('employee/getMajorList', 'public', ({ db }) => majorList(db))

@@ -48,3 +48,16 @@ export function getSetting(db: Db, key: string): string | undefined {
 export function setSetting(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+/** A prepared statement kept for reuse, for the hot paths where compiling each time shows. */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db)
+  if (!map) statements.set(db, (map = new Map()))
+  let st = map.get(sql)
+  if (!st) {
+    if (map.size > 500) map.clear()
+    map.set(sql, (st = db.prepare(sql)))
+  }
+  return st
+}

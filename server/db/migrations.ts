@@ -246,4 +246,19 @@ CREATE TABLE push_inbox (
 CREATE INDEX push_inbox_cid ON push_inbox(cid, id);
 `,
   },
+  {
+    // Region-filtered feed pages come straight off an index in feed order, with no sort.
+    version: 2,
+    sql: `
+DROP INDEX orders_city;
+DROP INDEX orders_province;
+DROP INDEX orders_district;
+CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+`,
+  },
 ]
