@@ -15,7 +15,7 @@ const MP4 = Buffer.concat([Buffer.from('0000001866747970', 'hex'), Buffer.from('
 
 async function upload(bytes: Buffer, name: string, token = user.token, field = 'file') {
   const form = new FormData()
-  form.append(field, new Blob([bytes]), name)
+  form.append(field, new Blob([new Uint8Array(bytes)]), name)
   const r = await fetch(`${h.base}api/common/upload`, { method: 'POST', headers: { satoken: token }, body: form })
   return { status: r.status, body: await r.json() }
 }
