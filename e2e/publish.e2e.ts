@@ -122,6 +122,12 @@ export const tests: E2ETest[] = [
       await page.locator('.van-toast').getByText('发布成功').waitFor()
       expect((await page.locator('.van-dialog').filter({ visible: true }).count()) === 0, 'no payment for a free publication')
       await landsOnOrderList(h, page)
+
+      // Back on the tab, the form still holds what was published.
+      await h.top(page).getByTestId('navbar').getByRole('button', { name: '返回' }).click()
+      await h.top(page).getByPlaceholder('请输入主标题').waitFor()
+      const kept = await h.top(page).getByPlaceholder('请输入主标题').inputValue()
+      expect(kept === DIRECT_TITLE, `the form keeps its content after publishing (got "${kept}")`)
     },
   },
   {
@@ -150,9 +156,18 @@ export const tests: E2ETest[] = [
       await sheet.getByText('企业代付').click()
       await settle(page)
       await h.shot(page, 'pay-popup')
-      await page.getByTestId('pay-confirm').click()
 
+      // Cancelling the payment publishes nothing and leaves the pop-up for another try.
       const dialog = page.locator('.van-dialog').filter({ visible: true })
+      await page.getByTestId('pay-confirm').click()
+      await dialog.getByText('微信支付（测试环境）').waitFor({ timeout: 10000 })
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await page.locator('.van-toast').getByText('支付已取消').waitFor()
+      await sheet.getByText('支付金额').waitFor()
+      await settle(page)
+      await page.waitForTimeout(600)
+
+      await page.getByTestId('pay-confirm').click()
       await dialog.getByText('微信支付（测试环境）').waitFor({ timeout: 10000 })
       const charged = /¥\s*([\d.]+)/.exec(await dialog.innerText())?.[1]
       expect(Number(charged) === Number(total.slice(1)), `the sandbox charges the total (${charged} for ${total})`)
