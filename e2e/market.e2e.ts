@@ -17,7 +17,7 @@ async function settle(page: Phone['page']): Promise<void> {
 
 async function home(h: Harness, phone: Phone) {
   const screen = h.top(phone.page)
-  await screen.locator('[data-screen="pages/tabbar/index"], .home').first().waitFor({ timeout: 15000 })
+  await screen.locator('.home').first().waitFor({ timeout: 15000 })
   return screen
 }
 
@@ -151,6 +151,33 @@ export const tests: E2ETest[] = [
       // The employee's phone receives the notice.
       await ep.getByText('您抢过的订单已被雇主拒绝', { exact: false }).waitFor({ timeout: 15000 })
       await h.shot(ep, 'reject-notice')
+    },
+  },
+  {
+    name: 'a visitor who refuses the location sees nothing, picks the whole country, and must sign in to open an order',
+    async run(h) {
+      const visitor = await h.phone({ grantLocation: false })
+      await visitor.open()
+      const page = visitor.page
+      const dialog = page.locator('.van-dialog')
+      await dialog.getByText('请同意获取当前位置', { exact: false }).waitFor({ timeout: 10000 })
+      await dialog.getByRole('button', { name: '取消' }).click()
+      const screen = await home(h, visitor)
+      await screen.getByText('暂无数据').waitFor()
+      expect((await screen.getByTestId('order-row').count()) === 0, 'no order is asked for before the visitor acts')
+      await settle(page)
+      await h.shot(page, 'visitor-empty')
+
+      await screen.getByTestId('filter-region').click()
+      await page.locator('.van-picker-column:visible').first().waitFor()
+      await page.locator('.van-picker__confirm:visible').click()
+      await screen.getByTestId('region-button').getByText('全国').waitFor()
+      const titles = await screen.getByTestId('order-row').locator('.title').allInnerTexts()
+      expect(titles.some((t) => t.includes('浦东')) && titles.includes(TARGET), `the whole country lists both cities (got ${titles.join(' | ')})`)
+
+      await screen.getByTestId('order-row').first().click()
+      await page.getByText('请登录后查看~').waitFor()
+      await page.locator('.tw-page[data-active="true"][data-screen="pages/login/login"]').waitFor({ timeout: 5000 })
     },
   },
 ]
