@@ -95,6 +95,11 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost')
     const p = url.pathname
+    if (ctx.dev && allowDevOrigin(req, res) && req.method === 'OPTIONS') {
+      res.writeHead(204)
+      res.end()
+      return
+    }
     if (p.startsWith('/api/')) return callApi(req, res, p.slice(5))
     if (req.method !== 'GET' && req.method !== 'HEAD' && !p.startsWith('/dev/') && p !== '/dev') {
       return sendJson(res, 405, { message: '不支持的请求方法' })
@@ -202,6 +207,21 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       })
     },
   }
+}
+
+/**
+ * Development only: the client's dev server (another localhost port) calls this server
+ * directly, so localhost origins may read its answers. Other origins get no CORS headers.
+ */
+function allowDevOrigin(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  const origin = String(req.headers.origin ?? '')
+  if (!/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin)) return false
+  res.setHeader('Access-Control-Allow-Origin', origin)
+  res.setHeader('Vary', 'Origin')
+  res.setHeader('Access-Control-Allow-Headers', 'satoken, content-type')
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+  res.setHeader('Access-Control-Max-Age', '600')
+  return true
 }
 
 function decodePath(p: string): string {

@@ -83,3 +83,14 @@ describe('bad input', () => {
     expect((await h.get('healthz')).body).toBe('ok')
   })
 })
+
+describe('cross-origin access', () => {
+  it('lets only localhost origins of the dev client read answers, in development mode', async () => {
+    const pre = await fetch(`${h.base}api/login/isLogin`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Headers': 'satoken' } })
+    expect(pre.status).toBe(204)
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect(pre.headers.get('access-control-allow-headers')).toContain('satoken')
+    const evil = await fetch(`${h.base}api/login/isLogin`, { method: 'POST', headers: { Origin: 'https://evil.example' } })
+    expect(evil.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})

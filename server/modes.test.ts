@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from './testing/harness.ts'
+
+describe('production mode', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ dev: false })
+  })
+  afterAll(() => h.close())
+
+  it('has no dev routes, no demo data and no payment sandbox, but the trade catalogue', async () => {
+    expect((await h.get('dev/sms?phone=13800000001')).status).toBe(404)
+    expect((await h.get('dev/')).status).toBe(404)
+    expect((await h.get('app-config.json')).body).not.toHaveProperty('devBase')
+    expect(h.mp.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect((await h.post('employee/getOrderList', {})).body.total).toBe(0)
+    expect((await h.post('employee/getMajorList', {})).body.data.length).toBeGreaterThan(10)
+    const pre = await fetch(`${h.base}api/login/isLogin`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173' } })
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('development mode', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ dev: true, seed: true })
+  })
+  afterAll(() => h.close())
+
+  it('seeds the demo accounts and open orders in two cities once', async () => {
+    const feed = (code: string) => h.post('employee/getOrderList', { orderAddressCode: code, pageNum: 1, pageSize: 10 })
+    expect((await feed('110101')).body.total).toBeGreaterThanOrEqual(3)
+    expect((await feed('310100')).body.total).toBeGreaterThanOrEqual(3)
+    const employer = await h.login('13800000001')
+    expect(employer.answer).toMatchObject({ code: 200, data: { userType: 'user:userType:employer', userPlatformType: 'user:platform:yes' } })
+    expect((await h.post('employer/getMyself', {}, employer.token)).body.data).toMatchObject({ userStatus: 2, employerUserName: '王建国' })
+    const employee = await h.login('13900000002')
+    expect((await h.post('employee/getMyself', {}, employee.token)).body.data).toMatchObject({ userStatus: 2, employeeUserName: '李师傅' })
+    expect((await h.post('attend/getEEAttendList', {}, employee.token)).body.rows.map((r: any) => r.enrollStatus).sort()).toEqual([2, 4])
+    const { seedIfEmpty } = await import('./seed.ts')
+    seedIfEmpty(h.mp.db)
+    expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM users WHERE userPhone = '13800000001'").get()).toEqual({ n: 1 })
+  })
+})
