@@ -60,7 +60,10 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
   if (p === 'push' && get) {
     const cid = url.searchParams.get('cid') ?? ''
     const after = Number(url.searchParams.get('after') ?? '0') || 0
-    const rows = db.prepare('SELECT id, title, content, at FROM push_inbox WHERE cid = ? AND id > ? ORDER BY id LIMIT 100').all(cid, after)
+    // The newest 100, oldest first: a client that starts at 0 learns where the inbox stands.
+    const rows = db
+      .prepare('SELECT * FROM (SELECT id, title, content, at FROM push_inbox WHERE cid = ? AND id > ? ORDER BY id DESC LIMIT 100) ORDER BY id')
+      .all(cid, after)
     return sendJson(res, 200, rows)
   }
 
