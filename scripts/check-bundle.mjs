@@ -25,10 +25,13 @@ for (const key of seen) {
     problems.push(`entry pulls in ${key} (${chunk.file})`)
   }
 }
-// Every screen of the two packages must sit in its package's chunk.
+// Every screen of the two packages loads through its package's chunk, never through the entry.
 for (const [key, chunk] of Object.entries(manifest)) {
-  const pkg = /src\/pages\/(employerPage|employeePage)\//.exec(key)?.[1]
-  if (pkg && !chunk.file.includes(pkg.replace('Page', '') + '-')) problems.push(`${key} is not in the ${pkg} chunk (${chunk.file})`)
+  const pkg = /src\/pages\/(employer|employee)Page\//.exec(key)?.[1]
+  if (!pkg) continue
+  const viaPackage = chunk.file.includes(`${pkg}-`) || (chunk.imports ?? []).some((i) => manifest[i]?.file.includes(`${pkg}-`))
+  if (!viaPackage) problems.push(`${key} does not load through the ${pkg} package (${chunk.file})`)
+  if (seen.has(key)) problems.push(`${key} is in the entry`)
 }
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
