@@ -83,12 +83,12 @@ interface Result {
   p99: number
 }
 
-async function run(port: number, make: (i: number) => { method: string; path: string; body?: string }): Promise<Result> {
+async function run(port: number, make: (i: number) => { method: string; path: string; body?: string }, seconds = SECONDS): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
   const latencies: number[] = []
   let errors = 0
   let seq = 0
-  const end = Date.now() + SECONDS * 1000
+  const end = Date.now() + seconds * 1000
   const one = (req: { method: string; path: string; body?: string }) =>
     new Promise<void>((resolve) => {
       const t0 = process.hrtime.bigint()
@@ -146,7 +146,8 @@ try {
     const body = new URLSearchParams({ beginTime: '', endTime: '', orderDayPrice: '', orderMajorName: '', ...filters, pageNum: String(1 + (i % 5)), pageSize: '10' }).toString()
     return { method: 'POST', path: '/api/employee/getOrderList', body }
   }
-  await run(server.port, feed) // warm-up pass is the first run's first second; measure afresh below
+  // A short warm-up (page cache, JIT) that is not counted.
+  await run(server.port, feed, 2)
   const orders = await run(server.port, feed)
   const hello = await run(server.port, () => ({ method: 'GET', path: '/healthz' }))
   // A form POST that does no database work: the cost of the call machinery alone.
