@@ -64,7 +64,7 @@ export function register(api: Api): void {
     if (endTime && !isRealDate(endTime)) throw new ApiError('结束时间格式不正确')
     if (beginTime && endTime && beginTime > endTime) throw new ApiError('开始时间不能大于结束时间')
     const majors = f.list('orderMajorName', 50, 50)
-    const minPrice = f.int('orderDayPrice', { min: 0, max: 1_000_000 })
+    const minPrice = f.money('orderDayPrice')
     const { limit, offset } = pageOf(f)
     const where = ['o.orderStatus IN (1, 2)', 'o.orderPeopleRemain > 0']
     const params: Record<string, unknown> = { limit, offset }

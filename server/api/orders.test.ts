@@ -20,7 +20,7 @@ async function pay(employer: Account, money: number | string, orderCode: string,
   expect(created.body.msg).not.toBe('')
   expect(Object.keys(created.body.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
   const sheet = await h.get(`dev/pay/${created.body.data.prepayid}`)
-  expect(sheet.body).toMatchObject({ amount: Number(money), description: '发单支付', state: 'pending' })
+  expect(sheet.body).toMatchObject({ amount: Math.round(Number(money) * 100) / 100, description: '发单支付', state: 'pending' })
   expect((await h.devPost(`pay/${created.body.data.prepayid}`, { decision })).body.state).toBe(decision === 'pay' ? 'paid' : 'cancelled')
 }
 
@@ -254,5 +254,17 @@ describe('messages', () => {
     const ee = await h.post('employee/getMessageList', {}, w.token)
     expect(ee.body.rows[0].messageTitle).toBe('录用通知')
     expect((await h.post('employee/getMyself', {}, w.token)).body.data.messageStatus).toBe(0)
+  })
+})
+
+describe('amounts as phones compute them', () => {
+  it('reads floating-point sums to the cent, for payment and for the wage filter', async () => {
+    const er = await h.account('employer')
+    const code = (await h.post('employer/getOrderCode', {}, er.token)).body.msg
+    await pay(er, '30.000000000000004', code)
+    const r = await h.post('employer/pushOrder', { ...orderForm({ orderIsTop: 2, orderTopMoney: '30.000000000000004' }), orderCode: code }, er.token)
+    expect(r.body.code).toBe(200)
+    expect((await h.post('employee/getOrderList', { orderDayPrice: '299.5' })).body.code).toBe(200)
+    expect((await h.post('pay/createOrder', { money: '1e3', orderCode: code, title: 'x' }, er.token)).body.msg).toBe('参数money必须是金额数字')
   })
 })

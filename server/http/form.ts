@@ -88,15 +88,18 @@ export class Fields {
     return this.needInt(name, { required: required ?? `缺少参数${name}`, min: 1, max: Number.MAX_SAFE_INTEGER })
   }
 
-  /** Optional decimal amount in yuan (at most two decimals); null when not given. */
+  /**
+   * Optional amount in yuan, rounded to cents; null when not given. Sums made in floating
+   * point on the phone may carry stray digits (710.0000000000001), so any decimal is read.
+   */
   money(name: string, required?: string): number | null {
     const v = this.raw(name).trim()
     if (v === '') {
       if (required) throw new ApiError(required)
       return null
     }
-    if (!/^\d{1,9}(\.\d{1,2})?$/.test(v)) throw new ApiError(`${label(name)}必须是不超过两位小数的金额`)
-    return Number(v)
+    if (!/^\d{1,9}(\.\d{1,20})?$/.test(v)) throw new ApiError(`${label(name)}必须是金额数字`)
+    return Math.round(Number(v) * 100) / 100
   }
 
   /** A list sent as items joined by ","; empty items are dropped. */
