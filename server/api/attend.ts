@@ -93,7 +93,7 @@ export function register(api: Api): void {
 
   api.post('attend/uploadAttend', 'employee', ({ f, db, user }) => {
     const content = f.need('attendContent', { required: '请输入内容', max: 1000 })
-    const uploads = mediaList(f, 'attendUpload', 9)
+    const uploads = mediaList(f, 'attendUpload', 20)
     if (!uploads) throw new ApiError('请上传图片')
     const attendId = f.id('attendId')
     const r = db.prepare('UPDATE attendance SET attendContent = ?, attendUpload = ? WHERE attendId = ? AND attendUserId = ?').run(

@@ -57,7 +57,10 @@ export function register(api: Api): void {
 
   // The feed is open to visitors too: the home tab shows it before anyone signs in.
   api.post('employee/getOrderList', 'public', ({ f, db }) => {
-    const adcode = f.text('orderAddressCode', { max: 6, pattern: /^\d{6}$/ })
+    // One code is expected; a picker's whole list is read by its most precise non-"0" entry.
+    const codes = f.list('orderAddressCode', 3, 6).filter((c) => c !== '0')
+    const adcode = codes[codes.length - 1] ?? ''
+    if (adcode && !/^\d{6}$/.test(adcode)) throw new ApiError('地区编码格式不正确')
     const beginTime = f.text('beginTime', { max: 10 })
     const endTime = f.text('endTime', { max: 10 })
     if (beginTime && !isRealDate(beginTime)) throw new ApiError('开始时间格式不正确')

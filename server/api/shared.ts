@@ -37,7 +37,7 @@ export function messageList(db: Db, userId: number, audience: 'employee' | 'empl
 export function billList(db: Db, f: Fields, userId: number, side: 'employee' | 'employer'): Envelope {
   const month = f.text('month', { max: 7 }) || chinaMonth()
   if (!isMonth(month)) throw new ApiError('月份格式不正确,应为YYYY-MM')
-  const phone = f.text('eeUserPhone', { max: 20, pattern: /^\d+$/ })
+  const phone = f.text('eeUserPhone', { max: 20 }).trim()
   const name = f.text('eeUserName', { max: 30 })
   const { limit, offset } = pageOf(f)
   const mine = side === 'employee' ? 's.eeUserId' : 's.erUserId'
