@@ -55,6 +55,7 @@ export function hashToken(token: string): string {
 export function createSession(db: Db, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Date.now()
+  db.prepare('DELETE FROM sessions WHERE userId = ? AND expiresAt <= ?').run(userId, now)
   db.prepare('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
@@ -100,6 +101,7 @@ export function issueCode(db: Db, phone: string, now = Date.now()): string {
   if (last && now - last.sentAt < CODE_INTERVAL_MS) throw new ApiError('验证码发送过于频繁,请一分钟后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
+    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sentAt < ?').run(phone, now - 86400_000)
     // A new code replaces every earlier one of the phone.
     db.prepare('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND usedAt IS NULL').run(now, phone)
     db.prepare('INSERT INTO sms_codes (phone, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?)').run(
