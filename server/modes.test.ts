@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './testing/harness.ts'
 
@@ -40,5 +43,42 @@ describe('development mode', () => {
     const { seedIfEmpty } = await import('./seed.ts')
     seedIfEmpty(h.mp.db)
     expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM users WHERE userPhone = '13800000001'").get()).toEqual({ n: 1 })
+  })
+})
+
+describe('the built client and its configuration', () => {
+  let h: Harness
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-dist-'))
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'console.log(1)')
+    h = await startHarness({
+      distDir: dist,
+      env: { TARNWICK_API_BASE: 'https://api.example.cn/api/', TARNWICK_AMAP_KEY: 'k1', TARNWICK_SHARE_LOGO: 'https://cdn.example.cn/logo.png' },
+    })
+  })
+  afterAll(async () => {
+    await h.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves the files, index.html for the app\'s own addresses, and 404 for missing assets', async () => {
+    expect((await h.get('')).body).toContain('<title>app</title>')
+    expect((await h.get('pages/employerPage/mine/orderAll?type=all')).body).toContain('<title>app</title>')
+    const asset = await fetch(`${h.base}assets/app-1.js`)
+    expect(asset.headers.get('content-type')).toContain('javascript')
+    expect(asset.headers.get('cache-control')).toContain('immutable')
+    expect((await h.get('assets/missing.js')).status).toBe(404)
+    expect((await h.get('download')).body).toContain('下载')
+  })
+
+  it('builds app-config.json from the environment, with this server as the default', async () => {
+    const cfg = (await h.get('app-config.json')).body
+    expect(cfg).toMatchObject({ apiBase: 'https://api.example.cn/api/', amapKey: 'k1', shareLogo: 'https://cdn.example.cn/logo.png' })
+    expect(cfg.amapBase).toBe(h.base.replace('127.0.0.1', 'localhost') + 'amap/')
+    // The map stand-in checks the configured key.
+    expect((await h.get('amap/v3/config/district?subdistrict=3&key=k1')).body.status).toBe('1')
+    expect((await h.get('amap/v3/config/district?subdistrict=3&key=dev-amap-key')).body.status).toBe('0')
   })
 })

@@ -42,8 +42,17 @@ export function freshPhone(): string {
 
 const TYPES = { employee: 'user:userType:employee', employer: 'user:userType:employer', company: 'user:userType:company' }
 
-export async function startHarness(opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void } = {}): Promise<Harness> {
-  const mp = await createMarketplace({ memory: true, dev: opts.dev ?? true, seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined), log: opts.log ?? (() => {}), env: {} })
+export async function startHarness(
+  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv } = {},
+): Promise<Harness> {
+  const mp = await createMarketplace({
+    memory: true,
+    dev: opts.dev ?? true,
+    seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
+    log: opts.log ?? (() => {}),
+    env: opts.env ?? {},
+    distDir: opts.distDir,
+  })
   const base = await mp.listen(0, '127.0.0.1')
   const url = base.replace('localhost', '127.0.0.1')
 
