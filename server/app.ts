@@ -14,7 +14,7 @@ import { ApiError, HttpError } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
 import { serveClient, serveFile } from './http/static.ts'
-import { userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
+import { CODE_INTERVAL_MS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
 import { handleAmap } from './stand-ins/amap.ts'
@@ -71,6 +71,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     publicUrl: () => publicUrl,
     distDir: path.resolve(opts.distDir ?? './dist'),
     signer: await loadSigner(dataDir, env, opts.dev, log),
+    smsIntervalMs: smsInterval(opts.dev, env),
     log,
   }
   // The trade catalogue and the top rates are reference data every marketplace needs; the demo
@@ -222,6 +223,16 @@ function allowDevOrigin(req: http.IncomingMessage, res: http.ServerResponse): bo
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
   res.setHeader('Access-Control-Max-Age', '600')
   return true
+}
+
+/**
+ * One code a minute per phone. Development may shorten it (TARNWICK_SMS_INTERVAL_SECONDS) so
+ * that browser tests can sign the same demo account in several times in a row.
+ */
+function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
+  const v = env.TARNWICK_SMS_INTERVAL_SECONDS
+  if (!dev || v === undefined || !/^\d{1,4}$/.test(v)) return CODE_INTERVAL_MS
+  return Math.min(Number(v) * 1000, CODE_INTERVAL_MS)
 }
 
 function decodePath(p: string): string {

@@ -93,12 +93,12 @@ function codeHash(phone: string, code: string): string {
  * Issues a new code for a phone: at most one a minute. Answers the code, which the caller
  * delivers (dev outbox and log); it is never sent back to the client.
  */
-export function issueCode(db: Db, phone: string, now = Date.now()): string {
+export function issueCode(db: Db, phone: string, now = Date.now(), intervalMs = CODE_INTERVAL_MS): string {
   if (!MOBILE_RE.test(phone)) throw new ApiError('手机号格式不正确')
   const last = db.prepare('SELECT sentAt FROM sms_codes WHERE phone = ? ORDER BY sentAt DESC LIMIT 1').get(phone) as
     | { sentAt: number }
     | undefined
-  if (last && now - last.sentAt < CODE_INTERVAL_MS) throw new ApiError('验证码发送过于频繁,请一分钟后再试')
+  if (last && now - last.sentAt < intervalMs) throw new ApiError('验证码发送过于频繁,请一分钟后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sentAt < ?').run(phone, now - 86400_000)

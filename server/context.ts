@@ -13,6 +13,8 @@ export interface AppContext {
   /** Address of the built client (index.html and its assets). */
   distDir: string
   signer: UpdateSigner
+  /** Least time between two SMS codes to one phone (one minute; shorter only in development). */
+  smsIntervalMs: number
   log: (line: string) => void
 }
 

@@ -117,3 +117,17 @@ describe('login/isLogin and the session check', () => {
     expect(expired.body.message).toContain('过期')
   })
 })
+
+describe('code interval setting', () => {
+  it('may be shortened in development only', async () => {
+    const phone = freshPhone()
+    const dev = await startHarness({ env: { TARNWICK_SMS_INTERVAL_SECONDS: '0' } })
+    expect((await dev.post('login/getRandomCode', { userPhone: phone })).body.code).toBe(200)
+    expect((await dev.post('login/getRandomCode', { userPhone: phone })).body.code).toBe(200)
+    await dev.close()
+    const prod = await startHarness({ dev: false, env: { TARNWICK_SMS_INTERVAL_SECONDS: '0' } })
+    expect((await prod.post('login/getRandomCode', { userPhone: phone })).body.code).toBe(200)
+    expect((await prod.post('login/getRandomCode', { userPhone: phone })).body.code).toBe(500)
+    await prod.close()
+  })
+})

@@ -7,7 +7,7 @@ import { chinaTime } from '../time.ts'
 /** Sends a fresh SMS code. There is no SMS gateway in this build: in development the code
  *  goes to the server log and the dev outbox; it is never part of the answer. */
 export function sendCode(app: AppContext, phone: string): void {
-  const code = issueCode(app.db, phone)
+  const code = issueCode(app.db, phone, Date.now(), app.smsIntervalMs)
   if (app.dev) {
     app.db.prepare('INSERT INTO dev_sms (phone, code, sentAt) VALUES (?, ?, ?)').run(phone, code, chinaTime())
     app.log(`[sms] code for ${phone}: ${code} (valid 5 minutes)`)
