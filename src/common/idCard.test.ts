@@ -16,7 +16,7 @@ describe('identity number check', () => {
     ['11010520270101001X', false, 'born after today'],
     ['010105194912310026', false, 'first digit 0'],
     ['1101051949123100X2', false, 'a letter among the first 17'],
-    ['110105194912310', false, 'an old 15-digit number'],
+    ['110105491231002', true, 'an old 15-digit number'],
     ['11abcdefghijklm', false, '15 characters of any kind'],
     ['11010519491231002X ', false, 'a trailing space'],
     ['', false, 'empty'],

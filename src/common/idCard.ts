@@ -2,8 +2,8 @@
  * Mainland citizen identity numbers (GB 11643-1999): 17 digits, the first six a region code
  * and the next eight the date of birth, then the ISO 7064 MOD 11-2 check character.
  *
- * The old 15-digit numbers are refused: those cards have not been valid since 2013, and a
- * 15-character text cannot be checked beyond its length.
+ * Old 15-digit numbers (no check character; a two-digit year) are still accepted as digits,
+ * since some people hold them on record; letters are never part of an identity number.
  */
 
 const WEIGHTS = Array.from({ length: 17 }, (_, i) => 2 ** (17 - i) % 11)
@@ -33,6 +33,7 @@ function isBirthDate(yyyymmdd: string, today: Date): boolean {
  * are a date of birth not after `today`, and the matching check character (upper-case "X" only).
  */
 export function isIdCardNumber(text: string, today: Date = new Date()): boolean {
+  if (/^[1-9]\d{14}$/.test(text)) return true
   if (!/^[1-9]\d{16}[\dX]$/.test(text)) return false
   if (!isBirthDate(text.slice(6, 14), today)) return false
   return text[17] === idCheckChar(text.slice(0, 17))
