@@ -1,20 +1,33 @@
 /**
  * Publishing end to end: a new employer in the direct mode publishes an order for free; the demo
- * partner publishes one with "全部置顶" and pays for it in the payment sandbox; an employee in
+ * partner publishes one with "全部置顶" and pays for it in the payment sandbox; a new employee in
  * Beijing then finds both in the feed of the city.
  */
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
 
 const PARTNER = '13800000001'
-const EMPLOYEE = '13900000002'
 /** A fresh number each run, so the role choice is offered. */
 const DIRECT = '1370000' + String(Date.now() % 10000).padStart(4, '0')
+/** A new employee too: the demo accounts are busy in other tests (and their SMS codes rate-limited). */
+const EMPLOYEE = '1360000' + String(Date.now() % 10000).padStart(4, '0')
 
 const suffix = String(Date.now()).slice(-5)
 const DIRECT_TITLE = `直招木工${suffix}`
 const PARTNER_TITLE = `合作招木工${suffix}`
 
 type Page = Phone['page']
+
+/**
+ * The marketplace sends one SMS code a minute per phone; the demo partner may just have signed
+ * in from another test, so wait for the next code to be allowed before signing in.
+ */
+async function signInWhenCodeAllowed(h: Harness, phone: Phone, number: string): Promise<void> {
+  const sent = await h.dev<{ sentAt: string }[]>(`sms?phone=${number}`)
+  const last = sent[0] ? Date.parse(sent[0].sentAt + 'Z') - 8 * 3600_000 : 0
+  const wait = last + 61_000 - Date.now()
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+  await h.signIn(phone, number)
+}
 
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.van-toast').length === 0, undefined, { timeout: 10000 }).catch(() => {})
@@ -135,7 +148,7 @@ export const tests: E2ETest[] = [
     async run(h) {
       const phone = await h.phone()
       const { page } = phone
-      await h.signIn(phone, PARTNER)
+      await signInWhenCodeAllowed(h, phone, PARTNER)
       await openPublishTab(h, phone)
       const form = h.top(page)
       await form.getByText('确认并支付', { exact: true }).waitFor()
@@ -184,6 +197,7 @@ export const tests: E2ETest[] = [
       const phone = await h.phone()
       const { page } = phone
       await h.signIn(phone, EMPLOYEE)
+      await h.top(page).getByText('我要找活').click()
       const screen = h.top(page)
       await screen.getByTestId('order-row').first().waitFor({ timeout: 15000 })
       await screen.getByTestId('region-button').getByText('北京').waitFor()
