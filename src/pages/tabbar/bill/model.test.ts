@@ -106,6 +106,18 @@ describe('showing the tab', () => {
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([10, 50])
   })
 
+  it('keeps the form between showings and follows a changed partner flag', async () => {
+    const { phone, m } = await open('no')
+    fill(m)
+    expect(m.buttonText.value).toBe('发布')
+    phone.store.set('platform', 'yes')
+    await m.onShow()
+    expect(m.state.form.orderPlatform).toBe(1)
+    expect(m.buttonText.value).toBe('确认并支付')
+    expect(m.priceBox.value?.total).toBe('￥690.00')
+    expect(m.state.form).toMatchObject({ orderTitle: '招木工', orderMajorName: '木工,瓦工', orderDayTask: 2, orderCodeStr: '北京市/北京市/东城区' })
+  })
+
   it('keeps the previous top prices when they cannot be had', async () => {
     const { phone, m } = await open('no', { code: 500, msg: '' })
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([0, 0])
@@ -332,6 +344,7 @@ describe('publishing', () => {
     }
     m.submit()
     await settle()
+    expect(phone.lastFields('pay/createOrder')?.money).toBe('20.00')
     expect(phone.toasts()).toEqual(['支付已取消'])
     expect(paths(phone)).not.toContain('employer/pushOrder')
   })
