@@ -136,7 +136,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     let body: Envelope
     try {
-      body = await runRoute(req, route)
+      body = await runRoute(req, route, name)
     } catch (e) {
       if (e instanceof HttpError) {
         req.resume()
@@ -152,7 +152,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     sendJson(res, 200, body)
   }
 
-  async function runRoute(req: http.IncomingMessage, route: Route): Promise<Envelope> {
+  async function runRoute(req: http.IncomingMessage, route: Route, name: string): Promise<Envelope> {
     const token = String(req.headers['satoken'] ?? '')
     const session = userOfToken(db, token)
     let user: User | null = session?.user ?? null
@@ -161,6 +161,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       user = session.user
       if (route.role === 'employee' && !isEmployee(user)) throw new ApiError('请切换为雇员身份后再操作')
       if (route.role === 'employer' && !isEmployer(user)) throw new ApiError('请切换为雇主身份后再操作')
+      // A disabled account may still look (the mine tab shows it as disabled) but not act.
+      if (user.disabled && !/\/(get[A-Z]\w*|isLogin)$/.test(name)) throw new ApiError('账号已停用')
     }
     const f = route.rawBody ? parseForm('') : parseForm(await readBody(req, FORM_LIMIT))
     return route.handler({ f, user, db, app: ctx, req, tokenHash: session?.tokenHash ?? '' })

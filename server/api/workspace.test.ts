@@ -214,3 +214,16 @@ describe('verification and account settings', () => {
     expect(back.userId).not.toBe(a.userId)
   })
 })
+
+describe('a disabled account', () => {
+  it('shows userStatus -1, may read but not act, and cannot sign in again', async () => {
+    const a = await h.account('employee')
+    expect((await h.devPost(`users/${a.userId}/disabled`, { disabled: true })).body).toEqual({ disabled: true })
+    expect((await h.post('employee/getMyself', {}, a.token)).body.data.userStatus).toBe(-1)
+    expect((await h.post('employee/updateResume', { employeeUserName: 'x' }, a.token)).body).toEqual({ code: 500, msg: '账号已停用' })
+    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(a.phone)
+    await expect(h.login(a.phone)).rejects.toThrow('账号已停用')
+    await h.devPost(`users/${a.userId}/disabled`, { disabled: false })
+    expect((await h.post('employee/getMyself', {}, a.token)).body.data.userStatus).toBe(2)
+  })
+})

@@ -21,6 +21,7 @@ button.no{background:#cf222e;color:#fff;border-color:#cf222e}
 <section><h2>待审核的实名认证</h2><table id="identities"></table></section>
 <section><h2>待审核的企业认证</h2><table id="companies"></table></section>
 <section><h2>待处理的退款申请</h2><table id="refunds"></table></section>
+<section><h2>账号</h2><table id="users"></table></section>
 <section><h2>短信发件箱 <input id="phone" placeholder="手机号(留空看全部)" size="14"> <button id="reload">刷新</button></h2><table id="sms"></table></section>
 </main>
 <script>
@@ -55,6 +56,10 @@ async function load() {
   fill(document.getElementById('refunds'), ['订单', '支付金额', '退款金额', '原因', '申请人', '时间', '操作'], refunds || [], (r) => [
     r.orderCode + ' ' + r.orderTitle, r.orderPayMoney, r.refundMoney, r.refundContent, r.userPhone, r.createTime,
     decide('refunds/' + r.refundId, 'grant', 'refuse', ['同意退款', '拒绝'])])
+  const users = await call('users')
+  fill(document.getElementById('users'), ['用户', '手机号', '身份', '认证状态', '状态', '操作'], users || [], (u) => [
+    u.userId, u.userPhone, (u.userType || '').replace('user:userType:', ''), u.userStatus === null ? '未提交' : u.userStatus, u.disabled ? '已停用' : '正常',
+    el('button', u.disabled ? '启用' : '停用', { className: u.disabled ? 'ok' : 'no', onclick: async () => { await call('users/' + u.userId + '/disabled', { disabled: !u.disabled }); load() } })])
   const phone = document.getElementById('phone').value.trim()
   const sms = await call('sms' + (phone ? '?phone=' + encodeURIComponent(phone) : ''))
   fill(document.getElementById('sms'), ['手机号', '验证码', '发送时间'], sms || [], (r) => [r.phone, r.code, r.sentAt])

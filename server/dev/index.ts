@@ -88,8 +88,16 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     return sendJson(
       res,
       200,
-      db.prepare('SELECT userId, userPhone, userType, userPlatformType, userStatus, cid, createTime FROM users WHERE deletedTime IS NULL ORDER BY userId').all(),
+      db.prepare('SELECT userId, userPhone, userType, userPlatformType, userStatus, disabled, cid, createTime FROM users WHERE deletedTime IS NULL ORDER BY userId DESC LIMIT 200').all(),
     )
+  }
+
+  if ((m = /^users\/(\d{1,12})\/disabled$/.exec(p)) && post) {
+    const body = await jsonBody(req)
+    if (typeof body.disabled !== 'boolean') throw new HttpError(400, 'disabled 应为 true 或 false')
+    const r = db.prepare('UPDATE users SET disabled = ? WHERE userId = ? AND deletedTime IS NULL').run(body.disabled ? 1 : 0, Number(m[1]))
+    if (r.changes !== 1) return sendJson(res, 404, { message: '用户不存在' })
+    return sendJson(res, 200, { disabled: body.disabled })
   }
 
   if (p === 'verifications' && get) {
