@@ -4,7 +4,7 @@ import { notify } from '../context.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok, pageOf, paged, type Api } from '../http/router.ts'
 import { ENROLL_FIELDS, ORDER_FIELDS, ORDER_FIELDS_WITH_PHONE, ORDER_JOIN, employeeName, orderById } from '../records.ts'
-import { chinaTime, isRealDate } from '../time.ts'
+import { chinaDate, chinaTime, isRealDate } from '../time.ts'
 import { mediaUrl } from '../validate.ts'
 import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
 
@@ -69,8 +69,9 @@ export function register(api: Api): void {
     const majors = f.list('orderMajorName', 50, 50)
     const minPrice = f.money('orderDayPrice')
     const { limit, offset } = pageOf(f)
-    const where = ['o.orderStatus IN (1, 2)', 'o.orderPeopleRemain > 0']
-    const params: Record<string, unknown> = { limit, offset }
+    // Orders whose period is over are no longer offered.
+    const where = ['o.orderStatus IN (1, 2)', 'o.orderPeopleRemain > 0', 'o.orderEndDate >= @today']
+    const params: Record<string, unknown> = { limit, offset, today: `${chinaDate()}T00:00:00` }
     if (adcode && adcode !== '100000') {
       // The level of a region code shows in its trailing zeros.
       const col = adcode.endsWith('0000') ? 'o.provinceCode' : adcode.endsWith('00') ? 'o.cityCode' : 'o.districtCode'
@@ -122,6 +123,7 @@ export function register(api: Api): void {
       if (o.employerUserId === user.userId) throw new ApiError('不能报名自己发布的订单')
       if (o.orderStatus !== 1 && o.orderStatus !== 2) throw new ApiError('该订单已停止招工')
       if (o.orderPeopleRemain <= 0) throw new ApiError('该订单名额已满')
+      if (o.orderEndDate < `${chinaDate()}T00:00:00`) throw new ApiError('该订单工期已结束')
       const prior = db.prepare('SELECT enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as
         | { enrollStatus: number }
         | undefined

@@ -268,3 +268,15 @@ describe('amounts as phones compute them', () => {
     expect((await h.post('pay/createOrder', { money: '1e3', orderCode: code, title: 'x' }, er.token)).body.msg).toBe('参数money必须是金额数字')
   })
 })
+
+describe('orders whose period is over', () => {
+  it('leave the feed and take no more applications', async () => {
+    const er = await h.account('employer')
+    const w = await h.account('employee')
+    const orderId = await h.publish(er, { orderAddressCode: '440000,440300,440305', orderCodeStr: '广东省/深圳市/南山区' })
+    expect((await h.post('employee/getOrderList', { orderAddressCode: '440305' })).body.total).toBe(1)
+    h.mp.db.prepare("UPDATE orders SET orderBeginDate = '2020-01-01T08:00:00', orderEndDate = '2020-01-03T18:00:00' WHERE orderId = ?").run(orderId)
+    expect((await h.post('employee/getOrderList', { orderAddressCode: '440305' })).body.total).toBe(0)
+    expect((await h.post('employee/grabOrder', { orderId }, w.token)).body.msg).toBe('该订单工期已结束')
+  })
+})
