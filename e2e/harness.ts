@@ -55,7 +55,8 @@ export async function startMarketplace(extraEnv: Record<string, string> = {}): P
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), TARNWICK_DATA: dataDir, TARNWICK_MODE: 'dev', ...extraEnv },
+    // One SMS code a second per phone: the tests sign the same accounts in again and again.
+    env: { ...process.env, PORT: String(port), TARNWICK_DATA: dataDir, TARNWICK_MODE: 'dev', TARNWICK_SMS_INTERVAL_SECONDS: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
