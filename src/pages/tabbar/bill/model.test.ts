@@ -97,6 +97,7 @@ describe('showing the tab', () => {
   it('shows the tab item, reads the partner flag and loads trades and top prices', async () => {
     const { phone, m } = await open('yes')
     expect(phone.ops('tabBar.setItem')).toContainEqual([1, { visible: true }])
+    expect(phone.ops('tabBar.setItem')).toContainEqual([0, { text: '审核' }])
     expect(m.state.form.orderPlatform).toBe(1)
     expect(m.buttonText.value).toBe('确认并支付')
     expect(m.state.majorTree.map((g) => [g.name, g.children.map((c) => c.name)])).toEqual([

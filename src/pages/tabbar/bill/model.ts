@@ -8,6 +8,7 @@ import { buildMajorTree, type MajorChild, type MajorGroup } from '../../../commo
 import { formatCents } from '../../../common/money'
 import { loadRegionNodes, pickPathText, readPick, REGION_OPTIONS_PUBLISH, type RegionNode } from '../../../common/regions'
 import type { PaymentParams } from '../../../platform/types'
+import { tabRuleFor } from '../../../common/screens'
 import {
   checkEnd,
   checkStart,
@@ -287,6 +288,8 @@ export function createBillModel(ctx: AppContext) {
     },
     async onShow() {
       platform.tabBar.setItem(1, { visible: true })
+      // Reached straight from the role choice, the home tab has not relabelled itself yet.
+      if (session.role === 'guzhu') platform.tabBar.setItem(0, { text: tabRuleFor('guzhu').homeText })
       state.platform = session.read('platform')
       state.form.orderPlatform = state.platform === 'yes' ? 1 : 0
       await Promise.all([loadMajors(), loadTopRate()])
