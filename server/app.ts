@@ -70,7 +70,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     uploadsDir,
     publicUrl: () => publicUrl,
     distDir: path.resolve(opts.distDir ?? './dist'),
-    signer: await loadSigner(dataDir, env, opts.dev, log),
+    signer: await loadSigner(dataDir, env, log),
     smsIntervalMs: smsInterval(opts.dev, env),
     log,
   }
@@ -112,7 +112,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       if (UPLOAD_NAME_RE.test(name) && serveFile(req, res, uploadsDir, name, 'public, max-age=31536000, immutable')) return
       return sendText(res, 404, 'Not found')
     }
-    if (p.startsWith('/amap/')) return handleAmap(req, res, url, env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
+    if (p.startsWith('/amap/')) return handleAmap(res, url, env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
     if (p.startsWith('/update/')) return handleUpdate(req, res, url, ctx, env)
     if (p === '/download' || p === '/download/ios') {
       return sendText(res, 200, downloadPage(), 'text/html; charset=utf-8')

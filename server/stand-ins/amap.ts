@@ -105,11 +105,6 @@ function envelope(extra: Record<string, unknown>): Record<string, unknown> {
   return { status: '1', info: 'OK', infocode: '10000', ...extra }
 }
 
-/** Names of a region chain (province, city, district codes), or null when the codes do not exist. */
-export function regionName(code: string): string | undefined {
-  return province_list[code] ?? city_list[code] ?? county_list[code]
-}
-
 function regeo(location: string): Record<string, unknown> {
   const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(location)
   if (!m) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
@@ -183,7 +178,7 @@ function geo(address: string, cityHint: string): Record<string, unknown> {
   })
 }
 
-export function handleAmap(req: http.IncomingMessage, res: http.ServerResponse, url: URL, key: string): void {
+export function handleAmap(res: http.ServerResponse, url: URL, key: string): void {
   const q = url.searchParams
   if (!key || q.get('key') !== key) {
     sendJson(res, 200, { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' })

@@ -27,7 +27,7 @@ function signerFromSeed(seed: Buffer): UpdateSigner {
   }
 }
 
-export async function loadSigner(dataDir: string | null, env: NodeJS.ProcessEnv, _dev: boolean, log: (l: string) => void): Promise<UpdateSigner> {
+export async function loadSigner(dataDir: string | null, env: NodeJS.ProcessEnv, log: (l: string) => void): Promise<UpdateSigner> {
   const fromEnv = env.TARNWICK_UPDATE_SIGNING_KEY?.trim()
   if (fromEnv) {
     if (!/^[0-9a-fA-F]{64}$/.test(fromEnv)) throw new Error('TARNWICK_UPDATE_SIGNING_KEY must be 64 hex digits (an Ed25519 seed)')
