@@ -168,7 +168,8 @@ export const tests: E2ETest[] = [
 
       // 4. The employer's phone gets the notice and sees the application on the home tab.
       const ep = employer.page
-      await ep.locator('.van-notify').getByText('订单通知', { exact: false }).waitFor({ timeout: 15000 })
+      const notice = ep.locator('.tw-notice-card').filter({ hasText: '订单通知' })
+      await notice.getByText('您发布的订单有人抢单,请注意查收').waitFor({ timeout: 15000 })
       await h.shot(ep, 'employer-notice')
       // From the order list back to the tabs, then the home tab.
       await h.top(ep).getByTestId('navbar').locator('button.icon').click()

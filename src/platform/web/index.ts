@@ -4,7 +4,7 @@
  * dev marketplace's payment sandbox and push inbox.
  */
 import gcoord from 'gcoord'
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
 // entry and arrives with the first screen that draws icons.
 import 'vant/es/style/base.css'
@@ -17,10 +17,10 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import 'vant/es/notify/index.css'
 import { pullState, tabBarState } from '../../app/shell'
 import type { StackNavigator } from '../../app/navigator'
 import { pickFiles, fileFor } from './files'
+import { showNotice } from './notice'
 import {
   HttpFailure,
   MediaCancelled,
@@ -279,7 +279,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         if (after < 0) after = 0
         sessionStorage.setItem('tarnwick.inbox.after', String(after))
         for (const n of fresh) {
-          showNotify({ type: 'primary', message: `${n.title}\n${n.content}`, duration: 4000, className: 'tw-notice' })
+          showNotice(n.title, n.content)
         }
       } catch (e) {
         log('push inbox poll failed', e)
