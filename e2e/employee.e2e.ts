@@ -8,8 +8,8 @@ import { expect, type E2ETest, type Harness } from './harness'
 const DEMO_EMPLOYEE = '13900000002'
 /** Valid check character, born 1990-03-07. */
 const ID_NUMBER = '320106199003075518'
-/** The marketplace sends one code per number and minute. */
-const CODE_INTERVAL_MS = 61_000
+/** The harness runs the marketplace with one code per number and second. */
+const CODE_INTERVAL_MS = 1_100
 
 let seq = 0
 function freshNumber(): string {

@@ -24,7 +24,8 @@ type Page = Phone['page']
 async function signInWhenCodeAllowed(h: Harness, phone: Phone, number: string): Promise<void> {
   const sent = await h.dev<{ sentAt: string }[]>(`sms?phone=${number}`)
   const last = sent[0] ? Date.parse(sent[0].sentAt + 'Z') - 8 * 3600_000 : 0
-  const wait = last + 61_000 - Date.now()
+  // The harness's marketplace allows one code a second per phone.
+  const wait = last + 1_100 - Date.now()
   if (wait > 0) await new Promise((r) => setTimeout(r, wait))
   await h.signIn(phone, number)
 }
