@@ -11,6 +11,7 @@ import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
 import { SessionStore } from './common/session'
+import { ENTRY_PATH } from './common/screens'
 import { Uploader } from './common/upload'
 import MzBtmbar from './components/MzBtmbar.vue'
 import MzEmpty from './components/MzEmpty.vue'
@@ -24,6 +25,8 @@ async function readConfig(): Promise<AppConfig> {
 }
 
 async function main(): Promise<void> {
+  // The home tab's code downloads while the configuration is read, not after it.
+  void loadScreen(ENTRY_PATH).catch(() => {})
   let config: AppConfig
   try {
     config = await readConfig()

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type http from 'node:http'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { CONTENT_TYPES, sendText } from './io.ts'
 
 /**
@@ -61,15 +62,54 @@ export function serveFile(
   return true
 }
 
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json'])
+// Compressed client files by path and modification time; the build is small and changes rarely.
+const compressed = new Map<string, { mtimeMs: number; body: Buffer }>()
+
+/**
+ * Serves a text file of the built client gzip-compressed when the browser accepts it: a phone
+ * on a slow network gets the app in a quarter of the bytes. False when it does not apply.
+ */
+function serveCompressed(req: http.IncomingMessage, res: http.ServerResponse, root: string, rel: string, cache: string): boolean {
+  if (req.headers.range || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return false
+  const base = path.resolve(root)
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + rel))
+  if (!file.startsWith(base + path.sep) || !COMPRESSIBLE.has(path.extname(file).toLowerCase())) return false
+  let stat: fs.Stats
+  try {
+    stat = fs.statSync(file)
+  } catch {
+    return false
+  }
+  if (!stat.isFile()) return false
+  let entry = compressed.get(file)
+  if (!entry || entry.mtimeMs !== stat.mtimeMs) {
+    entry = { mtimeMs: stat.mtimeMs, body: zlib.gzipSync(fs.readFileSync(file), { level: 9 }) }
+    compressed.set(file, entry)
+  }
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Encoding': 'gzip',
+    'Content-Length': entry.body.length,
+    'Cache-Control': cache,
+    Vary: 'Accept-Encoding',
+    'X-Content-Type-Options': 'nosniff',
+  })
+  res.end(req.method === 'HEAD' ? undefined : entry.body)
+  return true
+}
+
 /** The built client: its files, and index.html for every other address (the app's own routes). */
 export function serveClient(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, pathname: string): void {
+  const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+  if (pathname !== '/' && serveCompressed(req, res, distDir, pathname, cache)) return
   if (pathname !== '/' && serveFile(req, res, distDir, pathname, pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')) return
   // Addresses that name a file (an extension) and were not found are missing assets.
   if (path.posix.extname(pathname) && pathname !== '/index.html') {
     sendText(res, 404, 'Not found')
     return
   }
-  if (!serveFile(req, res, distDir, 'index.html')) {
+  if (!serveCompressed(req, res, distDir, 'index.html', 'no-cache') && !serveFile(req, res, distDir, 'index.html')) {
     sendText(res, 404, 'The client is not built yet: run `npm run build` (npm start does it).')
   }
 }
