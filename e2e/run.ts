@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     await browser.close()
     await market.stop()
   }
-  console.log(`\nbrowser tests: ${passed} passed, ${failed} failed`)
+  console.log(`\nbrowser: ${passed} passed, ${failed} failed`)
   process.exit(failed > 0 || passed === 0 ? 1 : 0)
 }
 
