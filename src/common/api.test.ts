@@ -62,10 +62,12 @@ describe('ApiClient', () => {
     const ctx = fakeContext()
     ctx.phone.answer('a', { status: 502, data: { message: '服务器维护中' } })
     ctx.phone.answer('b', new HttpFailure('offline'))
+    ctx.phone.answer('c', { status: 504, data: '<html><body>Gateway Timeout</body></html>' })
     await expect(ctx.api.post('a')).rejects.toThrow()
     await expect(ctx.api.post('b')).rejects.toThrow()
+    await expect(ctx.api.post('c')).rejects.toThrow()
     expect(ctx.phone.toasts()).toEqual(['服务器维护中'])
-    expect(ctx.phone.ops('ui.hideLoading')).toHaveLength(2)
+    expect(ctx.phone.ops('ui.hideLoading')).toHaveLength(3)
   })
 })
 

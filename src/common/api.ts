@@ -77,7 +77,7 @@ export class ApiClient {
       void ui.toast({ title: message, icon: 'none', mask: true }).then(() => {
         setTimeout(() => this.session.clear(), UNAUTHORISED_CLEAR_MS)
       })
-    } else if (response.data !== undefined && response.data !== null && response.data !== '') {
+    } else if (message !== '') {
       void ui.toast({ title: message, icon: 'none' })
     }
     throw new ApiFailure(`HTTP ${response.status}`, response.status, response.data)
@@ -88,9 +88,10 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
+/** The `message` of an error body; a body without one (a proxy's HTML page) shows nothing. */
 function messageOf(body: unknown): string {
   if (body && typeof body === 'object' && 'message' in body) return text((body as { message: unknown }).message)
-  return typeof body === 'string' ? body : ''
+  return ''
 }
 
 function asEnvelope(body: unknown): ApiResponse {
