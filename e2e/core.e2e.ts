@@ -37,4 +37,25 @@ export const tests: E2ETest[] = [
       }
     },
   },
+  {
+    name: "the browser's back button closes the top screen instead of leaving the app",
+    async run(h) {
+      const phone = await h.phone()
+      await phone.open()
+      const { page } = phone
+      await h.screen(page, 'pages/tabbar/index')
+      await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
+      await h.screen(page, 'pages/login/login')
+      await h.top(page).getByText('《隐私政策》').click()
+      await h.screen(page, 'pages/login/agreement')
+      await page.goBack()
+      await h.screen(page, 'pages/login/login')
+      // The app's own back arrow and the browser's history stay in step.
+      await h.top(page).getByText('《隐私政策》').click()
+      await h.screen(page, 'pages/login/agreement')
+      await page.locator('.tw-platform-back').click()
+      await h.screen(page, 'pages/login/login')
+      expect(page.url().startsWith(h.baseUrl), 'still in the app')
+    },
+  },
 ]

@@ -3,6 +3,7 @@ import 'vant/es/style/base.css'
 import './styles.css'
 import App from './app/App.vue'
 import { StackNavigator } from './app/navigator'
+import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
 import { loadScreen } from './app/routes'
 import { startApp } from './app/startup'
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   app.component('mz-empty', MzEmpty)
   app.component('mz-btmbar', MzBtmbar)
   app.mount('#app')
+  bindBrowserHistory(nav)
   await startApp(ctx, location.hash)
 }
 
