@@ -4,7 +4,7 @@
  * `tests: E2ETest[]`.
  */
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, existsSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
@@ -101,7 +101,14 @@ export class Harness {
     readonly browser: Browser,
     readonly baseUrl: string,
     readonly testName: string,
-  ) {}
+  ) {
+    // Each run's screenshots replace the last run's, so a folder never mixes two runs.
+    rmSync(this.shotDir(), { recursive: true, force: true })
+  }
+
+  private shotDir(): string {
+    return join(OUT, this.testName.replace(/[^\w\u4e00-\u9fa5-]+/g, '_'))
+  }
 
   /** A phone-sized, touch-enabled context in Shanghai time, located in Beijing by default. */
   async phone(o: { geolocation?: { latitude: number; longitude: number }; grantLocation?: boolean } = {}): Promise<Phone> {
@@ -133,7 +140,7 @@ export class Harness {
 
   /** Saves a screenshot under test-results/e2e/<test>/NN-name.png and gives its path. */
   async shot(page: Page, name: string): Promise<string> {
-    const dir = join(OUT, this.testName.replace(/[^\w\u4e00-\u9fa5-]+/g, '_'))
+    const dir = this.shotDir()
     mkdirSync(dir, { recursive: true })
     const file = join(dir, `${String(++this.shots).padStart(2, '0')}-${name}.png`)
     await page.screenshot({ path: file })
