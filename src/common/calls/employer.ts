@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api'
-import type { Enrollment, Id } from '../order'
+import type { Enrollment, Id, Order, StatusCode } from '../order'
 import type { Major } from '../major'
+import type { WorkerRow } from '../workers'
 
 /** The employer's own profile as the "mine" tab shows it. */
 export interface EmployerSelf {
@@ -99,3 +100,27 @@ export const pushOrder = (api: ApiClient, f: PushOrderFields) =>
     orderComMoney: f.orderComMoney,
     orderPayMoney: f.orderPayMoney,
   })
+
+// The employer's own orders and the workers of an order.
+
+/** The employer's orders; paged. `orderStatus` filters when present. */
+export const getMyOrderList = (api: ApiClient, f: { orderStatus?: StatusCode; pageNum: number; pageSize: number }) =>
+  api.post<Order[]>('employer/getMyOrderList', f)
+
+export const cancelOrder = (api: ApiClient, f: { orderId: Id }) => api.post('employer/cancelOrder', f)
+
+export const finishOrder = (api: ApiClient, f: { orderId: Id }) => api.post('employer/finishOrder', f)
+
+/** `data` is one row for each worker taken on for the order. */
+export const getMyOrderListDetail = (api: ApiClient, f: { orderId: Id }) => api.post<WorkerRow[]>('employer/getMyOrderListDetail', f)
+
+/** The amount goes as typed; the server checks it against what was paid. */
+export const addOrderRefund = (api: ApiClient, f: { refundMoney: string; refundContent: string; refundOrderId: Id }) =>
+  api.post('employer/addOrderRefund', { refundMoney: f.refundMoney, refundContent: f.refundContent, refundOrderId: f.refundOrderId })
+
+export const addCollect = (api: ApiClient, f: { eeUserId: Id; orderId: Id }) => api.post('employer/addCollect', f)
+
+export const delCollect = (api: ApiClient, f: { eeUserId: Id; orderId: Id }) => api.post('employer/delCollect', f)
+
+/** Dismisses the worker of this enrollment. */
+export const fireApply = (api: ApiClient, f: { enrollId: Id }) => api.post('employer/fireApply', f)

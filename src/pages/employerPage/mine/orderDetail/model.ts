@@ -1,0 +1,135 @@
+/** One of the employer's own orders: the record handed over by the list, its workers, finish, refund and share. */
+import { reactive } from 'vue'
+import { finishOrder, getMyOrderListDetail } from '../../../../common/calls/employer'
+import type { AppContext } from '../../../../common/context'
+import { statusIn, textOf, type Order } from '../../../../common/order'
+import type { PageModel } from '../../../../common/page'
+import { decodeRecord } from '../../../../common/records'
+import { workerRows, type WorkerRow } from '../../../../common/workers'
+import type { Query, ShareOptions } from '../../../../platform/types'
+
+export const BACK_DELAY_MS = 500
+export const SHARE_TITLE = '点击下载APP,和我一起来使用吧(IOS端可以在App Store中获取)'
+export const SHARE_SUMMARY = '不要再去马路等活，不要再去马路招工人，让手机帮你打天下!'
+const LIST_PATH = 'pages/employerPage/mine/orderAll'
+
+export type ShareScene = ShareOptions['scene']
+
+/** What the bottom bar holds: nothing at all, an empty bar, or one button. */
+export type DetailBar = null | 'empty' | 'refund' | 'finish'
+
+export function detailBar(orderStatus: unknown): DetailBar {
+  if (statusIn(orderStatus, 5)) return 'refund'
+  if (statusIn(orderStatus, 2, 3)) return 'finish'
+  if (statusIn(orderStatus, 4)) return 'empty'
+  return null
+}
+
+interface ReloadsOrders {
+  reloadOrders(): unknown
+}
+
+const reloadsOrders = (m: unknown): m is ReloadsOrders => !!m && typeof (m as Partial<ReloadsOrders>).reloadOrders === 'function'
+
+export function createOrderDetailModel(ctx: AppContext) {
+  const { api, platform } = ctx
+  const state = reactive({
+    /** The record handed over by the list; null when the address carried none. */
+    order: null as Order | null,
+    orderId: '',
+    /** Every worker taken on for the order. */
+    guyuanList: [] as WorkerRow[],
+    /** The first of them, or null while there is none. */
+    guyuan: null as WorkerRow | null,
+    sharePopup: false,
+  })
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+
+  /** The order list beneath, reloaded from page 1 before going back to it. */
+  function reloadListBeneath(): void {
+    const list = [...platform.nav.stack()].reverse().find((s) => s.path === LIST_PATH)
+    if (reloadsOrders(list?.model)) void list.model.reloadOrders()
+    else platform.log('order list not on the stack; nothing to reload')
+  }
+
+  return {
+    state,
+
+    get bar(): DetailBar {
+      return detailBar(state.order?.orderStatus)
+    },
+
+    async onLoad(query: Query = {}) {
+      const order = decodeRecord<Order>(query.orderId)
+      if (!order) {
+        platform.log('order detail opened without an order record', query.orderId)
+        return
+      }
+      state.order = order
+      state.orderId = textOf(order.orderId)
+      try {
+        const res = await getMyOrderListDetail(api, { orderId: state.orderId })
+        if (res.code !== 200) return
+        state.guyuanList = workerRows(res.data)
+        state.guyuan = state.guyuanList[0] ?? null
+      } catch (e) {
+        platform.log('employer/getMyOrderListDetail failed', e)
+      }
+    },
+
+    /** Closed by hand before the pause ended: the list still learns of the finish. */
+    onUnload() {
+      if (backTimer === undefined) return
+      clearTimeout(backTimer)
+      backTimer = undefined
+      reloadListBeneath()
+    },
+
+    /** "申请退款" */
+    refund() {
+      return platform.nav.push(`/pages/employerPage/mine/refund?orderId=${encodeURIComponent(state.orderId)}`)
+    },
+
+    /** "确认完成": on success the list beneath starts again and this screen closes. */
+    async finish() {
+      let res
+      try {
+        res = await finishOrder(api, { orderId: state.orderId })
+      } catch (e) {
+        platform.log('employer/finishOrder failed', e)
+        return
+      }
+      if (res.code !== 200) return
+      await platform.ui.toast({ title: '操作成功', icon: 'none' })
+      backTimer = setTimeout(() => {
+        backTimer = undefined
+        reloadListBeneath()
+        platform.nav.back()
+      }, BACK_DELAY_MS)
+    },
+
+    openShare() {
+      state.sharePopup = true
+    },
+    closeShare() {
+      state.sharePopup = false
+    },
+    /** Shares the app (not the order); the outcome is only logged. */
+    async share(scene: ShareScene) {
+      const ios = platform.system.osName === 'ios'
+      try {
+        const outcome = await platform.share.share({
+          provider: 'weixin',
+          scene,
+          href: ios ? ctx.config.shareIosUrl : ctx.config.shareAndroidUrl,
+          title: SHARE_TITLE,
+          summary: SHARE_SUMMARY,
+          imageUrl: ctx.config.shareLogo,
+        })
+        platform.log('share', outcome)
+      } catch (e) {
+        platform.log('share failed', e)
+      }
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
