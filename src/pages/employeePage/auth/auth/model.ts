@@ -1,11 +1,9 @@
 /** The employee's identity verification form: name, avatar, ID number and photos, SMS code. */
 import { computed, reactive } from 'vue'
-import { getRandomCode } from '../../../../common/calls/login'
+import { accountCodeSender } from '../../../../common/accountCode'
 import { updateAuth } from '../../../../common/calls/user'
 import type { AppContext } from '../../../../common/context'
-import { countdownFor } from '../../../../common/countdown'
 import { isIdCardNumber } from '../../../../common/idCard'
-import { isMobileNumber } from '../../../../common/mobile'
 import type { PageModel } from '../../../../common/page'
 import { TapGuard } from '../../../../common/tapGuard'
 import type { ImagePick } from '../../../../common/upload'
@@ -27,11 +25,12 @@ const emptyForm = () => ({
 })
 
 export function createAuthModel(ctx: AppContext) {
-  const { api, session, platform, uploader } = ctx
+  const { api, platform, uploader } = ctx
   // Shared with nothing else: a code sent from this form makes this form wait.
-  const countdown = countdownFor(ctx, 'auth')
+  const code = accountCodeSender(ctx, 'auth')
+  const countdown = code.countdown
   const guard = new TapGuard(platform)
-  const state = reactive({ ...emptyForm(), sending: false, submitting: false })
+  const state = reactive({ ...emptyForm(), submitting: false })
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
   // A refusal without a message has nothing to show (an empty toast would be a blank box).
   const toastMsg = (msg: string | undefined | null) => (msg ? toast(msg) : undefined)
@@ -74,25 +73,8 @@ export function createAuthModel(ctx: AppContext) {
       })
     },
 
-    async sendCode() {
-      if (countdown.running || state.sending) return
-      if (state.phoneNum === '') return void toast('请输入手机号')
-      if (state.phoneNum !== session.read('userPhone')) return void toast('请输入当前账号手机号')
-      if (!isMobileNumber(state.phoneNum)) return void toast('手机号格式不正确')
-      state.sending = true
-      try {
-        const res = await getRandomCode(api, { userPhone: state.phoneNum })
-        if (res.code === 200) {
-          countdown.start()
-          void toast('发送成功')
-        } else {
-          void toastMsg(res.msg)
-        }
-      } catch (e) {
-        platform.log('login/getRandomCode failed', e)
-      } finally {
-        state.sending = false
-      }
+    sendCode() {
+      return code.send(state.phoneNum)
     },
 
     async submit() {

@@ -3,30 +3,12 @@ import { computed, reactive } from 'vue'
 import { getAuth } from '../../../../common/calls/user'
 import type { AppContext } from '../../../../common/context'
 import type { PageModel } from '../../../../common/page'
-import { isStatus } from '../../../../common/status'
+import { reviewStateOf, reviewView, type ReviewState } from '../../../../common/review'
 
-export type ReviewState = 'review' | 'failed' | 'passed'
+export { reviewStateOf, reviewView, type ReviewState }
 
 export const AUTH_FORM_PATH = '/pages/employeePage/auth/auth'
 export const HOME_PATH = '/pages/tabbar/index?role=guyuan'
-
-/** Title, tip and whether "重新提交" is offered, per state. */
-export function reviewView(state: ReviewState, authRefute: string): { title: string; tip: string; resubmit: boolean } {
-  switch (state) {
-    case 'failed':
-      return { title: '审核失败', tip: `失败原因：${authRefute || '未填写驳回理由'}`, resubmit: true }
-    case 'passed':
-      return { title: '审核通过', tip: '您的信息已成功通过', resubmit: false }
-    default:
-      return { title: '审核中', tip: '后台信息已经在加急审核中', resubmit: false }
-  }
-}
-
-export function reviewStateOf(userStatus: unknown): ReviewState {
-  if (isStatus(userStatus, 1)) return 'failed'
-  if (isStatus(userStatus, 2)) return 'passed'
-  return 'review'
-}
 
 export function createAuthStateModel(ctx: AppContext) {
   const { api, platform } = ctx
