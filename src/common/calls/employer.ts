@@ -1,6 +1,8 @@
 import type { ApiClient } from '../api'
 import type { Enrollment, Id, Order, StatusCode } from '../order'
 import type { Major } from '../major'
+import type { BillEntry } from '../bill'
+import type { Message } from '../messages'
 import type { WorkerRow } from '../workers'
 
 /** The employer's own profile as the "mine" tab shows it. */
@@ -124,3 +126,15 @@ export const delCollect = (api: ApiClient, f: { eeUserId: Id; orderId: Id }) => 
 
 /** Dismisses the worker of this enrollment. */
 export const fireApply = (api: ApiClient, f: { enrollId: Id }) => api.post('employer/fireApply', f)
+
+// Bill and messages.
+
+/** Salary payments of one month ("YYYY-MM"), filtered by the worker's phone or name; paged. `msg` carries the month's total. */
+export const getBillList = (api: ApiClient, f: { month: string; eeUserPhone: string; eeUserName: string; pageNum: number; pageSize: number }) =>
+  api.post<BillEntry[]>('employer/getBillList', f)
+
+/** Marks all of the employer's messages read. */
+export const updateMessageStatus = (api: ApiClient) => api.post('employer/updateMessageStatus')
+
+/** The employer's messages, newest first, in `rows`. */
+export const getMessageList = (api: ApiClient) => api.post<Message[]>('employer/getMessageList')

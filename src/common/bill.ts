@@ -1,0 +1,213 @@
+/**
+ * A bill: the salary payments of one month with the month's total, a search by the other
+ * party's phone or name, and paging by page count. Employees and employers share the rule;
+ * they differ in the call and in the texts of the heading and rows (`BILL_TEXTS`).
+ */
+import { reactive } from 'vue'
+import type { ApiResponse } from './api'
+import type { AppContext } from './context'
+import type { Id } from './order'
+import type { PageModel } from './page'
+import { NO_MORE_TEXT, PAGE_SIZE } from './paging'
+
+/** One salary payment, as a row of a bill. */
+export interface BillEntry {
+  salaryId: Id
+  /** Kind of payment, shown followed by "支付". */
+  salaryType?: string | null
+  salaryPrice?: number | string | null
+  /** The paying employer (employee's bill). */
+  erUserName?: string | null
+  /** The paid worker (employer's bill). */
+  eeUserName?: string | null
+  createTime?: string | null
+  orderTitle?: string | null
+}
+
+export interface BillQuery {
+  month: string
+  eeUserPhone: string
+  eeUserName: string
+  pageNum: number
+  pageSize: number
+}
+
+export type BillFamily = 'employee' | 'employer'
+
+export interface BillRow {
+  key: string
+  channel: string
+  amount: string
+  party: string
+  time: string
+  title: string
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** What each side's bill shows; the rule behind it is the same. */
+export const BILL_TEXTS: Record<BillFamily, { heading: string; row: (e: BillEntry) => Pick<BillRow, 'amount' | 'party'> }> = {
+  employee: {
+    heading: '本月收入 ',
+    row: (e) => ({ amount: '+' + text(e.salaryPrice), party: '支付雇主：' + (text(e.erUserName) || '--') }),
+  },
+  employer: {
+    heading: '本月支出 ',
+    row: (e) => ({ amount: '支出' + text(e.salaryPrice), party: '支付雇员：' + text(e.eeUserName) }),
+  },
+}
+
+export function billRow(e: BillEntry, family: BillFamily, index = 0): BillRow {
+  return {
+    key: text(e.salaryId) || `row-${index}`,
+    channel: text(e.salaryType) + '支付',
+    ...BILL_TEXTS[family].row(e),
+    time: text(e.createTime),
+    title: `“${text(e.orderTitle)}”`,
+  }
+}
+
+/** "YYYY-MM" of a date on the phone's clock. */
+export function monthOf(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+/**
+ * The search box: a text that reads as a number other than 0 is a phone number; anything
+ * else (a name, "0", the empty text) is a name, so the empty text clears both filters.
+ */
+export function readSearch(input: string): { eeUserPhone: string; eeUserName: string } {
+  const n = Number(input)
+  return n && !Number.isNaN(n) ? { eeUserPhone: input, eeUserName: '' } : { eeUserPhone: '', eeUserName: input }
+}
+
+/** Pages of a query of `total` rows; null when `total` is not above one page (the count stays). */
+export function pageCount(total: number, pageSize = PAGE_SIZE): number | null {
+  return total > pageSize ? Math.ceil(total / pageSize) : null
+}
+
+export const REFRESH_END_MS = 500
+
+export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: BillQuery) => Promise<ApiResponse<BillEntry[]>>) {
+  const { platform } = ctx
+  const state = reactive({
+    /** The chosen month, "YYYY-MM". */
+    date: monthOf(new Date()),
+    /** The search box as typed. */
+    inputText: '',
+    eeUserPhone: '',
+    eeUserName: '',
+    /** The month's total from the last answer's `msg`; 0 while a request is on its way. */
+    incomeTotal: '0' as string | number,
+    billList: [] as BillEntry[],
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    totalPage: 1,
+    /** The first page of the current query has answered (the empty state waits for it). */
+    loaded: false,
+    /** The month picker is open. */
+    showPicker: false,
+    /** Status-bar height reported by the title bar, in px. */
+    heightS: '',
+  })
+
+  // Answers to a query the user has since replaced (month, search, refresh) are dropped, and a
+  // page still on its way is not asked for again.
+  let generation = 0
+  let loading = false
+
+  async function load(): Promise<void> {
+    const mine = generation
+    state.incomeTotal = 0
+    loading = true
+    try {
+      const res = await fetch({
+        month: state.date,
+        eeUserPhone: state.eeUserPhone,
+        eeUserName: state.eeUserName,
+        pageNum: state.pageNum,
+        pageSize: state.pageSize,
+      })
+      if (mine !== generation || res.code !== 200) return
+      state.incomeTotal = res.msg === undefined || res.msg === null || res.msg === '' ? 0 : res.msg
+      const pages = pageCount(Number(res.total ?? 0), state.pageSize)
+      if (pages !== null) state.totalPage = pages
+      if (Array.isArray(res.rows)) state.billList.push(...res.rows)
+    } catch (e) {
+      platform.log('bill request failed', e)
+    } finally {
+      if (mine === generation) {
+        loading = false
+        state.loaded = true
+      }
+    }
+  }
+
+  function restart(): Promise<void> {
+    generation += 1
+    loading = false
+    state.loaded = false
+    state.billList = []
+    state.pageNum = 1
+    state.totalPage = 1
+    return load()
+  }
+
+  return {
+    state,
+    heading: BILL_TEXTS[family].heading,
+    row: (e: BillEntry, i: number) => billRow(e, family, i),
+
+    onLoad() {
+      state.date = monthOf(new Date())
+      return restart()
+    },
+
+    onReachBottom() {
+      if (loading) return
+      if (state.pageNum >= state.totalPage) {
+        void platform.ui.toast({ title: NO_MORE_TEXT, icon: 'none' })
+        return
+      }
+      state.pageNum += 1
+      return load()
+    },
+
+    /** Filters and month stay as they are. */
+    onPullDownRefresh() {
+      setTimeout(() => platform.ui.stopPullDownRefresh(), REFRESH_END_MS)
+      return restart()
+    },
+
+    openPicker() {
+      state.showPicker = true
+    },
+
+    closePicker() {
+      state.showPicker = false
+    },
+
+    /** The month picker's choice, year and month as the picker gives them. */
+    pickMonth(year: string | number, month: string | number) {
+      state.showPicker = false
+      state.date = `${year}-${String(month).padStart(2, '0')}`
+      return restart()
+    },
+
+    setInput(value: string) {
+      state.inputText = value
+    },
+
+    /** "确认" beside the search box. */
+    search() {
+      Object.assign(state, readSearch(state.inputText))
+      return restart()
+    },
+
+    accept(statusBarHeight: number) {
+      state.heightS = String(statusBarHeight)
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
+
+export type BillModel = ReturnType<typeof createBillModel>

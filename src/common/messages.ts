@@ -1,0 +1,85 @@
+/**
+ * The message screen of both workspaces: opening it marks the user's messages read and lists
+ * them. Employees and employers differ only in the family of the two calls.
+ */
+import { reactive } from 'vue'
+import * as employee from './calls/employee'
+import * as employer from './calls/employer'
+import type { AppContext } from './context'
+import type { PageModel } from './page'
+
+/** One message to a user. */
+export interface Message {
+  messageId?: number | string | null
+  /** 1: a system message; any other value: an ordinary message. */
+  messageType?: number | string | null
+  messageTitle?: string | null
+  messageContent?: string | null
+  /** Shown as it comes. */
+  messageTime?: string | null
+}
+
+export type MessageFamily = 'employee' | 'employer'
+
+export interface MessageCard {
+  system: boolean
+  kind: '系统消息' | '消息'
+  title: string
+  content: string
+  time: string
+}
+
+const orDash = (v: unknown) => (v === null || v === undefined || v === '' ? '--' : String(v))
+
+export function messageCard(m: Message): MessageCard {
+  // The type may come as 1 or "1".
+  const system = m.messageType !== null && m.messageType !== undefined && m.messageType !== '' && Number(m.messageType) === 1
+  return {
+    system,
+    kind: system ? '系统消息' : '消息',
+    title: orDash(m.messageTitle),
+    content: orDash(m.messageContent),
+    time: orDash(m.messageTime),
+  }
+}
+
+const CALLS = { employee, employer } as const
+
+export function createMessagesModel(ctx: AppContext, family: MessageFamily) {
+  const { api, platform } = ctx
+  const calls = CALLS[family]
+  const state = reactive({
+    msgList: [] as Message[],
+    /** The list request has ended (the empty state waits for it). */
+    loaded: false,
+    /** Status-bar height reported by the title bar, in px. */
+    heightS: '',
+  })
+
+  return {
+    state,
+    card: messageCard,
+
+    async onLoad() {
+      // Marking read does not wait for anything and nothing waits for it.
+      calls.updateMessageStatus(api).then(
+        (res) => platform.log('messages marked read', res.code),
+        (e) => platform.log('marking messages read failed', e),
+      )
+      try {
+        const res = await calls.getMessageList(api)
+        if (res.code === 200) state.msgList = Array.isArray(res.rows) ? res.rows : []
+      } catch (e) {
+        platform.log('message list failed', e)
+      } finally {
+        state.loaded = true
+      }
+    },
+
+    accept(statusBarHeight: number) {
+      state.heightS = String(statusBarHeight)
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
+
+export type MessagesModel = ReturnType<typeof createMessagesModel>

@@ -1,0 +1,63 @@
+/** The employee rates the employer of a finished order with stars and a text. */
+import { reactive } from 'vue'
+import { updateEval } from '../../../../common/calls/employee'
+import type { AppContext } from '../../../../common/context'
+import type { Enrollment, Id } from '../../../../common/order'
+import type { PageModel } from '../../../../common/page'
+import { decodeRecord } from '../../../../common/records'
+import type { Query } from '../../../../platform/types'
+
+/** Pause between the success toast and going back. */
+export const BACK_DELAY_MS = 500
+
+export function createCommentModel(ctx: AppContext) {
+  const { api, platform } = ctx
+  const state = reactive({
+    /** The evaluation as it is sent. */
+    info: { enrollEvalStar: 5, enrollEvalContent: '', enrollOrderId: '' as Id, enrollUserId: '' as Id },
+    avatar: '',
+    name: '',
+  })
+  // Going back after a success must not close whatever screen is on top once this one is gone.
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      const row = decodeRecord<Partial<Enrollment>>(query.info) ?? {}
+      state.info.enrollOrderId = row.orderId ?? ''
+      state.info.enrollUserId = row.enrollUserId ?? ''
+      state.avatar = row.orderEmployerUserAvatarPic ? String(row.orderEmployerUserAvatarPic) : ''
+      state.name = row.orderEmployerUserName ? String(row.orderEmployerUserName) : ''
+    },
+
+    onUnload() {
+      clearTimeout(backTimer)
+    },
+
+    setStar(value: number) {
+      state.info.enrollEvalStar = value
+    },
+
+    setContent(value: string) {
+      state.info.enrollEvalContent = value
+    },
+
+    /** "提交评价": only an empty text is refused; each tap with a text sends. */
+    async submit() {
+      if (state.info.enrollEvalContent === '') {
+        void platform.ui.toast({ title: '请输入评价内容', icon: 'none' })
+        return
+      }
+      try {
+        const res = await updateEval(api, { ...state.info })
+        if (res.code !== 200) return
+        await platform.ui.toast({ title: '提交成功', icon: 'none' })
+        backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
+      } catch (e) {
+        platform.log('evaluation failed', e)
+      }
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
