@@ -1,6 +1,5 @@
 import type { ApiClient } from '../api'
 import type { Major } from '../major'
-import type { Message } from '../messages'
 import type { EmployerEvaluation, Enrollment, Id, Order, StatusCode } from '../order'
 
 /** The employee's own profile as the "mine" tab shows it. */
@@ -52,14 +51,54 @@ export const getMyOrderList = (api: ApiClient, f: { pageNum: number; pageSize: n
 /** `data` is a list whose first element is the employee's row of that order. */
 export const getMyOrderListDetail = (api: ApiClient, f: { orderId: Id }) => api.post<Enrollment[]>('employee/getMyOrderListDetail', f)
 
-// Evaluations and messages.
+// The resume.
 
-/** The employee's evaluation of a finished order's employer. */
-export const updateEval = (api: ApiClient, f: { enrollEvalStar: number; enrollEvalContent: string; enrollOrderId: Id; enrollUserId: Id }) =>
-  api.post('employee/updateEval', f)
+/** The employee's resume; employers see some of its fields on applications. */
+export interface Resume {
+  /** Present once the resume exists; sent only when it is changed. */
+  employeeId?: Id | null
+  employeeUserName: string
+  employeeUserAvatarPic: string
+  /** "男" or "女". */
+  employeeUserSex: string
+  /** The age in years, as typed (the name is the server's). */
+  employeeUserBirthday: string
+  /** Trade names joined by ",". */
+  employeeMajorName: string
+  /** Names down to the chosen level joined by "/", or "全国". */
+  employeeHopeAddress: string
+  employeeIntroduce: string
+  employeeAchieveVideo: string
+  employeeAchievePic: string
+}
 
-/** Marks all of the employee's messages read. */
-export const updateMessageStatus = (api: ApiClient) => api.post('employee/updateMessageStatus')
+/** `data` is the resume, or null before the first one is saved. */
+export const getResumeList = (api: ApiClient) => api.post<Resume | null>('employee/getResumeList', {})
 
-/** The employee's messages, newest first, in `rows`. */
-export const getMessageList = (api: ApiClient) => api.post<Message[]>('employee/getMessageList')
+/** Creates the resume (no `employeeId`) or changes it (with the id it was served with). */
+export const updateResume = (api: ApiClient, f: Resume) => api.post('employee/updateResume', { ...f })
+
+// Bills.
+
+/** One salary payment as a row of a bill (the employer's bill lists the same record). */
+export interface BillEntry {
+  salaryId: Id
+  /** Kind of payment, shown followed by "支付". */
+  salaryType?: string | null
+  salaryPrice?: number | string | null
+  /** The paying employer (employee's bill). */
+  erUserName?: string | null
+  /** The paid employee (employer's bill). */
+  eeUserName?: string | null
+  createTime?: string | null
+  orderTitle?: string | null
+}
+
+/**
+ * One month's payments received, filtered by the employer's phone or name; paged. The month's
+ * total income comes in the envelope's `msg`.
+ */
+export const getBillList = (
+  api: ApiClient,
+  f: { month: string; eeUserPhone: string; eeUserName: string; pageNum: number; pageSize: number },
+) => api.post<BillEntry[]>('employee/getBillList', f)
