@@ -1,0 +1,212 @@
+/**
+ * The employer's own orders and the workers of an order, for the demo employer: the list by
+ * state, an order's detail with share, the workers with collect. The test that changes the
+ * seeded orders (cancel, dismiss, finish, refund) runs on a marketplace of its own, so the
+ * other browser tests still find the demo data as it was seeded.
+ */
+import type { Page } from 'playwright-core'
+import { expect, Harness, startMarketplace, type E2ETest, type Phone } from './harness'
+
+const DEMO_EMPLOYER = '13800000001'
+const RUNNING = '东城区胡同院落瓦工修缮'
+const FINISHED = '黄浦区办公室搬家'
+
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => {})
+  await page.waitForTimeout(200)
+}
+
+async function shot(h: Harness, page: Page, name: string): Promise<void> {
+  await settle(page)
+  await h.shot(page, name)
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout: 10000 })
+
+async function openMine(h: Harness, page: Page) {
+  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
+  return h.screen(page, 'pages/tabbar/mine')
+}
+
+async function signInEmployer(h: Harness): Promise<Phone> {
+  const phone = await h.phone()
+  await h.signIn(phone, DEMO_EMPLOYER)
+  await h.screen(phone.page, 'pages/tabbar/index')
+  return phone
+}
+
+/** Rows of the list on top once every one of them carries the text. */
+async function rowsAll(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      const rows = [...document.querySelectorAll('.tw-page[data-active="true"] [data-testid="order-row"]')]
+      return rows.length > 0 && rows.every((r) => r.textContent?.includes(t))
+    },
+    text,
+    { timeout: 10000 },
+  )
+}
+
+async function back(h: Harness, page: Page): Promise<void> {
+  await h.top(page).getByTestId('navbar').getByRole('button', { name: '返回' }).click()
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'the demo employer follows their orders by state, opens one, shares, and collects its worker',
+    async run(h) {
+      const { page } = await signInEmployer(h)
+      const mine = await openMine(h, page)
+      await mine.getByRole('button', { name: '全部订单' }).click()
+      const list = await h.screen(page, 'pages/employerPage/mine/orderAll')
+      await list.getByTestId('order-row').first().waitFor({ timeout: 10000 })
+      const all = await list.getByTestId('order-row').allInnerTexts()
+      expect(all.some((t) => t.includes(RUNNING) && t.includes('进行中') && t.includes('确认完成')), 'the running order can be finished from its row')
+      expect(all.some((t) => t.includes('发布中') && t.includes('取消订单')), 'a published order can be cancelled from its row')
+      await shot(h, page, 'orders-all')
+
+      await list.getByRole('tab', { name: '发布中' }).click()
+      await rowsAll(page, '发布中')
+      await list.getByRole('tab', { name: '已完成' }).click()
+      await rowsAll(page, FINISHED)
+      await list.getByRole('tab', { name: '已取消' }).click()
+      await list.getByText('暂无数据').waitFor({ timeout: 10000 })
+      await shot(h, page, 'orders-cancelled-empty')
+
+      // The running order's detail: the address comes from its worker's row.
+      await list.getByRole('tab', { name: '全部订单' }).click()
+      await list.getByTestId('order-row').filter({ hasText: RUNNING }).getByText(RUNNING).click()
+      const detail = await h.screen(page, 'pages/employerPage/mine/orderDetail')
+      await detail.getByTestId('navbar').getByText('抢单详情').waitFor()
+      await detail.getByText('北京市北京城区东城区南锣鼓巷菊儿胡同21号').waitFor({ timeout: 10000 })
+      await detail.getByRole('button', { name: '确认完成' }).waitFor()
+      await shot(h, page, 'order-detail')
+      await detail.getByTestId('nav-share').click()
+      const sheet = page.getByTestId('share-popup')
+      await sheet.getByText('分享给朋友').waitFor()
+      await shot(h, page, 'order-share')
+      await sheet.getByText('取消').click()
+      await sheet.waitFor({ state: 'hidden' })
+      await back(h, page)
+      await list.getByTestId('order-row').first().waitFor()
+
+      // The workers of the running order: collect, then take it back (the seed stays as it was).
+      await back(h, page)
+      await (await openMine(h, page)).getByTestId('grid-workers').click()
+      const orders = await h.screen(page, 'pages/employerPage/mine/orderWorkerList')
+      await orders.getByTestId('navbar').getByText('我的雇员').waitFor()
+      const card = orders.getByTestId('order-card').filter({ hasText: RUNNING })
+      await card.waitFor({ timeout: 10000 })
+      await shot(h, page, 'worker-orders')
+      await card.click()
+      const workers = await h.screen(page, 'pages/employerPage/mine/orderWorkerSList')
+      const worker = workers.getByTestId('worker-card').filter({ hasText: '李师傅' })
+      await worker.waitFor({ timeout: 10000 })
+      await worker.getByText('13900000002').waitFor()
+      await worker.getByRole('button', { name: '解雇' }).waitFor()
+      await worker.getByRole('button', { name: '电话' }).waitFor()
+      await worker.getByRole('button', { name: '收藏', exact: true }).click()
+      await toast(page, '收藏成功')
+      await worker.getByRole('button', { name: '取消收藏' }).waitFor({ timeout: 10000 })
+      await shot(h, page, 'workers-collected')
+      await worker.getByRole('button', { name: '取消收藏' }).click()
+      await toast(page, '已取消')
+      await worker.getByRole('button', { name: '收藏', exact: true }).waitFor({ timeout: 10000 })
+    },
+  },
+  {
+    name: 'on a marketplace of its own the employer cancels an order, dismisses a worker, finishes the order and asks for a refund',
+    async run(shared) {
+      const market = await startMarketplace()
+      const h = new Harness(shared.browser, market.baseUrl, shared.testName)
+      try {
+        const { page } = await signInEmployer(h)
+
+        // Cancel the newest published order from the "发布中" tab.
+        await (await openMine(h, page)).getByRole('button', { name: '发布中' }).click()
+        const list = await h.screen(page, 'pages/employerPage/mine/orderAll')
+        await list.getByRole('tab', { name: '发布中', selected: true }).waitFor()
+        const first = list.getByTestId('order-row').first()
+        await first.waitFor({ timeout: 10000 })
+        const title = (await first.locator('.title').innerText()).trim()
+        await first.getByRole('button', { name: '取消订单' }).click()
+        const dialog = page.locator('.van-dialog')
+        await dialog.getByText('确认取消订单?').waitFor()
+        await shot(h, page, 'cancel-dialog')
+        await dialog.getByRole('button', { name: '确认' }).click()
+        await toast(page, '操作成功')
+        await page.waitForFunction(
+          (t) => ![...document.querySelectorAll('.tw-page[data-active="true"] [data-testid="order-row"]')].some((r) => r.textContent?.includes(t)),
+          title,
+          { timeout: 10000 },
+        )
+        await list.getByRole('tab', { name: '已取消' }).click()
+        await list.getByTestId('order-row').filter({ hasText: title }).waitFor({ timeout: 10000 })
+        await shot(h, page, 'cancelled')
+
+        // Dismiss the worker of the running order; the worker's phone gets the notice.
+        await back(h, page)
+        await (await openMine(h, page)).getByTestId('grid-workers').click()
+        const orders = await h.screen(page, 'pages/employerPage/mine/orderWorkerList')
+        await orders.getByTestId('order-card').filter({ hasText: RUNNING }).click()
+        const workers = await h.screen(page, 'pages/employerPage/mine/orderWorkerSList')
+        const worker = workers.getByTestId('worker-card').filter({ hasText: '李师傅' })
+        await worker.getByRole('button', { name: '解雇' }).click()
+        await toast(page, '解雇成功')
+        await workers.getByText('暂无数据').waitFor({ timeout: 10000 })
+        await shot(h, page, 'dismissed')
+        let notices: { title: string; content: string }[] = []
+        for (let i = 0; i < 25 && notices.length === 0; i++) {
+          notices = (await h.dev<{ title: string; content: string }[]>('push?cid=dev-cid-employee')).filter((n) => n.title === '解雇通知')
+          if (notices.length === 0) await page.waitForTimeout(200)
+        }
+        expect(notices.some((n) => n.content === '您已经被解雇'), 'the dismissed worker was sent the notice')
+
+        // Finish the running order from its detail: the list beneath shows it finished.
+        await back(h, page)
+        await back(h, page)
+        await (await openMine(h, page)).getByRole('button', { name: '全部订单' }).click()
+        const again = await h.screen(page, 'pages/employerPage/mine/orderAll')
+        await again.getByTestId('order-row').filter({ hasText: RUNNING }).getByText(RUNNING).click()
+        const detail = await h.screen(page, 'pages/employerPage/mine/orderDetail')
+        await detail.getByRole('button', { name: '确认完成' }).click()
+        await toast(page, '操作成功')
+        await h.screen(page, 'pages/employerPage/mine/orderAll')
+        const finished = again.getByTestId('order-row').filter({ hasText: RUNNING })
+        await finished.filter({ hasText: '已完成' }).waitFor({ timeout: 10000 })
+        await shot(h, page, 'finished')
+
+        // The finished order's refund: the form's own checks, then the server's answer.
+        await finished.getByText(RUNNING).click()
+        const done = await h.screen(page, 'pages/employerPage/mine/orderDetail')
+        await done.getByRole('button', { name: '申请退款' }).click()
+        const form = await h.screen(page, 'pages/employerPage/mine/refund')
+        await form.getByTestId('navbar').getByText('申请退款').waitFor()
+        await form.getByRole('button', { name: '确认提交' }).click()
+        await toast(page, '请输入退款金额')
+        await form.getByPlaceholder('请输入金额').fill('100')
+        await settle(page)
+        await form.getByRole('button', { name: '确认提交' }).click()
+        await toast(page, '请填写退款原因')
+        await form.getByPlaceholder('请填写退款的原因').fill('工期提前结束')
+        await settle(page)
+        await shot(h, page, 'refund-filled')
+        await form.getByRole('button', { name: '确认提交' }).click()
+        // Not a partner's prepaid order: nothing was paid through the app, so nothing to refund.
+        await toast(page, '该订单没有可退款的金额')
+        await h.screen(page, 'pages/employerPage/mine/refund')
+        await shot(h, page, 'refund-refused')
+      } catch (e) {
+        await h.failureShots()
+        throw e
+      } finally {
+        await h.close()
+        await market.stop()
+      }
+    },
+  },
+]
