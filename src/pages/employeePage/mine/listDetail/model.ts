@@ -1,0 +1,149 @@
+/**
+ * The attendance calendar of one order: the days the employer punched the employee in, the
+ * count of days worked and still due, the day report and the make-up request.
+ */
+import { computed, reactive } from 'vue'
+import { applyAttendBk, getEEAttendListDetail, type AttendanceRecord } from '../../../../common/calls/attend'
+import type { AppContext } from '../../../../common/context'
+import { orElse, textOf, type Id, type Order } from '../../../../common/order'
+import type { PageModel } from '../../../../common/page'
+import { decodeRecord, encodeRecord } from '../../../../common/records'
+import type { Query } from '../../../../platform/types'
+
+export const UPLOAD_PATH = '/pages/employeePage/mine/uploadWork'
+export const HISTORY_PATH = '/pages/employeePage/mine/workHistory'
+export const MARK_TEXT = '已打卡'
+
+const two = (n: number) => String(n).padStart(2, '0')
+/** "YYYY-MM" of a local date. */
+export const monthText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}`
+/** "YYYY-MM-DD" of a local date. */
+export const dayText = (d: Date) => `${monthText(d)}-${two(d.getDate())}`
+/** The month of a "YYYY-MM-DD" text: everything but its last three characters. */
+export const monthOfDay = (day: string) => day.slice(0, -3)
+
+export interface DayMark {
+  info: string
+  date: string
+  attendId: Id
+}
+
+export function createListDetailModel(ctx: AppContext) {
+  const { api, session, platform } = ctx
+  const state = reactive({
+    detail: null as Order | null,
+    attendUserId: '',
+    /** Month the calendar shows, "YYYY-MM". */
+    nowMonth: '',
+    /** The chosen day, "YYYY-MM-DD". */
+    bukaDate: '',
+    info: { selected: [] as DayMark[] },
+    nowMonthWorkDay: [] as DayMark[],
+    /** Rows of the last answer, with or without a date. */
+    WorkDay: 0,
+    orderBeginDate: '',
+    orderEndDate: '',
+    /** The make-up pop-up is open. */
+    showBuka: false,
+    messageContent: '',
+  })
+  // A second tap while the request is out would file the same request twice.
+  let asking = false
+
+  /** Days still due; negative when more days were punched than the order has. */
+  const dueDays = computed(() => (Number(orElse(state.detail?.orderDayTask, 0)) || 0) - state.WorkDay)
+
+  function recount(): void {
+    state.nowMonthWorkDay = state.info.selected.filter((m) => monthOfDay(m.date) === state.nowMonth)
+  }
+
+  // Each answer carries the whole order, so only the newest one may set the marks: an older
+  // answer arriving late would otherwise add its days a second time.
+  let loads = 0
+  async function load(): Promise<void> {
+    const mine = ++loads
+    const orderId = state.detail?.orderId ?? ''
+    try {
+      const res = await getEEAttendListDetail(api, { orderId, attendUserId: state.attendUserId })
+      if (mine !== loads || res.code !== 200) return
+      const rows: AttendanceRecord[] = Array.isArray(res.data) ? res.data : []
+      const first = rows[0]
+      if (first) {
+        state.orderBeginDate = textOf(first.orderBeginDate)
+        state.orderEndDate = textOf(first.orderEndDate)
+      }
+      state.WorkDay = rows.length
+      state.info.selected = rows
+        .filter((r) => textOf(r.attendTime) !== '')
+        .map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
+      recount()
+    } catch (e) {
+      platform.log('attend/getEEAttendListDetail failed', e)
+    }
+  }
+
+  return {
+    state,
+    dueDays,
+
+    onLoad(query: Query) {
+      state.detail = decodeRecord<Order>(query.detail)
+      const today = new Date()
+      state.nowMonth = monthText(today)
+      state.bukaDate = dayText(today)
+      state.attendUserId = session.read('userId')
+      return load()
+    },
+
+    /** A tapped day of the calendar. */
+    selectDay(date: Date) {
+      state.bukaDate = dayText(date)
+    },
+
+    /** The calendar moved to another month. */
+    changeMonth(year: number, month: number) {
+      state.nowMonth = `${year}-${two(month)}`
+      state.info.selected = []
+      recount()
+      return load()
+    },
+
+    uploadWork() {
+      const mark = state.info.selected.find((m) => m.date === state.bukaDate)
+      if (!mark) return void platform.ui.toast({ title: '打卡后可以上传~', icon: 'none' })
+      return platform.nav.push(`${UPLOAD_PATH}?attendId=${encodeURIComponent(String(mark.attendId))}`)
+    },
+
+    openBuka() {
+      state.showBuka = true
+    },
+
+    closeBuka() {
+      state.showBuka = false
+    },
+
+    async submitBuka() {
+      if (asking) return
+      asking = true
+      try {
+        const res = await applyAttendBk(api, {
+          messageContent: state.messageContent,
+          orderId: state.detail?.orderId ?? '',
+          attendDate: state.bukaDate,
+        })
+        if (res.code !== 200) return
+        state.showBuka = false
+        void platform.ui.toast({ title: '申请成功', icon: 'none' })
+      } catch (e) {
+        platform.log('attend/applyAttendBk failed', e)
+      } finally {
+        asking = false
+      }
+    },
+
+    openHistory() {
+      if (!state.detail) return
+      return platform.nav.push(`${HISTORY_PATH}?detail=${encodeRecord(state.detail)}`)
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
