@@ -72,10 +72,20 @@ export const tests: E2ETest[] = [
       await list.getByRole('tab', { name: '发布中' }).click()
       await rowsAll(page, '发布中')
       await list.getByRole('tab', { name: '已完成' }).click()
-      await rowsAll(page, FINISHED)
+      await rowsAll(page, '已完成')
+      await list.getByTestId('order-row').filter({ hasText: FINISHED }).waitFor()
       await list.getByRole('tab', { name: '已取消' }).click()
-      await list.getByText('暂无数据').waitFor({ timeout: 10000 })
-      await shot(h, page, 'orders-cancelled-empty')
+      // The seed has no cancelled order; other tests on this marketplace may have cancelled some.
+      await page.waitForFunction(
+        () => {
+          const top = document.querySelector('.tw-page[data-active="true"]')
+          const rows = [...(top?.querySelectorAll('[data-testid="order-row"]') ?? [])]
+          return rows.length > 0 ? rows.every((r) => r.textContent?.includes('已取消')) : !!top?.textContent?.includes('暂无数据')
+        },
+        undefined,
+        { timeout: 10000 },
+      )
+      await shot(h, page, 'orders-cancelled')
 
       // The running order's detail: the address comes from its worker's row.
       await list.getByRole('tab', { name: '全部订单' }).click()
@@ -109,13 +119,19 @@ export const tests: E2ETest[] = [
       await worker.getByText('13900000002').waitFor()
       await worker.getByRole('button', { name: '解雇' }).waitFor()
       await worker.getByRole('button', { name: '电话' }).waitFor()
-      await worker.getByRole('button', { name: '收藏', exact: true }).click()
-      await toast(page, '收藏成功')
-      await worker.getByRole('button', { name: '取消收藏' }).waitFor({ timeout: 10000 })
-      await shot(h, page, 'workers-collected')
-      await worker.getByRole('button', { name: '取消收藏' }).click()
-      await toast(page, '已取消')
-      await worker.getByRole('button', { name: '收藏', exact: true }).waitFor({ timeout: 10000 })
+      // Another test may have collected this worker already: toggle from whatever is shown, and back.
+      const collect = worker.getByTestId('collect')
+      const collected = (await collect.innerText()).trim() === '取消收藏'
+      const steps = collected
+        ? ([['已取消', '收藏'], ['收藏成功', '取消收藏']] as const)
+        : ([['收藏成功', '取消收藏'], ['已取消', '收藏']] as const)
+      for (const [i, [said, label]] of steps.entries()) {
+        await collect.click()
+        await toast(page, said)
+        await worker.getByRole('button', { name: label, exact: true }).waitFor({ timeout: 10000 })
+        if (i === 0) await shot(h, page, 'workers-collect-toggled')
+        await settle(page)
+      }
     },
   },
   {
