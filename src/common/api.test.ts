@@ -58,6 +58,16 @@ describe('ApiClient', () => {
     expect(ctx.phone.store.size).toBe(0)
   })
 
+  it('an HTTP 401 without a message shows no empty toast but still ends the login', async () => {
+    const ctx = fakeContext()
+    ctx.phone.store.set('token', 'v')
+    ctx.phone.answer('x/y', { status: 401, data: '<html>401</html>' })
+    await expect(ctx.api.post('x/y')).rejects.toThrow()
+    expect(ctx.phone.ops('ui.toast')).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ctx.phone.store.size).toBe(0)
+  })
+
   it('shows the message of other HTTP failures and nothing for a failure without an answer', async () => {
     const ctx = fakeContext()
     ctx.phone.answer('a', { status: 502, data: { message: '服务器维护中' } })

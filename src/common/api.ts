@@ -74,9 +74,10 @@ export class ApiClient {
     }
     const message = messageOf(response.data)
     if (response.status === 401) {
-      void ui.toast({ title: message, icon: 'none', mask: true }).then(() => {
-        setTimeout(() => this.session.clear(), UNAUTHORISED_CLEAR_MS)
-      })
+      // The login has ended either way; without a message there is just nothing to show first.
+      const clearLater = () => setTimeout(() => this.session.clear(), UNAUTHORISED_CLEAR_MS)
+      if (message !== '') void ui.toast({ title: message, icon: 'none', mask: true }).then(clearLater)
+      else clearLater()
     } else if (message !== '') {
       void ui.toast({ title: message, icon: 'none' })
     }
