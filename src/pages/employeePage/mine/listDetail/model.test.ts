@@ -49,7 +49,7 @@ describe('opening the calendar', () => {
     [new Date(2026, 10, 30), '2026-11-30'],
   ])('on %s the chosen day starts as %s', async (now, day) => {
     vi.setSystemTime(now)
-    const { m, open } = setup()
+    const { m, open } = setup({ code: 200, data: [] })
     await open()
     expect(m.state.bukaDate).toBe(day)
     expect(m.state.nowMonth).toBe(day.slice(0, 7))
@@ -75,6 +75,17 @@ describe('opening the calendar', () => {
     const { m, open } = setup({ code: 500, msg: '考勤记录不存在' })
     await open()
     expect(m.state).toMatchObject({ WorkDay: 0, orderBeginDate: '' })
+  })
+
+  it.each([
+    ['after the period', new Date(2026, 5, 3), '2026-04', ['2026-04-01']],
+    ['before the period', new Date(2026, 1, 3), '2026-03', ['2026-03-30', '2026-03-31']],
+  ])('opened %s it counts the month the calendar opens on, the nearest end of the period', async (_, now, month, days) => {
+    vi.setSystemTime(now)
+    const { m, open } = setup()
+    await open()
+    expect(m.state.nowMonth).toBe(month)
+    expect(m.state.nowMonthWorkDay.map((d) => d.date)).toEqual(days)
   })
 })
 

@@ -22,6 +22,18 @@ export const dayText = (d: Date) => `${monthText(d)}-${two(d.getDate())}`
 /** The month of a "YYYY-MM-DD" text: everything but its last three characters. */
 export const monthOfDay = (day: string) => day.slice(0, -3)
 
+/**
+ * The calendar cannot show a month outside the order's period and opens on its nearest end
+ * instead; the month counted follows it, so "本月上工" speaks of the month on the screen.
+ */
+export function withinPeriod(month: string, begin: string, end: string): string {
+  const first = begin.slice(0, 7)
+  const last = end.slice(0, 7)
+  if (/^\d{4}-\d{2}$/.test(first) && month < first) return first
+  if (/^\d{4}-\d{2}$/.test(last) && month > last) return last
+  return month
+}
+
 export interface DayMark {
   info: string
   date: string
@@ -71,6 +83,7 @@ export function createListDetailModel(ctx: AppContext) {
       if (first) {
         state.orderBeginDate = textOf(first.orderBeginDate)
         state.orderEndDate = textOf(first.orderEndDate)
+        state.nowMonth = withinPeriod(state.nowMonth, state.orderBeginDate, state.orderEndDate)
       }
       state.WorkDay = rows.length
       state.info.selected = rows
