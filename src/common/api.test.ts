@@ -156,4 +156,19 @@ describe('push relay', () => {
     expect(phone.lastFields('push/single')).toEqual({ cid: 'cid-9', title: '订单通知', content: '您发布的订单有人抢单,请注意查收' })
     expect(phone.toasts()).toEqual(['对方未登录', '用户不存在'])
   })
+
+  it.each([
+    ['a refusal with a message', { code: 500, msg: '无法向该设备发送通知' }],
+    ['an HTTP error with a message', { status: 502, data: { message: '推送服务不可用' } }],
+  ])('keeps %s of the push off the screen, so the action\'s own toast stays', async (_n, answer) => {
+    const phone = new FakePhone()
+    const ctx = fakeContext(phone)
+    if ('status' in answer) phone.answer('push/single', answer)
+    else phone.reply('push/single', answer)
+    void phone.ui.toast({ title: '提交成功', icon: 'none' })
+    ctx.push.notify('cid-9', 'reject')
+    await flush(10)
+    expect(phone.requests().map((r) => r.path)).toEqual(['push/single'])
+    expect(phone.toasts()).toEqual(['提交成功'])
+  })
 })

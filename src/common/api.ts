@@ -46,7 +46,11 @@ export class ApiClient {
     return this.baseUrl + 'common/upload'
   }
 
-  async post<T = unknown>(path: string, fields: Fields = {}): Promise<ApiResponse<T>> {
+  /**
+   * `quiet` keeps the server's refusal messages (code 500, HTTP errors) off the screen, for
+   * calls whose failure the user must not see; an HTTP 401 still ends the login as always.
+   */
+  async post<T = unknown>(path: string, fields: Fields = {}, options: { quiet?: boolean } = {}): Promise<ApiResponse<T>> {
     const { ui, http } = this.platform
     // Request stage: a failure here rejects unchanged.
     ui.showLoading(LOADING_TEXT)
@@ -67,7 +71,7 @@ export class ApiClient {
       const answer = asEnvelope(response.data)
       if (answer.code === 401) {
         void ui.toast({ title: text(answer.msg), icon: 'none', mask: true })
-      } else if (answer.code === 500 && text(answer.msg) !== '') {
+      } else if (answer.code === 500 && text(answer.msg) !== '' && !options.quiet) {
         void ui.toast({ title: text(answer.msg), icon: 'none' })
       }
       return answer as ApiResponse<T>
@@ -78,7 +82,7 @@ export class ApiClient {
       const clearLater = () => setTimeout(() => this.session.clear(), UNAUTHORISED_CLEAR_MS)
       if (message !== '') void ui.toast({ title: message, icon: 'none', mask: true }).then(clearLater)
       else clearLater()
-    } else if (message !== '') {
+    } else if (message !== '' && !options.quiet) {
       void ui.toast({ title: message, icon: 'none' })
     }
     throw new ApiFailure(`HTTP ${response.status}`, response.status, response.data)

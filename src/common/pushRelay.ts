@@ -36,10 +36,13 @@ export class PushRelay {
     }
   }
 
-  /** Fire-and-forget: a refused or failed push is only logged. */
+  /**
+   * Fire-and-forget: a refused or failed push is only logged, never shown, so it cannot take
+   * the place of the action's own success toast.
+   */
   notify(cid: string, kind: NoticeKind): void {
     const { title, content } = NOTICES[kind]
-    this.api.post('push/single', { cid, title, content }).then(
+    this.api.post('push/single', { cid, title, content }, { quiet: true }).then(
       (res) => {
         if (res.code !== 200) this.platform.log('push refused', res.msg)
       },
