@@ -55,6 +55,16 @@ describe('settings', () => {
     expect(phone.navigations()).toEqual(['relaunch /pages/login/login'])
   })
 
+  it('goes on to the login screen without an empty toast when the deletion answer has no message', async () => {
+    const { phone, m } = open()
+    phone.reply('user/deleteAllUser', { code: 200, msg: '' })
+    await m.tap('delete')
+    expect(phone.toasts()).toEqual([])
+    expect(phone.store.size).toBe(0)
+    vi.advanceTimersByTime(200)
+    expect(phone.navigations()).toEqual(['relaunch /pages/login/login'])
+  })
+
   it('a refused deletion says "注销失败" and keeps the user signed in; "取消" and failures do nothing', async () => {
     const { phone, m } = open()
     phone.reply('user/deleteAllUser', { code: 500, msg: '' })

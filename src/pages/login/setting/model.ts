@@ -33,7 +33,9 @@ export function createSettingModel(ctx: AppContext) {
     try {
       const res = await deleteAllUser(api, { userId: state.userId })
       if (res.code !== 200) return void toast('注销失败')
-      await toast(res.msg ?? '')
+      // The server's word on the deletion; an answer without one goes straight on.
+      const msg = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+      if (msg !== '') await toast(msg)
       session.clear()
       setTimeout(() => void platform.nav.relaunch('/pages/login/login'), AFTER_DELETE_MS)
     } catch (e) {

@@ -375,15 +375,18 @@ describe('publishing', () => {
     expect(phone.toasts()).toEqual([])
   })
 
-  it('shows the refusal of a publication and stays on the form', async () => {
+  it.each([
+    ['its message', '订单编号已使用', ['支付成功', '订单编号已使用']],
+    ['no empty toast', '', ['支付成功']],
+  ])('shows the refusal of a publication with %s and stays on the form', async (_, msg, toasts) => {
     const { phone, m } = await open('yes')
-    phone.reply('employer/pushOrder', { code: 400, msg: '订单编号已使用' })
+    phone.reply('employer/pushOrder', { code: 400, msg })
     fill(m)
     m.submit()
     m.confirmPay()
     await settle()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(phone.toasts()).toEqual(['支付成功', '订单编号已使用'])
+    expect(phone.toasts()).toEqual(toasts)
     expect(phone.navigations()).toEqual([])
   })
 

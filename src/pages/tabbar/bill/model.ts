@@ -208,7 +208,12 @@ export function createBillModel(ctx: AppContext) {
   async function publish(order: PushOrderFields, successToast: string | null, redirectMs: number): Promise<void> {
     try {
       const res = await pushOrder(api, order)
-      if (res.code !== 200) return void toast(res.msg === null || res.msg === undefined ? '' : String(res.msg))
+      if (res.code !== 200) {
+        // A refusal without a message shows no empty toast.
+        const msg = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+        if (msg !== '') void toast(msg)
+        return
+      }
       if (successToast) await toast(successToast)
       later(redirectMs, () => void platform.nav.replace(ORDER_LIST_URL))
     } catch (e) {
