@@ -16,14 +16,53 @@ export interface EmployerSelf {
   messageStatus?: number | string | null
 }
 
+/** The company verification form, in the order `employer/addCompanyAuth` sends it. */
+export type CompanyAuthForm = {
+  /** The legal representative's name. */
+  companyEbe: string
+  companyName: string
+  /** "个人", "企业" or "政府". */
+  companyOrg: string
+  /** Unified social credit code. */
+  companyUscc: string
+  companyAddress: string
+  /** The business licence photo's address. */
+  companyBlPic: string
+  randomCode: string
+}
+
 export interface CompanyAuth {
+  /** See status.ts: 0 in review, 1 refused, 2 approved. */
   companyAuthStatus?: number | string | null
+  /** The reviewer's reason for a refusal. */
   authRefute?: string | null
+  companyEbe?: string | null
+  companyName?: string | null
+  companyOrg?: string | null
+  companyUscc?: string | null
+  companyAddress?: string | null
+  companyBlPic?: string | null
 }
 
 export const getMyself = (api: ApiClient) => api.post<EmployerSelf>('employer/getMyself')
 
 export const getCompanyAuth = (api: ApiClient) => api.post<CompanyAuth | null>('employer/getCompanyAuth')
+
+/** Submits the company for review; the server checks the SMS code sent to the account's phone. */
+export const addCompanyAuth = (api: ApiClient, f: CompanyAuthForm) => api.post('employer/addCompanyAuth', companyAuthFields(f))
+
+/** The form's fields in their sending order, whatever else the object carries. */
+export function companyAuthFields(f: CompanyAuthForm): CompanyAuthForm {
+  return {
+    companyEbe: f.companyEbe,
+    companyName: f.companyName,
+    companyOrg: f.companyOrg,
+    companyUscc: f.companyUscc,
+    companyAddress: f.companyAddress,
+    companyBlPic: f.companyBlPic,
+    randomCode: f.randomCode,
+  }
+}
 
 // Applications on the home tab and their detail.
 
@@ -138,3 +177,18 @@ export const updateMessageStatus = (api: ApiClient) => api.post('employer/update
 
 /** The employer's messages, newest first, in `rows`. */
 export const getMessageList = (api: ApiClient) => api.post<Message[]>('employer/getMessageList')
+
+// Collected workers.
+
+/** One worker the employer keeps in "收藏雇工". */
+export interface CollectedWorker {
+  collectId: Id
+  userName?: string | null
+  userAvatarPic?: string | null
+  userPhone?: string | null
+  /** The description of the order on which the worker was collected. */
+  orderContent?: string | null
+}
+
+/** The whole list, not paged. */
+export const getCollectList = (api: ApiClient) => api.post<CollectedWorker[]>('employer/getCollectList')

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../api'
+import { companyAuthFields, type CompanyAuthForm } from './employer'
 
 /** Sets the role of an account that has none yet (always in the direct mode from the role screens). */
 export const selectPlatform = (api: ApiClient, f: { userIsPlatform: string; userType: string }) =>
@@ -35,3 +36,6 @@ export const updateAuth = (
   api: ApiClient,
   f: { userName: string; userAvatarPic: string; userIdCard: string; userIdCardPicF: string; userIdCardPicB: string; randomCode: string },
 ) => api.post('user/updateAuth', f)
+
+/** The company form sent when the verification is first made (same form as `employer/addCompanyAuth`). */
+export const addCompanyAuth = (api: ApiClient, f: CompanyAuthForm) => api.post('user/addCompanyAuth', companyAuthFields(f))
