@@ -1,8 +1,8 @@
 /**
  * The employee's work-record book against the dev marketplace: the demo employee works on the
- * seeded running order, punched in on the two days before today. They open the book, report
- * yesterday with a text and two photos, ask for a make-up day, and read the report back in the
- * history.
+ * seeded running order, which the employer punched in on the two days before today. They open
+ * the book, ask for a make-up day for a day without a punch, report a punched day with a text
+ * and two photos, and read the report back in the history.
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness } from './harness'
@@ -36,18 +36,47 @@ async function snapshot(page: Page, y: number): Promise<Buffer> {
   return page.screenshot({ clip: { x: 0, y, width: 300, height: 300 } })
 }
 
+/** A marketplace call with the signed-in phone's own session, as the app makes it. */
+async function call<T>(h: Harness, page: Page, path: string, fields: Record<string, string> = {}): Promise<T> {
+  const token = await page.evaluate(() => localStorage.getItem('tw.token') ?? '')
+  const res = await fetch(`${h.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { satoken: token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const body = (await res.json()) as { code: number; msg?: string } & T
+  expect(body.code === 200, `${path} answers 200 (${body.msg ?? ''})`)
+  return body
+}
+
 export const tests: E2ETest[] = [
   {
     name: 'the demo employee reports a punched day with text and photos, asks for a make-up day and reads the report back',
     async run(h) {
       const today = chinaDay(0)
-      const yesterday = chinaDay(-1)
-      const before = chinaDay(-2)
       const month = today.slice(0, 7)
       const phone = await h.phone()
       const { page } = phone
       await h.signIn(phone, DEMO_EMPLOYEE)
       await onScreen(page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
+
+      // What the server holds for the running order (other tests may have punched more days).
+      const { rows } = await call<{ rows: { orderId: number; orderTitle: string; orderDayTask: number }[] }>(h, page, 'attend/getEEAttendList')
+      const running = rows.find((r) => r.orderTitle === RUNNING_ORDER)
+      expect(running, 'the demo employee is taken on for the running order')
+      const userId = await page.evaluate(() => localStorage.getItem('tw.userId') ?? '')
+      const { data: entries } = await call<{ data: { attendTime: string; orderBeginDate: string; orderEndDate: string }[] }>(
+        h,
+        page,
+        'attend/getEEAttendListDetail',
+        { orderId: String(running.orderId), attendUserId: userId },
+      )
+      const punched = entries.map((e) => e.attendTime).sort()
+      // The seed punches the two days before today.
+      const reportDay = punched.filter((d) => d < today).pop()
+      expect(reportDay, 'a punched day before today')
+      const begin = entries[0]!.orderBeginDate
+      const bukaDay = [0, 1, 2, 3, 4, 5, 6].map((n) => chinaDay(-n)).find((d) => d >= begin && !punched.includes(d))
 
       // The book lists the order the employee is taken on for.
       await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
@@ -59,35 +88,47 @@ export const tests: E2ETest[] = [
       expect((await row.innerText()).includes('进行中') && (await row.innerText()).includes('350元/天'), 'the running order shows its state and wage')
       await shot(h, page, 'book')
 
-      // The calendar marks the two punched days; 7 days ordered, 2 worked.
+      // The calendar marks the punched days and counts the days worked and still due.
       await row.click()
       const cal = onScreen(page, 'pages/employeePage/mine/listDetail')
-      await cal.getByTestId('work-day').getByText('2', { exact: true }).waitFor({ timeout: 10000 })
-      await cal.getByText('已打卡').nth(1).waitFor()
-      const inMonth = [before, yesterday].filter((d) => d.startsWith(month)).length
+      await cal.getByTestId('work-day').getByText(String(punched.length), { exact: true }).waitFor({ timeout: 10000 })
+      const inMonth = punched.filter((d) => d.startsWith(month)).length
+      await cal.getByText('已打卡').first().waitFor()
+      expect((await cal.getByText('已打卡').count()) === inMonth, 'each punched day of this month is marked')
       expect((await cal.getByTestId('month-days').innerText()) === String(inMonth), `this month counts ${inMonth} punched days`)
-      expect((await cal.getByTestId('due-days').innerText()) === '5', 'five days are still due')
+      expect((await cal.getByTestId('due-days').innerText()) === String(running.orderDayTask - punched.length), 'the days still due')
       await shot(h, page, 'calendar')
 
       const day = (date: string) => cal.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${Number(date.slice(8))}(\\D|$)`) })
 
-      // Today is not punched: no report, but a make-up request.
-      await day(today).click()
-      await cal.getByTestId('upload-work').click()
-      await page.getByText('打卡后可以上传~').waitFor()
-      await settle(page)
-      await cal.getByTestId('apply-buka').click()
-      const popup = page.getByTestId('buka-popup')
-      await popup.getByText(`补卡日期：${today}`).waitFor()
-      await popup.getByPlaceholder('请填写补卡内容').fill('早上忘记让雇主打卡')
-      await shot(h, page, 'buka-popup')
-      await popup.getByTestId('buka-submit').click()
-      await page.getByText('申请成功').waitFor()
-      await popup.waitFor({ state: 'hidden' })
+      /** Moves the calendar to the month of a day (one step back or forward) and taps the day. */
+      let shownMonth = month
+      const tapDay = async (date: string) => {
+        const wanted = date.slice(0, 7)
+        if (wanted !== shownMonth) await cal.locator('.van-calendar__header-action')[wanted < shownMonth ? 'first' : 'last']().click()
+        shownMonth = wanted
+        await cal.locator('.van-calendar__header-subtitle').getByText(`${wanted.slice(0, 4)}年${Number(wanted.slice(5))}月`).waitFor()
+        await day(date).click()
+      }
 
-      // Yesterday was punched: report it.
-      if (!yesterday.startsWith(month)) await cal.locator('.van-calendar__header-action').first().click()
-      await day(yesterday).click()
+      // A day without a punch: no report, but a make-up request.
+      if (bukaDay) {
+        await tapDay(bukaDay)
+        await cal.getByTestId('upload-work').click()
+        await page.getByText('打卡后可以上传~').waitFor()
+        await settle(page)
+        await cal.getByTestId('apply-buka').click()
+        const popup = page.getByTestId('buka-popup')
+        await popup.getByText(`补卡日期：${bukaDay}`).waitFor()
+        await popup.getByPlaceholder('请填写补卡内容').fill('早上忘记让雇主打卡')
+        await shot(h, page, 'buka-popup')
+        await popup.getByTestId('buka-submit').click()
+        await page.getByText('申请成功').waitFor()
+        await popup.waitFor({ state: 'hidden' })
+      }
+
+      // A punched day: report it.
+      await tapDay(reportDay)
       await cal.getByTestId('upload-work').click()
       const upload = onScreen(page, 'pages/employeePage/mine/uploadWork')
       await upload.waitFor({ timeout: 10000 })
@@ -118,21 +159,21 @@ export const tests: E2ETest[] = [
       await page.getByText('上传成功').waitFor()
       await cal.waitFor({ timeout: 5000 })
 
-      // The history of this month shows the report; the other day has none yet.
+      // The history of this month lists the punched days with the report.
       await cal.getByTestId('history').click()
       const history = onScreen(page, 'pages/employeePage/mine/workHistory')
       await history.getByTestId('month-caption').getByText(`${today.slice(0, 4)}年${Number(today.slice(5, 7))}月`).waitFor({ timeout: 10000 })
-      if (yesterday.startsWith(month)) {
-        const reported = history.getByTestId('history-row').filter({ hasText: yesterday })
+      if (reportDay.startsWith(month)) {
+        const reported = history.getByTestId('history-row').filter({ hasText: reportDay })
         await reported.getByText('更换西厢房屋面瓦片', { exact: false }).waitFor({ timeout: 10000 })
-        if (before.startsWith(month)) await history.getByTestId('history-row').filter({ hasText: before }).getByText('--').waitFor()
+        expect((await history.getByTestId('history-row').count()) === inMonth, 'every punched day of the month is listed')
         await shot(h, page, 'history')
 
         await reported.click()
         const detail = onScreen(page, 'pages/employeePage/mine/workHistoryDetai')
         await detail.getByTestId('detail-photo').nth(1).waitFor({ timeout: 10000 })
         expect((await detail.getByTestId('detail-text').inputValue()).startsWith('更换西厢房屋面瓦片'), 'the report text is shown')
-        await detail.getByTestId('detail-time').getByText(yesterday).waitFor()
+        await detail.getByTestId('detail-time').getByText(reportDay).waitFor()
         await shot(h, page, 'history-detail')
         await detail.getByRole('button', { name: '返回' }).click()
         await history.waitFor()
