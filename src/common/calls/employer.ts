@@ -192,3 +192,41 @@ export interface CollectedWorker {
 
 /** The whole list, not paged. */
 export const getCollectList = (api: ApiClient) => api.post<CollectedWorker[]>('employer/getCollectList')
+
+// Salary records.
+
+/** One salary payment, in the order `employer/addSalary` sends it. */
+export interface SalaryFields {
+  eeUserId: Id | ''
+  orderId: Id | ''
+  eeUserName: string
+  orderTitle: string
+  salaryRemark: string
+  /** The voucher picture's address, or ''. */
+  salaryUploads: string
+  /** YYYY-MM-DD */
+  salaryDate: string
+  /** The order's daily wage in yuan. */
+  salaryPrice: string | number
+  /** YYYY-MM-DD */
+  orderBeginDate: string
+  /** "微信", "支付宝" or "现金", sent as that text. */
+  salaryType: string
+  /** YYYY-MM-DD */
+  orderEndDate: string
+}
+
+export const addSalary = (api: ApiClient, f: SalaryFields) =>
+  api.post('employer/addSalary', {
+    eeUserId: f.eeUserId,
+    orderId: f.orderId,
+    eeUserName: f.eeUserName,
+    orderTitle: f.orderTitle,
+    salaryRemark: f.salaryRemark,
+    salaryUploads: f.salaryUploads,
+    salaryDate: f.salaryDate,
+    salaryPrice: f.salaryPrice,
+    orderBeginDate: f.orderBeginDate,
+    salaryType: f.salaryType,
+    orderEndDate: f.orderEndDate,
+  })
