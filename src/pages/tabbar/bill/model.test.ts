@@ -403,6 +403,47 @@ describe('publishing', () => {
     expect(paths(phone)).toEqual([])
   })
 
+  it('ignores a slower second tap while the submission is out and during the pause before the list opens', async () => {
+    const { phone, m } = await open('no')
+    let answer!: (v: { status: number; data: unknown }) => void
+    phone.answer('employer/getOrderCode', () => new Promise((res) => (answer = res)))
+    fill(m)
+    m.submit()
+    await vi.advanceTimersByTimeAsync(800)
+    m.submit()
+    answer({ status: 200, data: { code: 200, msg: 'DD001' } })
+    await settle()
+    expect(phone.toasts()).toEqual(['发布成功'])
+    await vi.advanceTimersByTimeAsync(300)
+    m.submit()
+    await settle()
+    const published = () => paths(phone).filter((p) => p === 'employer/pushOrder').length
+    expect(paths(phone).filter((p) => p === 'employer/getOrderCode')).toHaveLength(1)
+    expect(published()).toBe(1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(phone.navigations()).toEqual(['replace /pages/employerPage/mine/orderAll?type=all'])
+    // Back on the tab later, the form may be sent again.
+    phone.reply('employer/getOrderCode', { code: 200, msg: 'DD002' })
+    await vi.advanceTimersByTimeAsync(600)
+    m.submit()
+    await settle()
+    expect(published()).toBe(2)
+  })
+
+  it('lets the partner confirm again once a payment was cancelled', async () => {
+    const { phone, m } = await open('yes')
+    fill(m)
+    m.submit()
+    phone.paymentOutcome = { ok: false, cancelled: true, message: 'cancel' }
+    m.confirmPay()
+    await settle()
+    await vi.advanceTimersByTimeAsync(600)
+    phone.paymentOutcome = { ok: true }
+    m.confirmPay()
+    await settle()
+    expect(paths(phone).filter((p) => p === 'employer/pushOrder')).toHaveLength(1)
+  })
+
   it('runs a burst of taps on either button once', async () => {
     const { phone, m } = await open('no')
     fill(m)

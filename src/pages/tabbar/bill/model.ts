@@ -140,6 +140,11 @@ export function createBillModel(ctx: AppContext) {
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
+  /** A submission is on its way (order number, payment, publication). */
+  let submitting = false
+  /** Published; the order list opens shortly. */
+  let leaving = false
+
   async function loadMajors(): Promise<void> {
     try {
       const res = await getMajorList(api)
@@ -215,7 +220,12 @@ export function createBillModel(ctx: AppContext) {
         return
       }
       if (successToast) await toast(successToast)
-      later(redirectMs, () => void platform.nav.replace(ORDER_LIST_URL))
+      // The form still holds the published order until the list opens; a tap meanwhile would publish it twice.
+      leaving = true
+      later(redirectMs, () => {
+        leaving = false
+        void platform.nav.replace(ORDER_LIST_URL)
+      })
     } catch (e) {
       platform.log('employer/pushOrder failed', e)
     }
@@ -277,8 +287,21 @@ export function createBillModel(ctx: AppContext) {
     else await pay(code)
   }
 
-  const confirmPay = debounce(partnerSubmit)
-  const publishDirect = debounce(directSubmit)
+  /** One submission at a time: a tap while one is out, slower than the debounce, must not publish a second order. */
+  function oneAtATime(run: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      if (submitting || leaving) return
+      submitting = true
+      try {
+        await run()
+      } finally {
+        submitting = false
+      }
+    }
+  }
+
+  const confirmPay = debounce(oneAtATime(partnerSubmit))
+  const publishDirect = debounce(oneAtATime(directSubmit))
 
   return {
     state,
