@@ -1,7 +1,7 @@
-import { inject, onMounted } from 'vue'
+import { inject, onMounted, watch } from 'vue'
 import type { AppContext } from '../common/context'
 import type { PageModel } from '../common/page'
-import { CONTEXT_KEY, ENTRY_KEY, NAVIGATOR_KEY } from './keys'
+import { CONTEXT_KEY, ENTRY_KEY, NAVIGATOR_KEY, SHOWN_KEY } from './keys'
 
 /** The app's services, for views and item components. */
 export function useAppContext(): AppContext {
@@ -29,4 +29,13 @@ export function usePage<M extends object>(factory: (ctx: AppContext) => M): M {
 /** The query of the screen this view belongs to. */
 export function useQuery(): Record<string, string> {
   return inject(ENTRY_KEY)?.query ?? {}
+}
+
+/**
+ * Runs `fn` each time the screen holding this component comes back into view, for components
+ * (list rows) that keep per-screen state of their own, such as a tap counter.
+ */
+export function onScreenShown(fn: () => void): void {
+  const shown = inject(SHOWN_KEY, null)
+  if (shown) watch(shown, (now) => now && fn())
 }
