@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness } from './harness'
 
 const DEMO_EMPLOYER = '13800000001'
+/** Valid check character, born 1990-03-07. */
+const ID_NUMBER = '320106199003075518'
 /** The harness runs the marketplace with one code per number and second. */
 const CODE_INTERVAL_MS = 1_100
 
@@ -156,6 +158,68 @@ export const tests: E2ETest[] = [
       await ed.locator('img.licence-pic').waitFor()
       expect((await ed.getByText('去填写').count()) === 0, 'no "去填写" once the record is shown')
       await shot(h, page, 'company-authed')
+    },
+  },
+  {
+    name: 'a new personal employer submits the personal form with three pictures; once approved the record shows',
+    async run(h) {
+      const phone = await h.phone()
+      const { page } = phone
+      const number = freshNumber()
+      await h.signIn(phone, number)
+      const codeSentAt = Date.now()
+      await (await h.screen(page, 'pages/login/choice')).getByText('企业与平台合作招工').click()
+      const kind = await h.screen(page, 'pages/login/choiceAfter')
+      await kind.getByText('个体经营者').click()
+      await kind.getByTestId('submit').click()
+
+      const form = await h.screen(page, 'pages/employerPage/auth/authPerson')
+      await form.getByTestId('navbar').getByText('信息填写').waitFor()
+      await shot(h, page, 'person-empty')
+      await form.getByText('确认提交').click()
+      await page.getByText('姓名不能为空').waitFor()
+      await form.getByPlaceholder('请输入姓名').fill('周大成')
+      await pickPicture(page, () => form.getByTestId('avatar').click(), 'avatar.png')
+      await form.locator('[data-testid="avatar"] img[src*="/files/"]').waitFor({ timeout: 10000 })
+      await form.getByPlaceholder('请输入身份证号').fill(ID_NUMBER.slice(0, 17) + 'x')
+      await form.getByText('确认提交').click()
+      await page.getByText('身份证号格式不正确').waitFor()
+      await form.getByPlaceholder('请输入身份证号').fill(ID_NUMBER)
+      await pickPicture(page, () => form.getByTestId('id-front').click(), 'front.png')
+      await form.locator('[data-testid="id-front"] img[src*="/files/"]').waitFor({ timeout: 10000 })
+      await form.getByText('确认提交').click()
+      await page.getByText('身份证背面照不能为空').waitFor()
+      await pickPicture(page, () => form.getByTestId('id-back').click(), 'back.png')
+      await form.locator('[data-testid="id-back"] img[src*="/files/"]').waitFor({ timeout: 10000 })
+      await form.getByText('确认提交').click()
+      await page.getByText('请输入验证码').first().waitFor()
+
+      await form.getByPlaceholder('请输入手机号').fill(number)
+      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
+      if (wait > 0) await page.waitForTimeout(wait)
+      await form.getByText('获取验证码').click()
+      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
+      await form.getByPlaceholder('请输入验证码').fill(await h.smsCode(number))
+      await shot(h, page, 'person-filled')
+      await form.getByText('确认提交').click()
+
+      const state = await h.screen(page, 'pages/employerPage/auth/authState', 10000)
+      await state.getByText('审核中', { exact: true }).waitFor()
+      expect((await page.evaluate(() => localStorage.getItem('tw.guzhuType'))) === 'person', 'guzhuType is "person"')
+
+      const { identities } = await h.dev<{ identities: { userId: number; userPhone: string; userIdCard: string }[] }>('verifications')
+      const mine = identities.find((v) => v.userPhone === number)
+      expect(mine && mine.userIdCard === ID_NUMBER, 'the identity waits for the operator')
+      await h.dev(`verifications/identity/${mine.userId}`, { decision: 'approve' })
+
+      await state.getByText('返回首页').click()
+      await h.screen(page, 'pages/tabbar/index')
+      await openMine(page, h)
+      await page.getByTestId('grid-auth').click()
+      const ed = await h.screen(page, 'pages/employerPage/auth/authedPerson', 10000)
+      await ed.getByTestId('identity').getByText('周大成').waitFor({ timeout: 10000 })
+      await ed.getByText(number).waitFor()
+      await shot(h, page, 'person-authed')
     },
   },
   {
