@@ -68,6 +68,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     ui: {
       toast(o: ToastOptions) {
+        // A refusal that came without a message has nothing to say: no empty bubble.
+        if (o.title.trim() === '' && o.icon !== 'success') return Promise.resolve()
         // One message at a time, as on a phone: a new toast replaces the one still showing.
         lastToast?.close()
         lastToast = showToast({
