@@ -106,6 +106,23 @@ export const tests: E2ETest[] = [
       expect((await storeKey(page, 'role')) === 'guzhu', 'the role is stored as employer')
       expect((await storeKey(page, 'guzhuType')) === '', 'no employer type before verification')
 
+      // More trades than the row can show: the row starts at the first one and scrolls to the rest.
+      const form = h.top(page)
+      const trades = ['木工', '瓦工', '水电工', '油漆工', '钢筋工', '搬运工']
+      await form.getByTestId('orderMajorName').click()
+      const picker = page.getByTestId('major-picker')
+      await picker.waitFor()
+      for (const name of trades) await picker.getByText(name, { exact: true }).click()
+      await picker.getByTestId('major-confirm').click()
+      await picker.waitFor({ state: 'hidden' })
+      const row = form.locator('.chips')
+      const rowBox = await row.boundingBox()
+      const firstBox = await row.locator('.chip').first().boundingBox()
+      expect(rowBox && firstBox && firstBox.x >= rowBox.x - 1, 'the first chosen trade is in view')
+      const reach = await row.evaluate((e) => e.scrollWidth - e.clientWidth)
+      expect(reach > 0, 'the chosen trades overflow the row and scroll')
+      await shot(h, page, 'publish-trades')
+
       await openMine(h, page)
       const mine = h.top(page)
       await mine.getByTestId('mine-phone').getByText(number).waitFor()
