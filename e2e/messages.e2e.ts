@@ -27,6 +27,8 @@ async function shot(h: Harness, page: Page, name: string): Promise<void> {
 }
 
 async function openMine(page: Page): Promise<void> {
+  // The sign-in toast blocks taps while it is shown.
+  await settle(page)
   await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
   await onScreen(page, 'pages/tabbar/mine').waitFor()
 }
@@ -159,6 +161,32 @@ export const tests: E2ETest[] = [
       await search.fill('')
       await bill.getByText('确认', { exact: true }).click()
       await rows.first().waitFor()
+
+      // Pull down below the rows: page 1 of the same month again, and the rows are still there.
+      await settle(page)
+      const cdp = await page.context().newCDPSession(page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+      let pulled = false
+      // A synthetic swipe now and then lands while the page is still settling; try it again.
+      for (let attempt = 0; attempt < 3 && !pulled; attempt++) {
+        const asked = page
+          .waitForRequest(
+            (r) => r.url().includes('employer/getBillList') && /pageNum=1(&|$)/.test(r.postData() ?? '') && (r.postData() ?? '').includes(`month=${month}`),
+            { timeout: 3000 },
+          )
+          .then(() => true, () => false)
+        await touch('touchStart', 400)
+        for (let y = 420; y <= 620; y += 20) {
+          await touch('touchMove', y)
+          await page.waitForTimeout(16)
+        }
+        await touch('touchEnd', 620)
+        pulled = await asked
+      }
+      expect(pulled, 'a pull-down asks for the first page of the month again')
+      await rows.filter({ hasText: RUNNING_ORDER }).first().waitFor()
+
       await bill.getByTestId('bill-month').click()
       const picker = page.locator('.van-popup .van-date-picker, .van-popup .van-picker').first()
       await picker.waitFor()
