@@ -5,24 +5,13 @@
  */
 import { reactive } from 'vue'
 import type { ApiResponse } from './api'
+import type { BillEntry } from './calls/employee'
 import type { AppContext } from './context'
-import type { Id } from './order'
 import type { PageModel } from './page'
 import { NO_MORE_TEXT, PAGE_SIZE } from './paging'
 
-/** One salary payment, as a row of a bill. */
-export interface BillEntry {
-  salaryId: Id
-  /** Kind of payment, shown followed by "支付". */
-  salaryType?: string | null
-  salaryPrice?: number | string | null
-  /** The paying employer (employee's bill). */
-  erUserName?: string | null
-  /** The paid worker (employer's bill). */
-  eeUserName?: string | null
-  createTime?: string | null
-  orderTitle?: string | null
-}
+// One record for both bills; it is declared with the employee family's calls.
+export type { BillEntry }
 
 export interface BillQuery {
   month: string

@@ -200,4 +200,9 @@ describe('bill rows', () => {
   it('a row without the worker name shows "支付雇员：" and nothing after it', () => {
     expect(billRow(entry({ eeUserName: null }), 'employer').party).toBe('支付雇员：')
   })
+
+  it('the employee side reads income and the paying employer, "--" when missing', () => {
+    expect(billRow(entry(), 'employee')).toMatchObject({ amount: '+350', party: '支付雇主：王建国' })
+    expect(billRow(entry({ erUserName: '' }), 'employee').party).toBe('支付雇主：--')
+  })
 })
