@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api'
 import type { Major } from '../major'
+import type { Message } from '../messages'
 import type { EmployerEvaluation, Enrollment, Id, Order, StatusCode } from '../order'
 
 /** The employee's own profile as the "mine" tab shows it. */
@@ -50,6 +51,18 @@ export const getMyOrderList = (api: ApiClient, f: { pageNum: number; pageSize: n
 
 /** `data` is a list whose first element is the employee's row of that order. */
 export const getMyOrderListDetail = (api: ApiClient, f: { orderId: Id }) => api.post<Enrollment[]>('employee/getMyOrderListDetail', f)
+
+// Evaluations and messages.
+
+/** The employee's evaluation of a finished order's employer. */
+export const updateEval = (api: ApiClient, f: { enrollEvalStar: number; enrollEvalContent: string; enrollOrderId: Id; enrollUserId: Id }) =>
+  api.post('employee/updateEval', f)
+
+/** Marks all of the employee's messages read. */
+export const updateMessageStatus = (api: ApiClient) => api.post('employee/updateMessageStatus')
+
+/** The employee's messages, newest first, in `rows`. */
+export const getMessageList = (api: ApiClient) => api.post<Message[]>('employee/getMessageList')
 
 // The resume.
 
