@@ -55,6 +55,12 @@ export const tests: E2ETest[] = [
       await h.screen(page, 'pages/login/agreement')
       await page.locator('.tw-platform-back').click()
       await h.screen(page, 'pages/login/login')
+      // A screen opened right after a back keeps its place: the late history event must not close it.
+      await h.top(page).getByText('《隐私政策》').click()
+      await page.waitForTimeout(800)
+      await h.screen(page, 'pages/login/agreement')
+      await page.goBack()
+      await h.screen(page, 'pages/login/login')
       expect(page.url().startsWith(h.baseUrl), 'still in the app')
     },
   },

@@ -214,6 +214,7 @@ export function expect(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error('expected: ' + message)
 }
 
+/** The built client the marketplace serves: TARNWICK_DIST, or dist/. */
 export function distExists(): boolean {
-  return existsSync(join(ROOT, 'dist', 'index.html'))
+  return existsSync(join(process.env.TARNWICK_DIST ?? join(ROOT, 'dist'), 'index.html'))
 }

@@ -7,7 +7,8 @@ import { createMarketplace } from './app.ts'
 const port = Number(process.env.PORT ?? 8080)
 const dev = (process.env.TARNWICK_MODE ?? 'development') !== 'production'
 
-const mp = await createMarketplace({ dataDir: process.env.TARNWICK_DATA ?? './data', dev })
+// TARNWICK_DIST: where the built client is (default ./dist).
+const mp = await createMarketplace({ dataDir: process.env.TARNWICK_DATA ?? './data', dev, distDir: process.env.TARNWICK_DIST })
 const base = await mp.listen(port)
 const actual = (mp.server.address() as { port: number }).port
 console.log(`Tarnwick marketplace listening on http://localhost:${actual}${dev ? ' (development mode)' : ''}`)
