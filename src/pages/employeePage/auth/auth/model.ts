@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { accountCodeSender } from '../../../../common/accountCode'
 import { updateAuth } from '../../../../common/calls/user'
 import type { AppContext } from '../../../../common/context'
-import { isIdCardNumber } from '../../../../common/idCard'
+import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '../../../../common/identityForm'
 import type { PageModel } from '../../../../common/page'
 import { TapGuard } from '../../../../common/tapGuard'
 import type { ImagePick } from '../../../../common/upload'
@@ -11,18 +11,7 @@ import type { ImagePick } from '../../../../common/upload'
 export const AUTH_STATE_PATH = '/pages/employeePage/auth/authState'
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 
-export type AuthImage = 'userAvatarPic' | 'userIdCardPicF' | 'userIdCardPicB'
-
-const emptyForm = () => ({
-  userName: '',
-  userAvatarPic: '',
-  userIdCard: '',
-  userIdCardPicF: '',
-  userIdCardPicB: '',
-  randomCode: '',
-  /** Only to ask for the code; it must be the signed-in number and is not sent with the form. */
-  phoneNum: '',
-})
+export type AuthImage = IdentityImage
 
 export function createAuthModel(ctx: AppContext) {
   const { api, platform, uploader } = ctx
@@ -30,19 +19,15 @@ export function createAuthModel(ctx: AppContext) {
   const code = accountCodeSender(ctx, 'auth')
   const countdown = code.countdown
   const guard = new TapGuard(platform)
-  const state = reactive({ ...emptyForm(), submitting: false })
+  const state = reactive({ ...emptyIdentityForm(), submitting: false })
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
   // A refusal without a message has nothing to show (an empty toast would be a blank box).
   const toastMsg = (msg: string | undefined | null) => (msg ? toast(msg) : undefined)
 
   /** The first failed check's toast, or null when the form may go. */
   function formError(): string | null {
-    if (state.userName === '') return '姓名不能为空'
-    if (state.userAvatarPic === '') return '头像不能为空'
-    if (state.userIdCard === '') return '身份证号不能为空'
-    if (!isIdCardNumber(state.userIdCard)) return '身份证号格式不正确'
-    if (state.userIdCardPicF === '') return '身份证正面照不能为空'
-    if (state.userIdCardPicB === '') return '身份证背面照不能为空'
+    const identity = identityError(state)
+    if (identity !== null) return identity
     if (state.randomCode === '') return '验证码错误'
     return null
   }
@@ -55,7 +40,7 @@ export function createAuthModel(ctx: AppContext) {
 
     /** The form starts empty every time; nothing of an earlier submission comes back. */
     onLoad() {
-      Object.assign(state, emptyForm())
+      Object.assign(state, emptyIdentityForm())
     },
 
     onShow() {
@@ -83,14 +68,7 @@ export function createAuthModel(ctx: AppContext) {
       if (error !== null) return void toast(error)
       state.submitting = true
       try {
-        const res = await updateAuth(api, {
-          userName: state.userName,
-          userAvatarPic: state.userAvatarPic,
-          userIdCard: state.userIdCard,
-          userIdCardPicF: state.userIdCardPicF,
-          userIdCardPicB: state.userIdCardPicB,
-          randomCode: state.randomCode,
-        })
+        const res = await updateAuth(api, identityFields(state))
         if (res.code !== 200) return void toastMsg(res.msg)
         await platform.ui.toast({ title: '提交成功', icon: 'success' })
         await platform.nav.push(AUTH_STATE_PATH)

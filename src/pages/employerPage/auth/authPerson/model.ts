@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { accountCodeSender } from '../../../../common/accountCode'
 import { updateAuth } from '../../../../common/calls/user'
 import type { AppContext } from '../../../../common/context'
-import { isIdCardNumber } from '../../../../common/idCard'
+import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '../../../../common/identityForm'
 import type { PageModel } from '../../../../common/page'
 import { TapGuard } from '../../../../common/tapGuard'
 import type { ImagePick } from '../../../../common/upload'
@@ -12,34 +12,19 @@ import { AUTH_STATE_PATH } from '../paths'
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 
 /** The avatar row, the front tile and the back tile. */
-export type PersonImage = 'userAvatarPic' | 'userIdCardPicF' | 'userIdCardPicB'
-
-const emptyForm = () => ({
-  userName: '',
-  userAvatarPic: '',
-  userIdCard: '',
-  userIdCardPicF: '',
-  userIdCardPicB: '',
-  randomCode: '',
-  /** Only to ask for the code; it must be the signed-in number and is not sent with the form. */
-  phoneNum: '',
-})
+export type PersonImage = IdentityImage
 
 export function createAuthPersonModel(ctx: AppContext) {
   const { api, session, platform, uploader } = ctx
   const code = accountCodeSender(ctx, 'authPerson')
   const guard = new TapGuard(platform)
-  const state = reactive({ ...emptyForm(), submitting: false })
+  const state = reactive({ ...emptyIdentityForm(), submitting: false })
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
   /** The first failed check's toast, or null when the form may go. */
   function formError(): string | null {
-    if (state.userName === '') return '姓名不能为空'
-    if (state.userAvatarPic === '') return '头像不能为空'
-    if (state.userIdCard === '') return '身份证号不能为空'
-    if (!isIdCardNumber(state.userIdCard)) return '身份证号格式不正确'
-    if (state.userIdCardPicF === '') return '身份证正面照不能为空'
-    if (state.userIdCardPicB === '') return '身份证背面照不能为空'
+    const identity = identityError(state)
+    if (identity !== null) return identity
     if (state.randomCode === '') return '请输入验证码'
     if (state.phoneNum === '') return '请输入手机号'
     return null
@@ -53,7 +38,7 @@ export function createAuthPersonModel(ctx: AppContext) {
 
     /** The form starts empty every time; nothing of an earlier submission comes back. */
     onLoad() {
-      Object.assign(state, emptyForm())
+      Object.assign(state, emptyIdentityForm())
     },
 
     onShow() {
@@ -78,14 +63,7 @@ export function createAuthPersonModel(ctx: AppContext) {
       if (error !== null) return void toast(error)
       state.submitting = true
       try {
-        const res = await updateAuth(api, {
-          userName: state.userName,
-          userAvatarPic: state.userAvatarPic,
-          userIdCard: state.userIdCard,
-          userIdCardPicF: state.userIdCardPicF,
-          userIdCardPicB: state.userIdCardPicB,
-          randomCode: state.randomCode,
-        })
+        const res = await updateAuth(api, identityFields(state))
         // A refusal's message is the API client's to show.
         if (res.code !== 200) return
         session.write('guzhuType', 'person')

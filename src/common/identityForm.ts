@@ -1,0 +1,46 @@
+import { isIdCardNumber } from './idCard'
+
+/**
+ * The identity part of the two verification forms that send `user/updateAuth` (the employee's
+ * and the personal employer's): the same fields, the same checks in the same order. What comes
+ * after the photos (the code and phone messages) differs per form and stays with it.
+ */
+
+/** The avatar row, the front tile and the back tile. */
+export type IdentityImage = 'userAvatarPic' | 'userIdCardPicF' | 'userIdCardPicB'
+
+export const emptyIdentityForm = () => ({
+  userName: '',
+  userAvatarPic: '',
+  userIdCard: '',
+  userIdCardPicF: '',
+  userIdCardPicB: '',
+  randomCode: '',
+  /** Only to ask for the code; it must be the signed-in number and is not sent with the form. */
+  phoneNum: '',
+})
+
+export type IdentityForm = ReturnType<typeof emptyIdentityForm>
+
+/** The toast of the first failed check of name, avatar, ID number and photos, or null. */
+export function identityError(f: IdentityForm): string | null {
+  if (f.userName === '') return '姓名不能为空'
+  if (f.userAvatarPic === '') return '头像不能为空'
+  if (f.userIdCard === '') return '身份证号不能为空'
+  if (!isIdCardNumber(f.userIdCard)) return '身份证号格式不正确'
+  if (f.userIdCardPicF === '') return '身份证正面照不能为空'
+  if (f.userIdCardPicB === '') return '身份证背面照不能为空'
+  return null
+}
+
+/** What `user/updateAuth` sends, in its order (the phone number stays behind). */
+export function identityFields(f: IdentityForm) {
+  return {
+    userName: f.userName,
+    userAvatarPic: f.userAvatarPic,
+    userIdCard: f.userIdCard,
+    userIdCardPicF: f.userIdCardPicF,
+    userIdCardPicB: f.userIdCardPicB,
+    randomCode: f.randomCode,
+  }
+}
