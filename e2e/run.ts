@@ -1,6 +1,6 @@
 /**
- * Runs every browser test (e2e/*.e2e.ts, or the files named on the command line) against one
- * dev marketplace serving the built app. Prints one line per test and "N passed, N failed".
+ * Runs every browser test (e2e/*.e2e.ts, or the files named on the command line); each file
+ * against a fresh dev marketplace serving the built app. Prints one line per test and "N passed, N failed".
  */
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,7 +18,6 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort()
-  const market = await startMarketplace()
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -28,26 +27,32 @@ async function main(): Promise<void> {
   try {
     for (const file of files) {
       const mod = (await import(pathToFileURL(join(ROOT, 'e2e', file)).href)) as { tests?: E2ETest[] }
-      for (const t of mod.tests ?? []) {
-        const name = `${file.replace(/\.e2e\.ts$/, '')}: ${t.name}`
-        const h = new Harness(browser, market.baseUrl, name)
-        const started = Date.now()
-        try {
-          await t.run(h)
-          passed++
-          console.log(`  ✓ ${name} (${Date.now() - started} ms)`)
-        } catch (e) {
-          failed++
-          await h.failureShots()
-          console.log(`  ✗ ${name}\n    ${String((e as Error).stack ?? e).split('\n').slice(0, 6).join('\n    ')}`)
-        } finally {
-          await h.close()
+      // Every file gets a marketplace of its own, freshly seeded: tests of one file may build on
+      // each other, but no file sees what another changed.
+      const market = await startMarketplace()
+      try {
+        for (const t of mod.tests ?? []) {
+          const name = `${file.replace(/\.e2e\.ts$/, '')}: ${t.name}`
+          const started = Date.now()
+          const h = new Harness(browser, market.baseUrl, name)
+          try {
+            await t.run(h)
+            passed++
+            console.log(`  ✓ ${name} (${Date.now() - started} ms)`)
+          } catch (e) {
+            failed++
+            await h.failureShots()
+            console.log(`  ✗ ${name}\n    ${String((e as Error).stack ?? e).split('\n').slice(0, 6).join('\n    ')}`)
+          } finally {
+            await h.close()
+          }
         }
+      } finally {
+        await market.stop()
       }
     }
   } finally {
     await browser.close()
-    await market.stop()
   }
   console.log(`\nbrowser: ${passed} passed, ${failed} failed`)
   process.exit(failed > 0 || passed === 0 ? 1 : 0)
