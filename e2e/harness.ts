@@ -1,6 +1,6 @@
 /**
- * Browser-test harness: one dev marketplace on a free port with a fresh data folder, one
- * Chromium, and phone-sized contexts on demand. Tests live in e2e/*.e2e.ts and export
+ * Browser-test harness: dev marketplaces on free ports with fresh data folders (one per test
+ * file), one Chromium, and phone-sized contexts on demand. Tests live in e2e/*.e2e.ts and export
  * `tests: E2ETest[]`.
  */
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
