@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BillEntry } from '../../../../common/calls/employee'
+import { readSearch, type BillEntry } from '../../../../common/bill'
 import { HttpFailure } from '../../../../platform/types'
 import { fakeContext, flush } from '../../../../testing/fakePlatform'
-import { createEmployeeBillModel, searchFilters } from './model'
+import { createEmployeeBillModel } from './model'
 
 const entry = (salaryId: number): BillEntry => ({
   salaryId,
@@ -60,7 +60,7 @@ describe('loading', () => {
     const m = createEmployeeBillModel(ctx)
     await m.onLoad()
     ctx.phone.answer('employee/getBillList', answer)
-    await m.confirmMonth(2026, 2)
+    await m.pickMonth(2026, 2)
     expect(m.state.incomeTotal).toBe(0)
     expect(m.state.billList).toEqual([])
   })
@@ -96,8 +96,8 @@ describe('paging', () => {
 
   it('a pull-down starts at page 1 with the same month and filter and ends its indicator after 500 ms', async () => {
     const { phone, m } = await open(page(25, rows(1, 10)))
-    await m.confirmMonth(2025, 11)
-    m.setInputText('王')
+    await m.pickMonth(2025, 11)
+    m.setInput('王')
     await m.search()
     await m.onReachBottom()
     await m.onPullDownRefresh()
@@ -119,7 +119,7 @@ describe('paging', () => {
     const m = createEmployeeBillModel(ctx)
     const first = m.onLoad()
     await flush()
-    await m.confirmMonth(2026, 1)
+    await m.pickMonth(2026, 1)
     release(undefined)
     await first
     expect(m.state.billList.map((r) => r.salaryId)).toEqual([1])
@@ -131,9 +131,9 @@ describe('month and search', () => {
   it('a picked month goes as year-MM from page 1', async () => {
     const { phone, m } = await open(page(25, rows(1, 10)))
     await m.onReachBottom()
-    m.openMonthPicker()
-    await m.confirmMonth(2025, 9)
-    expect(m.state.showMonthPicker).toBe(false)
+    m.openPicker()
+    await m.pickMonth(2025, 9)
+    expect(m.state.showPicker).toBe(false)
     expect(billFields(phone).pop()).toMatchObject({ month: '2025-09', pageNum: '1' })
     expect(m.state.billList).toHaveLength(10)
   })
@@ -144,11 +144,11 @@ describe('month and search', () => {
     ['0', { eeUserPhone: '', eeUserName: '0' }],
     ['', { eeUserPhone: '', eeUserName: '' }],
   ])('searching %j filters by %j', async (text, filters) => {
-    expect(searchFilters(text)).toEqual(filters)
+    expect(readSearch(text)).toEqual(filters)
     const { phone, m } = await open(page(0, []))
-    m.setInputText('13800000001')
+    m.setInput('13800000001')
     await m.search()
-    m.setInputText(text)
+    m.setInput(text)
     await m.search()
     expect(billFields(phone).pop()).toMatchObject({ ...filters, pageNum: '1' })
   })
