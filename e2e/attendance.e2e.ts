@@ -6,24 +6,14 @@
  */
 import type { Locator, Page } from 'playwright-core'
 import { expect, Harness, startMarketplace, type E2ETest } from './harness'
+import { paced } from './steps'
+
+// 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
+const { settle, shot } = paced(300)
 
 const DEMO_EMPLOYER = '13800000001'
 const RUNNING = '东城区胡同院落瓦工修缮'
 const WORKER = '李师傅'
-
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
-      timeout: 5000,
-    })
-    .catch(() => {})
-  await page.waitForTimeout(300)
-}
-
-async function shot(h: Harness, page: Page, name: string): Promise<void> {
-  await settle(page)
-  await h.shot(page, name)
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout: 10000 })
 

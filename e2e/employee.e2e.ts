@@ -3,7 +3,8 @@
  * operator approves, and the review state shows it; the demo employee follows their own orders.
  */
 import type { Page } from 'playwright-core'
-import { expect, type E2ETest, type Harness } from './harness'
+import { expect, type E2ETest } from './harness'
+import { onScreen, pickPicture, settle, shot } from './steps'
 
 const DEMO_EMPLOYEE = '13900000002'
 /** Valid check character, born 1990-03-07. */
@@ -17,32 +18,9 @@ function freshNumber(): string {
   return '136' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
 }
 
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
-      timeout: 5000,
-    })
-    .catch(() => {})
-  await page.waitForTimeout(200)
-}
-
-async function shot(h: Harness, page: Page, name: string): Promise<void> {
-  await settle(page)
-  await h.shot(page, name)
-}
-
-const onScreen = (page: Page, path: string) => page.locator(`.tw-page[data-active="true"][data-screen="${path}"]`)
-
 async function openMine(page: Page): Promise<void> {
   await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
   await onScreen(page, 'pages/tabbar/mine').waitFor()
-}
-
-/** Picks a picture through the browser's file chooser: a snapshot of the screen itself. */
-async function pickPicture(page: Page, tap: () => Promise<void>, name: string): Promise<void> {
-  const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 200 } })
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer })
 }
 
 export const tests: E2ETest[] = [

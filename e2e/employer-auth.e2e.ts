@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness } from './harness'
+import { pickPicture, settle, shot } from './steps'
 
 const DEMO_EMPLOYER = '13800000001'
 /** Valid check character, born 1990-03-07. */
@@ -18,30 +19,9 @@ function freshNumber(): string {
   return '137' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
 }
 
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
-      timeout: 5000,
-    })
-    .catch(() => {})
-  await page.waitForTimeout(200)
-}
-
-async function shot(h: Harness, page: Page, name: string): Promise<void> {
-  await settle(page)
-  await h.shot(page, name)
-}
-
 async function openMine(page: Page, h: Harness): Promise<void> {
   await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
   await h.screen(page, 'pages/tabbar/mine')
-}
-
-/** Picks a picture through the browser's file chooser: a snapshot of the screen itself. */
-async function pickPicture(page: Page, tap: () => Promise<void>, name: string): Promise<void> {
-  const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 200 } })
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer })
 }
 
 /** A marketplace call with the signed-in session of this page. */

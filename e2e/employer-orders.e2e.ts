@@ -6,24 +6,11 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, Harness, startMarketplace, type E2ETest, type Phone } from './harness'
+import { settle, shot } from './steps'
 
 const DEMO_EMPLOYER = '13800000001'
 const RUNNING = '东城区胡同院落瓦工修缮'
 const FINISHED = '黄浦区办公室搬家'
-
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
-      timeout: 5000,
-    })
-    .catch(() => {})
-  await page.waitForTimeout(200)
-}
-
-async function shot(h: Harness, page: Page, name: string): Promise<void> {
-  await settle(page)
-  await h.shot(page, name)
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout: 10000 })
 

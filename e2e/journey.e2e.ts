@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { pickMoment, pickPicture } from './steps'
 
 const run = String(Date.now()).slice(-6)
 const EMPLOYER = '13711' + run
@@ -31,27 +32,6 @@ async function settle(page: Page): Promise<void> {
 async function step(h: Harness, page: Page, name: string): Promise<void> {
   await settle(page)
   await h.shot(page, name)
-}
-
-async function pickPicture(page: Page, tap: () => Promise<void>, name: string): Promise<void> {
-  const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 200 } })
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer })
-}
-
-/** The date-and-hour picker that is open: confirms its start value, optionally a year later. */
-async function pickMoment(page: Page, later: boolean): Promise<void> {
-  const group = page.locator('.van-picker-group').filter({ visible: true })
-  await group.waitFor()
-  if (later) {
-    const years = group.locator('.van-picker-column').first()
-    await years.locator('.van-picker-column__item--selected + .van-picker-column__item').click()
-    await page.waitForTimeout(400)
-  }
-  await group.getByText('下一步').click()
-  await page.waitForTimeout(300)
-  await group.getByText('确定').click()
-  await group.waitFor({ state: 'hidden' })
 }
 
 async function publish(h: Harness, employer: Phone): Promise<void> {

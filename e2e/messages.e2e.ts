@@ -5,26 +5,11 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { onScreen, settle, shot } from './steps'
 
 const DEMO_EMPLOYER = '13800000001'
 const DEMO_EMPLOYEE = '13900000002'
 const RUNNING_ORDER = '东城区胡同院落瓦工修缮'
-
-const onScreen = (page: Page, path: string) => page.locator(`.tw-page[data-active="true"][data-screen="${path}"]`)
-
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
-      timeout: 5000,
-    })
-    .catch(() => {})
-  await page.waitForTimeout(200)
-}
-
-async function shot(h: Harness, page: Page, name: string): Promise<void> {
-  await settle(page)
-  await h.shot(page, name)
-}
 
 async function openMine(page: Page): Promise<void> {
   // The sign-in toast blocks taps while it is shown.

@@ -4,6 +4,7 @@
  * Beijing then finds both in the feed of the city.
  */
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { pickMoment } from './steps'
 
 const PARTNER = '13800000001'
 /** A fresh number each run, so the role choice is offered. */
@@ -33,21 +34,6 @@ async function signInWhenCodeAllowed(h: Harness, phone: Phone, number: string): 
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.van-toast').length === 0, undefined, { timeout: 10000 }).catch(() => {})
   await page.waitForTimeout(300)
-}
-
-/** The date-and-hour picker that is open: confirms its start value, optionally a year later. */
-async function pickMoment(page: Page, yearLater: boolean): Promise<void> {
-  const group = page.locator('.van-picker-group').filter({ visible: true })
-  await group.waitFor()
-  if (yearLater) {
-    const years = group.locator('.van-picker-column').first()
-    await years.locator('.van-picker-column__item--selected + .van-picker-column__item').click()
-    await page.waitForTimeout(400)
-  }
-  await group.getByText('下一步').click()
-  await page.waitForTimeout(300)
-  await group.getByText('确定').click()
-  await group.waitFor({ state: 'hidden' })
 }
 
 /** Fills the whole form: one trade, 2 workers at 100 a day, from the next hour to a year later, Beijing 东城区. */

@@ -4,7 +4,11 @@
  * resume and this month's bill, searches it and moves to another month.
  */
 import type { Page } from 'playwright-core'
-import { expect, type E2ETest, type Harness } from './harness'
+import { expect, type E2ETest } from './harness'
+import { onScreen, paced } from './steps'
+
+// 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
+const { settle, shot } = paced(300)
 
 const DEMO_EMPLOYEE = '13900000002'
 const DEMO_EMPLOYER = '13800000001'
@@ -13,22 +17,6 @@ const CODE_INTERVAL_MS = 1_100
 
 function freshNumber(): string {
   return '137' + String(Date.now() % 1e8).padStart(8, '0')
-}
-
-const onScreen = (page: Page, path: string) => page.locator(`.tw-page[data-active="true"][data-screen="${path}"]`)
-
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
-      timeout: 5000,
-    })
-    .catch(() => {})
-  await page.waitForTimeout(300)
-}
-
-async function shot(h: Harness, page: Page, name: string): Promise<void> {
-  await settle(page)
-  await h.shot(page, name)
 }
 
 async function openMine(page: Page): Promise<void> {

@@ -6,6 +6,10 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness } from './harness'
+import { onScreen, paced } from './steps'
+
+// 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
+const { settle, shot } = paced(300)
 
 const DEMO_EMPLOYEE = '13900000002'
 const RUNNING_ORDER = '东城区胡同院落瓦工修缮'
@@ -14,22 +18,6 @@ const RUNNING_ORDER = '东城区胡同院落瓦工修缮'
 function chinaDay(offset: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + offset * 86400_000))
 }
-
-async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
-      timeout: 5000,
-    })
-    .catch(() => {})
-  await page.waitForTimeout(300)
-}
-
-async function shot(h: Harness, page: Page, name: string): Promise<void> {
-  await settle(page)
-  await h.shot(page, name)
-}
-
-const onScreen = (page: Page, path: string) => page.locator(`.tw-page[data-active="true"][data-screen="${path}"]`)
 
 /** A picture of the screen itself, as a photo from the album. */
 async function snapshot(page: Page, y: number): Promise<Buffer> {

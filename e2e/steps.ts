@@ -1,0 +1,55 @@
+/** Small steps the browser tests share: waiting for toasts, screenshots, screens, pickers. */
+import type { Page } from 'playwright-core'
+import type { Harness } from './harness'
+
+/**
+ * Waits until no toast is showing (at most 5 s; a toast that stays is the test's own business),
+ * then `pauseMs` more for the screen to finish drawing.
+ */
+export async function settle(page: Page, pauseMs = 200): Promise<void> {
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), undefined, {
+      timeout: 5000,
+    })
+    .catch(() => {})
+  await page.waitForTimeout(pauseMs)
+}
+
+/** A screenshot once the screen has settled. */
+export async function shot(h: Harness, page: Page, name: string, pauseMs = 200): Promise<void> {
+  await settle(page, pauseMs)
+  await h.shot(page, name)
+}
+
+/** `settle` and `shot` with a longer pause, for screens that animate a little longer. */
+export function paced(pauseMs: number) {
+  return {
+    settle: (page: Page) => settle(page, pauseMs),
+    shot: (h: Harness, page: Page, name: string) => shot(h, page, name, pauseMs),
+  }
+}
+
+/** The screen at `path` while it is the one on top. */
+export const onScreen = (page: Page, path: string) => page.locator(`.tw-page[data-active="true"][data-screen="${path}"]`)
+
+/** Picks a picture through the browser's file chooser: a snapshot of the screen itself. */
+export async function pickPicture(page: Page, tap: () => Promise<void>, name: string): Promise<void> {
+  const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 320, height: 200 } })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer })
+}
+
+/** Confirms the open date-and-hour picker, one year later than shown when `later`. */
+export async function pickMoment(page: Page, later: boolean): Promise<void> {
+  const group = page.locator('.van-picker-group').filter({ visible: true })
+  await group.waitFor()
+  if (later) {
+    const years = group.locator('.van-picker-column').first()
+    await years.locator('.van-picker-column__item--selected + .van-picker-column__item').click()
+    await page.waitForTimeout(400)
+  }
+  await group.getByText('下一步').click()
+  await page.waitForTimeout(300)
+  await group.getByText('确定').click()
+  await group.waitFor({ state: 'hidden' })
+}
