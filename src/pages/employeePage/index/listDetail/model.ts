@@ -4,13 +4,9 @@ import { getOrderListDeatail, grabOrder } from '../../../../common/calls/employe
 import type { AppContext } from '../../../../common/context'
 import type { Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
-import type { Query, ShareOptions } from '../../../../platform/types'
+import { shareActions } from '../../../../common/share'
+import type { Query } from '../../../../platform/types'
 import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '../../../../common/grab'
-
-export const SHARE_TITLE = '点击下载APP,和我一起来使用吧(IOS端可以在App Store中获取)'
-export const SHARE_SUMMARY = '不要再去马路等活，不要再去马路招工人，让手机帮你打天下!'
-
-export type ShareScene = ShareOptions['scene']
 
 export function createListDetailModel(ctx: AppContext) {
   const { platform } = ctx
@@ -79,28 +75,6 @@ export function createListDetailModel(ctx: AppContext) {
       }
     },
 
-    openShare() {
-      state.sharePopup = true
-    },
-    closeShare() {
-      state.sharePopup = false
-    },
-    /** Shares the app (not the order); the pop-up stays open. */
-    async share(scene: ShareScene) {
-      const ios = platform.system.osName === 'ios'
-      try {
-        const outcome = await platform.share.share({
-          provider: 'weixin',
-          scene,
-          href: ios ? ctx.config.shareIosUrl : ctx.config.shareAndroidUrl,
-          title: SHARE_TITLE,
-          summary: SHARE_SUMMARY,
-          imageUrl: ctx.config.shareLogo,
-        })
-        platform.log('share', outcome)
-      } catch (e) {
-        platform.log('share failed', e)
-      }
-    },
+    ...shareActions(ctx, state),
   } satisfies PageModel & Record<string, unknown>
 }

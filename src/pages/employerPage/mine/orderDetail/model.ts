@@ -4,16 +4,13 @@ import { finishOrder, getMyOrderListDetail } from '../../../../common/calls/empl
 import type { AppContext } from '../../../../common/context'
 import { statusIn, textOf, type Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
+import { shareActions } from '../../../../common/share'
 import { decodeRecord } from '../../../../common/records'
 import { workerRows, type WorkerRow } from '../../../../common/workers'
-import type { Query, ShareOptions } from '../../../../platform/types'
+import type { Query } from '../../../../platform/types'
 
 export const BACK_DELAY_MS = 500
-export const SHARE_TITLE = '点击下载APP,和我一起来使用吧(IOS端可以在App Store中获取)'
-export const SHARE_SUMMARY = '不要再去马路等活，不要再去马路招工人，让手机帮你打天下!'
 const LIST_PATH = 'pages/employerPage/mine/orderAll'
-
-export type ShareScene = ShareOptions['scene']
 
 /** What the bottom bar holds: nothing at all, an empty bar, or one button. */
 export type DetailBar = null | 'empty' | 'refund' | 'finish'
@@ -108,28 +105,6 @@ export function createOrderDetailModel(ctx: AppContext) {
       }, BACK_DELAY_MS)
     },
 
-    openShare() {
-      state.sharePopup = true
-    },
-    closeShare() {
-      state.sharePopup = false
-    },
-    /** Shares the app (not the order); the outcome is only logged. */
-    async share(scene: ShareScene) {
-      const ios = platform.system.osName === 'ios'
-      try {
-        const outcome = await platform.share.share({
-          provider: 'weixin',
-          scene,
-          href: ios ? ctx.config.shareIosUrl : ctx.config.shareAndroidUrl,
-          title: SHARE_TITLE,
-          summary: SHARE_SUMMARY,
-          imageUrl: ctx.config.shareLogo,
-        })
-        platform.log('share', outcome)
-      } catch (e) {
-        platform.log('share failed', e)
-      }
-    },
+    ...shareActions(ctx, state),
   } satisfies PageModel & Record<string, unknown>
 }
