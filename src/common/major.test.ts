@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildMajorTree, clearMarks, markedNames, toggleMark, type Major } from './major'
+import { buildMajorTree, chosenTrades, clearMarks, markedNames, toggleMark, type Major } from './major'
 
 // 1 建筑 ← 2 木工 ← 4 细木工; 2 is both a group and a child of 1.
 // 9 油漆 has a parent (99) that is not in the list and no children: shown nowhere.
@@ -45,5 +45,14 @@ describe('buildMajorTree', () => {
     expect(markedNames(tree)).toEqual(['细木工', '水电'])
     clearMarks(tree)
     expect(markedNames(tree)).toEqual([])
+  })
+})
+
+describe('chosenTrades', () => {
+  it('gives the picked trades in tree order, each once, and drops ids the tree does not hold', () => {
+    const tree = buildMajorTree(catalogue)
+    const names = (ids: (string | number)[]) => chosenTrades(tree, ids).map((c) => c.name)
+    expect(names([5, '2', 2, 404])).toEqual(['木工', '水电'])
+    expect(names([])).toEqual([])
   })
 })

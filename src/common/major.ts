@@ -64,3 +64,20 @@ export function markedNames(tree: readonly MajorGroup[]): string[] {
   for (const group of tree) for (const child of group.children) if (child.checkState) names.push(child.name)
   return names
 }
+
+/** The trades a picker chose, by id: in tree order, each trade once, unknown ids dropped. */
+export function chosenTrades(tree: readonly MajorGroup[], ids: readonly (string | number)[]): MajorChild[] {
+  const wanted = new Set(ids.map(String))
+  const seen = new Set<string>()
+  const chosen: MajorChild[] = []
+  for (const group of tree) {
+    for (const child of group.children) {
+      const id = String(child.id)
+      if (wanted.has(id) && !seen.has(id)) {
+        seen.add(id)
+        chosen.push(child)
+      }
+    }
+  }
+  return chosen
+}

@@ -4,7 +4,7 @@ import type { PageModel } from '../../../common/page'
 import { getMajorList, getOrderCode, getTopRate, pushOrder, type PushOrderFields } from '../../../common/calls/employer'
 import { createOrder } from '../../../common/calls/pay'
 import { debounce } from '../../../common/debounce'
-import { buildMajorTree, type MajorChild, type MajorGroup } from '../../../common/major'
+import { buildMajorTree, type MajorChild, type MajorGroup, chosenTrades } from '../../../common/major'
 import { formatCents } from '../../../common/money'
 import { loadRegionNodes, pickPathText, readPick, REGION_OPTIONS_PUBLISH, type RegionNode } from '../../../common/regions'
 import type { PaymentParams } from '../../../platform/types'
@@ -339,18 +339,7 @@ export function createBillModel(ctx: AppContext) {
     },
     /** The picker's chosen trades, as ids; stored in tree order, each trade once. */
     confirmMajors(ids: readonly (string | number)[]) {
-      const wanted = new Set(ids.map(String))
-      const seen = new Set<string>()
-      const chosen: MajorChild[] = []
-      for (const group of state.majorTree) {
-        for (const child of group.children) {
-          const id = String(child.id)
-          if (wanted.has(id) && !seen.has(id)) {
-            seen.add(id)
-            chosen.push(child)
-          }
-        }
-      }
+      const chosen = chosenTrades(state.majorTree, ids)
       state.marjorInputList = chosen
       state.form.orderMajorName = chosen.map((c) => c.name).join(',')
       state.showMajorPicker = false

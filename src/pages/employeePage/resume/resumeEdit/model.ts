@@ -4,7 +4,7 @@ import { getMajorList, getResumeList, updateResume, type Resume } from '../../..
 import { getRandomCode } from '../../../../common/calls/login'
 import type { AppContext } from '../../../../common/context'
 import { countdownFor } from '../../../../common/countdown'
-import { buildMajorTree, type MajorChild, type MajorGroup } from '../../../../common/major'
+import { buildMajorTree, type MajorChild, type MajorGroup, chosenTrades } from '../../../../common/major'
 import { isMobileNumber } from '../../../../common/mobile'
 import type { PageModel } from '../../../../common/page'
 import { loadRegionNodes, REGION_OPTIONS_ALL, type RegionNode } from '../../../../common/regions'
@@ -156,18 +156,7 @@ export function createResumeEditModel(ctx: AppContext) {
     },
     /** The picker's chosen trades by id; kept in tree order, each trade once. */
     confirmMajors(ids: readonly (string | number)[]) {
-      const wanted = new Set(ids.map(String))
-      const seen = new Set<string>()
-      const chosen: MajorChild[] = []
-      for (const group of state.marjorList) {
-        for (const child of group.children) {
-          const id = String(child.id)
-          if (wanted.has(id) && !seen.has(id)) {
-            seen.add(id)
-            chosen.push(child)
-          }
-        }
-      }
+      const chosen = chosenTrades(state.marjorList, ids)
       state.marjorInputList = chosen
       state.form.employeeMajorName = chosen.map((c) => c.name).join(',')
       state.showMajorPicker = false
