@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
-import { pickMoment, pickPicture } from './steps'
+import { clearOfHourEdge, pickMoment, pickPicture } from './steps'
 
 const run = String(Date.now()).slice(-6)
 const EMPLOYER = '13711' + run
@@ -46,6 +46,7 @@ async function publish(h: Harness, employer: Phone): Promise<void> {
   await majors.waitFor({ state: 'hidden' })
   await form.getByTestId('orderPeopleNum').locator('input').fill('3')
   await form.getByTestId('orderDayPrice').locator('input').fill('260')
+  await clearOfHourEdge()
   await form.getByTestId('orderBeginDate').click()
   await pickMoment(page, false)
   await form.getByTestId('orderEndDate').click()

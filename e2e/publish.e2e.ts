@@ -4,7 +4,7 @@
  * Beijing then finds both in the feed of the city.
  */
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
-import { pickMoment } from './steps'
+import { clearOfHourEdge, pickMoment } from './steps'
 
 const PARTNER = '13800000001'
 /** A fresh number each run, so the role choice is offered. */
@@ -54,6 +54,7 @@ async function fillForm(h: Harness, page: Page, title: string): Promise<void> {
   await form.getByTestId('orderPeopleNum').locator('input').fill('2')
   await form.getByTestId('orderDayPrice').locator('input').fill('100')
 
+  await clearOfHourEdge()
   await form.getByTestId('orderBeginDate').click()
   await settle(page)
   await h.shot(page, 'start-picker')

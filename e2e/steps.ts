@@ -39,6 +39,17 @@ export async function pickPicture(page: Page, tap: () => Promise<void>, name: st
   await chooser.setFiles({ name, mimeType: 'image/png', buffer })
 }
 
+/**
+ * The start picker offers the next full hour; confirmed after that hour has begun it is already
+ * in the past and refused, as it should be. A test that is about to open it in the last seconds
+ * of an hour waits for the new hour, so it never races the clock.
+ */
+export async function clearOfHourEdge(): Promise<void> {
+  const now = new Date()
+  const left = 3600_000 - ((now.getMinutes() * 60 + now.getSeconds()) * 1000 + now.getMilliseconds())
+  if (left < 20_000) await new Promise((r) => setTimeout(r, left + 1000))
+}
+
 /** Confirms the open date-and-hour picker, one year later than shown when `later`. */
 export async function pickMoment(page: Page, later: boolean): Promise<void> {
   const group = page.locator('.van-picker-group').filter({ visible: true })
