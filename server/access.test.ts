@@ -71,12 +71,12 @@ describe('access: nobody acts on someone else\'s record', () => {
 
   it('every call but the public ones answers HTTP 401 without a session, changing nothing', async () => {
     const before = snapshot()
-    const publicCalls = new Set(['login/getRandomCode', 'login/doLogin', 'login/isLogin', 'employee/getOrderList', 'employee/getMajorList'])
+    const publicCalls = new Set(['login/getRandomCode', 'login/doLogin', 'login/isLogin', 'login/logout', 'employee/getOrderList', 'employee/getMajorList'])
     const { Api } = await import('./http/router.ts')
     const { registerAll } = await import('./api/index.ts')
     const api = new Api()
     registerAll(api)
-    expect(api.routes.size).toBe(63)
+    expect(api.routes.size).toBe(64)
     for (const [path] of api.routes) {
       if (publicCalls.has(path)) continue
       const r = await h.post(path, { orderId: oA, enrollId: eX, userId: Y.userId }, '')

@@ -10,7 +10,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDb, type Db } from './db/index.ts'
 import { Api, type Envelope, type Route } from './http/router.ts'
-import { ApiError, HttpError } from './http/errors.ts'
+import { ApiError, HttpError, isAborted } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
 import { serveClient, serveFile } from './http/static.ts'
@@ -22,6 +22,7 @@ import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
 import { UPLOAD_NAME_RE } from './api/common.ts'
+import { limitsOf } from './limits.ts'
 
 export interface MarketplaceOptions {
   /** Data folder (database, uploads, dev keys); default ./data. Ignored with `memory`. */
@@ -72,6 +73,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     distDir: path.resolve(opts.distDir ?? './dist'),
     signer: await loadSigner(dataDir, env, log),
     smsIntervalMs: smsInterval(opts.dev, env),
+    limits: limitsOf(opts.dev, env),
+    trustProxy: env.TARNWICK_TRUST_PROXY === '1',
     log,
   }
   // The trade catalogue and the top rates are reference data every marketplace needs; the demo
@@ -84,9 +87,16 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e) => {
+      if (isAborted(e)) return logAborted(req)
       log(`[error] ${req.method} ${req.url}: ${(e as Error).stack ?? e}`)
       sendJson(res, 500, { message: '服务器内部错误' })
     })
+  })
+  // A client that hangs up mid-request is routine on phone networks: one short line, no stack.
+  const logAborted = (req: http.IncomingMessage) => log(`[aborted] ${req.method} ${String(req.url).split('?')[0]!.slice(0, 100)}`)
+  server.on('clientError', (err, socket) => {
+    if ((err as NodeJS.ErrnoException).code !== 'ECONNRESET' && socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
+    else socket.destroy()
   })
   // Slow or idle clients must not pin the server.
   server.requestTimeout = 120_000
@@ -96,6 +106,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost')
     const p = url.pathname
+    setSecurityHeaders(res, p)
     if (ctx.dev && allowDevOrigin(req, res) && req.method === 'OPTIONS') {
       res.writeHead(204)
       res.end()
@@ -112,8 +123,15 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       if (UPLOAD_NAME_RE.test(name) && serveFile(req, res, uploadsDir, name, 'public, max-age=31536000, immutable')) return
       return sendText(res, 404, 'Not found')
     }
-    if (p.startsWith('/amap/')) return handleAmap(res, url, env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
-    if (p.startsWith('/update/')) return handleUpdate(req, res, url, ctx, env)
+    // The map and update stand-ins replace outside services during development only.
+    if (p.startsWith('/amap/')) {
+      if (!ctx.dev) return sendText(res, 404, 'Not found')
+      return handleAmap(res, url, env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
+    }
+    if (p.startsWith('/update/')) {
+      if (!ctx.dev) return sendText(res, 404, 'Not found')
+      return handleUpdate(req, res, url, ctx, env)
+    }
     if (p === '/download' || p === '/download/ios') {
       return sendText(res, 200, downloadPage(), 'text/html; charset=utf-8')
     }
@@ -144,6 +162,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       }
       if (e instanceof ApiError) {
         body = { code: e.code, msg: e.message }
+      } else if (isAborted(e)) {
+        return logAborted(req)
       } else {
         log(`[error] /api/${name}: ${(e as Error).stack ?? e}`)
         body = { code: 500, msg: '服务器内部错误,请稍后再试' }
@@ -166,6 +186,53 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     const f = route.rawBody ? parseForm('') : parseForm(await readBody(req, FORM_LIMIT))
     return route.handler({ f, user, db, app: ctx, req, tokenHash: session?.tokenHash ?? '' })
+  }
+
+  /**
+   * Every answer forbids framing, sniffing and referrers. Pages of the client may load code and
+   * styles from this server only, and talk to and show pictures from this server and the
+   * configured outside services only. Uploads get their own, stricter policy where served.
+   */
+  function setSecurityHeaders(res: http.ServerResponse, p: string): void {
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    res.setHeader('Referrer-Policy', 'no-referrer')
+    res.setHeader('X-Frame-Options', 'DENY')
+    if (p === '/dev' || p === '/dev/') {
+      // The operator console is one page with its own inline script and styles.
+      res.setHeader('Content-Security-Policy', `default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data: ${origins()}; media-src 'self' ${origins()}; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`)
+      return
+    }
+    res.setHeader('Content-Security-Policy', clientCsp())
+  }
+
+  function origins(): string {
+    const set = new Set<string>()
+    for (const v of Object.values(clientConfig())) {
+      try {
+        const u = new URL(v)
+        if (u.protocol === 'http:' || u.protocol === 'https:') set.add(u.origin)
+      } catch {}
+    }
+    return [...set].join(' ')
+  }
+
+  function clientCsp(): string {
+    const o = origins()
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      // Vant positions pop-ups and pickers with inline styles.
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob: ${o}`,
+      `media-src 'self' blob: ${o}`,
+      `connect-src 'self' ${o}`,
+      "font-src 'self' data:",
+      "worker-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ')
   }
 
   function clientConfig(): Record<string, string> {

@@ -7,6 +7,7 @@ import { ENROLL_FIELDS, ORDER_FIELDS, ORDER_FIELDS_WITH_PHONE, ORDER_JOIN, emplo
 import { chinaDate, chinaTime, isRealDate } from '../time.ts'
 import { mediaUrl } from '../validate.ts'
 import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
+import { recordPushEvent } from './push.ts'
 
 /** Masks a name for public display: the first character and asterisks. */
 function maskName(name: string): string {
@@ -139,6 +140,8 @@ export function register(api: Api): void {
       } else {
         db.prepare('INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 0, ?)').run(orderId, user.userId, now)
       }
+      const { enrollId } = db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as { enrollId: number }
+      recordPushEvent(db, 'grab', user.userId, o.employerUserId, enrollId)
       const who = employeeName(db, user.userId) || '有雇员'
       notify(db, o.employerUserId, 'employer', '新的抢单申请', `${who}报名了您的订单“${o.orderTitle}”,请及时处理`, 2, now)
     })()

@@ -21,6 +21,7 @@ import { chinaDate, chinaMs, chinaTime, isRealDate, parseOrderTime } from '../ti
 import { mediaUrl } from '../validate.ts'
 import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
 import { submitCompanyAuth } from './user.ts'
+import { recordPushEvent } from './push.ts'
 
 export function topRates(db: Db): { perTrade: number; whole: number } {
   const rows = db.prepare('SELECT topRate FROM top_rates ORDER BY topRateId').all() as { topRate: number }[]
@@ -126,6 +127,7 @@ export function register(api: Api): void {
       const { e, o } = enrollmentOfEmployer(db, enrollId, user.userId)
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
       db.prepare('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ?').run(reason, enrollId)
+      recordPushEvent(db, 'refuse', user.userId, e.userId, enrollId)
       notify(db, e.userId, 'employee', '未录用通知', `您报名的订单“${o.orderTitle}”未被录用${reason ? ',理由:' + reason : ''}`, 2, chinaTime())
     })()
     return ok(undefined, '提交成功')
@@ -289,6 +291,7 @@ export function register(api: Api): void {
       if (e.enrollStatus !== 2) throw new ApiError('只能解雇在岗的雇员')
       if (![1, 2, 3].includes(o.orderStatus)) throw new ApiError('订单当前状态不能解雇雇员')
       db.prepare('UPDATE enrollments SET enrollStatus = -2 WHERE enrollId = ?').run(enrollId)
+      recordPushEvent(db, 'fire', user.userId, e.userId, enrollId)
       // The place opens again; a full order starts hiring again.
       db.prepare('UPDATE orders SET orderPeopleRemain = orderPeopleRemain + 1 WHERE orderId = ?').run(o.orderId)
       db.prepare('UPDATE orders SET orderStatus = 1 WHERE orderId = ? AND orderStatus = 3').run(o.orderId)

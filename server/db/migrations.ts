@@ -261,4 +261,71 @@ CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC,
   WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
 `,
   },
+  {
+    // Sessions end after a week without use (they slide while used) and remember the device
+    // they registered, so signing out releases that device's push id.
+    version: 3,
+    sql: `
+ALTER TABLE sessions ADD COLUMN cid TEXT;
+CREATE INDEX sessions_expiry ON sessions(expiresAt);
+`,
+  },
+  {
+    // Fixed-window counters of every rate limit, shared by all server processes.
+    version: 4,
+    sql: `
+CREATE TABLE rate_counters (
+  key TEXT NOT NULL,
+  windowStart INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  PRIMARY KEY (key, windowStart)
+);
+CREATE INDEX rate_counters_expiry ON rate_counters(expiresAt);
+`,
+  },
+  {
+    // Order events that entitle one push notice to their counterpart.
+    version: 5,
+    sql: `
+CREATE TABLE push_events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  fromUserId INTEGER NOT NULL,
+  toUserId INTEGER NOT NULL,
+  enrollId INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  usedAt INTEGER
+);
+CREATE INDEX push_events_pair ON push_events(fromUserId, toUserId, kind, createdAt);
+`,
+  },
+  {
+    // One live (pending or paid) payment per order number.
+    version: 6,
+    sql: `
+UPDATE payments SET state = 'replaced'
+  WHERE state = 'pending' AND EXISTS (SELECT 1 FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'paid');
+UPDATE payments SET state = 'replaced'
+  WHERE state = 'pending' AND rowid <> (SELECT MAX(p.rowid) FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'pending');
+UPDATE payments SET state = 'duplicate'
+  WHERE state = 'paid' AND rowid <> (SELECT MIN(p.rowid) FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'paid');
+CREATE UNIQUE INDEX payments_live ON payments(orderCode) WHERE state IN ('pending', 'paid');
+`,
+  },
+  {
+    // Who uploaded each file, how big it is and who may see it.
+    version: 7,
+    sql: `
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  ownerId INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  scope TEXT NOT NULL DEFAULT 'public',
+  viewerId INTEGER,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX uploads_owner ON uploads(ownerId, createdAt);
+`,
+  },
 ]

@@ -1,5 +1,5 @@
 import type http from 'node:http'
-import { HttpError } from './errors.ts'
+import { AbortedRequest, HttpError } from './errors.ts'
 
 /** Reads a whole request body, refusing more than `limit` bytes with HTTP 413. */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
@@ -26,8 +26,17 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<stri
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks).toString('utf8'))
     })
+    const gone = () => {
+      if (failed || req.complete) return
+      failed = true
+      reject(new AbortedRequest())
+    }
+    req.on('aborted', gone)
+    req.on('close', gone)
     req.on('error', (e) => {
-      if (!failed) reject(e)
+      if (failed) return
+      failed = true
+      reject(req.complete ? e : new AbortedRequest())
     })
   })
 }
