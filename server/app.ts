@@ -14,14 +14,16 @@ import { ApiError, HttpError, isAborted } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
 import { serveClient, serveFile } from './http/static.ts'
-import { CODE_INTERVAL_MS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
+import { CODE_INTERVAL_MS, SESSION_DAYS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
 import { handleAmap } from './stand-ins/amap.ts'
 import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
-import { UPLOAD_NAME_RE } from './api/common.ts'
+import { mayView, removePartialUploads, UPLOAD_NAME_RE } from './api/common.ts'
+import { getSetting, setSetting } from './db/index.ts'
+import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
 
 export interface MarketplaceOptions {
@@ -60,6 +62,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   const db = openDb(dataDir ? { file: path.join(dataDir, 'marketplace.db') } : { memory: true })
   const uploadsDir = dataDir ? path.join(dataDir, 'uploads') : fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-uploads-'))
   fs.mkdirSync(uploadsDir, { recursive: true })
+  const partials = removePartialUploads(uploadsDir)
 
   let publicUrl = opts.publicUrl ?? env.TARNWICK_PUBLIC_URL ?? ''
   if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/'
@@ -79,6 +82,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   }
   // The trade catalogue and the top rates are reference data every marketplace needs; the demo
   // accounts and orders exist in development only.
+  if (partials) log(`[uploads] removed ${partials} partial file(s) of interrupted uploads`)
   if (opts.dev && opts.seed !== false) seedIfEmpty(db, log)
   else if (opts.seed !== false) seedCatalogue(db)
 
@@ -118,11 +122,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     if (p === '/healthz') return sendText(res, 200, 'ok')
     if (p === '/app-config.json') return sendJson(res, 200, clientConfig())
-    if (p.startsWith('/files/')) {
-      const name = p.slice('/files/'.length)
-      if (UPLOAD_NAME_RE.test(name) && serveFile(req, res, uploadsDir, name, 'public, max-age=31536000, immutable')) return
-      return sendText(res, 404, 'Not found')
-    }
+    if (p.startsWith('/files/')) return serveUpload(req, res, p.slice('/files/'.length))
     // The map and update stand-ins replace outside services during development only.
     if (p.startsWith('/amap/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
@@ -137,9 +137,41 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     if (p === '/dev' || p.startsWith('/dev/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
+      if (p === '/dev/' || p === '/dev') res.setHeader('Set-Cookie', cookie(OPERATOR_COOKIE, operatorKey(), '/files/', 86400, 'Strict'))
       return handleDev(req, res, url, ctx)
     }
     serveClient(req, res, ctx.distDir, decodePath(p))
+  }
+
+  /**
+   * An upload, to whoever may see it. Pictures in <img> carry no header, so the session comes
+   * from the files cookie that every signed-in answer keeps up to date. Whatever the file holds,
+   * it runs nothing: a sandboxing policy and nosniff go with it.
+   */
+  function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, name: string): void {
+    res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; frame-ancestors 'none'")
+    if (!UPLOAD_NAME_RE.test(name)) return sendText(res, 404, 'Not found')
+    const cookies = parseCookies(req)
+    const viewer = userOfToken(db, cookies[FILES_COOKIE] ?? '')
+    const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, operatorKey())
+    if (!mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
+    const restricted = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'").get(name)
+    if (!serveFile(req, res, uploadsDir, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
+  }
+
+  /** The operator console's key (development): it lets the console show restricted uploads. */
+  function operatorKey(): string {
+    let k = getSetting(db, 'dev.operatorKey')
+    if (!k) {
+      k = crypto.randomBytes(32).toString('base64url')
+      setSetting(db, 'dev.operatorKey', k)
+    }
+    return k
+  }
+
+  function cookie(name: string, value: string, path: string, maxAge: number, sameSite = 'Lax'): string {
+    const secure = publicUrl.startsWith('https:') ? '; Secure' : ''
+    return `${name}=${value}; Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=${sameSite}${secure}`
   }
 
   async function callApi(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
@@ -169,7 +201,24 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
         body = { code: 500, msg: '服务器内部错误,请稍后再试' }
       }
     }
+    keepFilesCookie(req, res, name, body)
     sendJson(res, 200, body)
+  }
+
+  /**
+   * Keeps the files cookie equal to the session of the call: set at sign-in, cleared at
+   * sign-out. It is read for uploads only; no call is ever authorised by it.
+   */
+  function keepFilesCookie(req: http.IncomingMessage, res: http.ServerResponse, name: string, body: Envelope): void {
+    const had = parseCookies(req)[FILES_COOKIE] ?? ''
+    if (name === 'login/logout') {
+      if (had) res.setHeader('Set-Cookie', cookie(FILES_COOKIE, '', '/', 0))
+      return
+    }
+    let token = String(req.headers['satoken'] ?? '')
+    if (name === 'login/doLogin') token = String((body.data as { tokenInfo?: { tokenValue?: string } } | undefined)?.tokenInfo?.tokenValue ?? '')
+    if (!token || token === had || !userOfToken(db, token)) return
+    res.setHeader('Set-Cookie', cookie(FILES_COOKIE, token, '/', SESSION_DAYS * 86400))
   }
 
   async function runRoute(req: http.IncomingMessage, route: Route, name: string): Promise<Envelope> {
@@ -302,6 +351,24 @@ function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_SMS_INTERVAL_SECONDS
   if (!dev || v === undefined || !/^\d{1,4}$/.test(v)) return CODE_INTERVAL_MS
   return Math.min(Number(v) * 1000, CODE_INTERVAL_MS)
+}
+
+const FILES_COOKIE = 'tw_files'
+const OPERATOR_COOKIE = 'tw_operator'
+
+function parseCookies(req: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=')
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim()
+  }
+  return out
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
 function decodePath(p: string): string {

@@ -33,14 +33,21 @@ export function register(api: Api): void {
     if (!oc || oc.userId !== user.userId || oc.used) throw new ApiError('订单编号无效')
     if (!app.dev) throw new ApiError('支付服务未配置')
     const prepayid = `wx${crypto.randomBytes(14).toString('hex')}`
-    db.prepare('INSERT INTO payments (prepayId, orderCode, userId, amount, description, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
-      prepayid,
-      orderCode,
-      user.userId,
-      money,
-      title,
-      chinaTime(),
-    )
+    // One live payment per order number: a paid number is never charged again, and a new
+    // payment order replaces the one not yet paid (its sheet can no longer complete).
+    db.transaction(() => {
+      if (db.prepare("SELECT 1 FROM payments WHERE orderCode = ? AND state = 'paid'").get(orderCode)) throw new ApiError('该订单编号已支付')
+      const now = chinaTime()
+      db.prepare("UPDATE payments SET state = 'replaced', decideTime = ? WHERE orderCode = ? AND state = 'pending'").run(now, orderCode)
+      db.prepare('INSERT INTO payments (prepayId, orderCode, userId, amount, description, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
+        prepayid,
+        orderCode,
+        user.userId,
+        money,
+        title,
+        now,
+      )
+    })()
     const params: Record<string, string> = {
       appid: APP_ID,
       partnerid: PARTNER_ID,

@@ -1,6 +1,7 @@
 import { consumeCode, endSession, isEmployer, MOBILE_RE, PLATFORM, shownStatus, USER_TYPE, type User } from '../auth.ts'
 import { ApiError } from '../http/errors.ts'
 import { codeGuard } from '../context.ts'
+import { restrictUploads } from './common.ts'
 import { ok, type Api, type Ctx, type Envelope } from '../http/router.ts'
 import { chinaTime } from '../time.ts'
 import { idCardValid, maskId, mediaUrl } from '../validate.ts'
@@ -50,6 +51,7 @@ export function submitCompanyAuth(ctx: Ctx): Envelope {
          companyOrg = excluded.companyOrg, companyUscc = excluded.companyUscc, companyAddress = excluded.companyAddress,
          companyBlPic = excluded.companyBlPic, companyAuthStatus = 0, authRefute = NULL, submitTime = excluded.submitTime`,
     ).run({ ...form, userId: user.userId, now: chinaTime() })
+    restrictUploads(db, [form.companyBlPic], user.userId, null)
     // The account is a company employer from now on; the next login says so.
     db.prepare('UPDATE users SET userType = ? WHERE userId = ?').run(USER_TYPE.company, user.userId)
   })()
@@ -154,6 +156,7 @@ export function register(api: Api): void {
          userIdCardPicF = @userIdCardPicF, userIdCardPicB = @userIdCardPicB, userStatus = 0, authRefute = NULL, authTime = @now
        WHERE userId = @userId`,
     ).run({ ...form, now: chinaTime(), userId: user.userId })
+    restrictUploads(db, [form.userIdCardPicF, form.userIdCardPicB], user.userId, null)
     return ok(undefined, '提交成功')
   })
 
