@@ -33,8 +33,8 @@ export const DEFAULT_LIMITS: Limits = {
   codeFailureWindowMs: 15 * 60_000,
   pushPerSenderHour: 60,
   pushPerReceiverHour: 60,
-  uploadsPerHour: 120,
-  uploadBytesPerDay: 1024 * 1024 * 1024,
+  uploadsPerHour: 40,
+  uploadBytesPerDay: 500 * 1024 * 1024,
 }
 
 /** Environment names of the limits that development mode may change (browser tests sign many numbers in). */
