@@ -22,7 +22,7 @@ import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
 import { mayView, removePartialUploads, UPLOAD_NAME_RE } from './api/common.ts'
-import { getSetting, setSetting } from './db/index.ts'
+import { secretSetting } from './db/index.ts'
 import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
 
@@ -160,14 +160,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   }
 
   /** The operator console's key (development): it lets the console show restricted uploads. */
-  function operatorKey(): string {
-    let k = getSetting(db, 'dev.operatorKey')
-    if (!k) {
-      k = crypto.randomBytes(32).toString('base64url')
-      setSetting(db, 'dev.operatorKey', k)
-    }
-    return k
-  }
+  const operatorKey = () => secretSetting(db, 'dev.operatorKey')
 
   function cookie(name: string, value: string, path: string, maxAge: number, sameSite = 'Lax'): string {
     const secure = publicUrl.startsWith('https:') ? '; Secure' : ''

@@ -134,7 +134,7 @@ export function register(api: Api): void {
       const { e, o } = enrollmentOfEmployer(db, enrollId, user.userId)
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
       db.prepare('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ?').run(reason, enrollId)
-      recordPushEvent(db, 'refuse', user.userId, e.userId, enrollId)
+      recordPushEvent(db, 'reject', user.userId, e.userId, enrollId)
       notify(db, e.userId, 'employee', '未录用通知', `您报名的订单“${o.orderTitle}”未被录用${reason ? ',理由:' + reason : ''}`, 2, chinaTime())
     })()
     return ok(undefined, '提交成功')

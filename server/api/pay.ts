@@ -4,23 +4,13 @@
  * under /dev/pay/, and publishing checks that the order number was really paid.
  */
 import crypto from 'node:crypto'
-import { getSetting, setSetting, type Db } from '../db/index.ts'
+import { secretSetting } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Api } from '../http/router.ts'
 import { chinaTime } from '../time.ts'
 
 const APP_ID = 'wxd0000000devpay0'
 const PARTNER_ID = '1900000109'
-
-/** The sandbox's signing key: random, made once per data folder. */
-function payKey(db: Db): string {
-  let k = getSetting(db, 'pay.sandboxKey')
-  if (!k) {
-    k = crypto.randomBytes(32).toString('hex')
-    setSetting(db, 'pay.sandboxKey', k)
-  }
-  return k
-}
 
 export function register(api: Api): void {
   api.post('pay/createOrder', 'employer', ({ f, db, user, app }) => {
@@ -60,7 +50,7 @@ export function register(api: Api): void {
       .sort()
       .map((k) => `${k}=${params[k]}`)
       .join('&')
-    params.sign = crypto.createHmac('sha256', payKey(db)).update(text).digest('hex').toUpperCase()
+    params.sign = crypto.createHmac('sha256', secretSetting(db, 'pay.sandboxKey')).update(text).digest('hex').toUpperCase()
     return { code: 200, msg: prepayid, data: params }
   })
 }

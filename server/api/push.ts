@@ -5,20 +5,15 @@
  * own push id, so nobody learns an id to claim or to flood.
  */
 import crypto from 'node:crypto'
-import { getSetting, setSetting, type Db } from '../db/index.ts'
+import { secretSetting, type Db } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok, type Api } from '../http/router.ts'
 import { chinaTime } from '../time.ts'
 import { HOUR, hit } from '../limits.ts'
 import { isEmployee, type User } from '../auth.ts'
 
-/** The notices of the app, by the order event that calls for each. */
-export const NOTICES = {
-  grab: { title: '订单通知', content: '您发布的订单有人抢单,请注意查收' },
-  refuse: { title: '抢单通知', content: '您抢过的订单已被雇主拒绝' },
-  fire: { title: '解雇通知', content: '您已经被解雇' },
-} as const
-export type NoticeKind = keyof typeof NOTICES
+// The app's notices, by the order event that calls for each: the one table client and server share.
+import { NOTICES, type NoticeKind } from '../../src/common/pushRelay.ts'
 
 /** How long after its event a notice may still be sent. */
 const EVENT_TTL_MS = 10 * 60_000
@@ -45,17 +40,8 @@ export function isCounterpart(db: Db, me: User, other: number): boolean {
   return row !== undefined
 }
 
-function relayKey(db: Db): string {
-  let k = getSetting(db, 'push.relayKey')
-  if (!k) {
-    k = crypto.randomBytes(32).toString('hex')
-    setSetting(db, 'push.relayKey', k)
-  }
-  return k
-}
-
 function handleSig(db: Db, from: number, to: number): string {
-  return crypto.createHmac('sha256', relayKey(db)).update(`${from}>${to}`).digest('base64url').slice(0, 32)
+  return crypto.createHmac('sha256', secretSetting(db, 'push.relayKey')).update(`${from}>${to}`).digest('base64url').slice(0, 32)
 }
 
 /** The handle through which `from` may notify `to`: useless to anyone else. */

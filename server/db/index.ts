@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations.ts'
@@ -48,6 +49,16 @@ export function getSetting(db: Db, key: string): string | undefined {
 
 export function setSetting(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** A random secret kept in the settings under `key`, made on first use (one per data folder). */
+export function secretSetting(db: Db, key: string): string {
+  let k = getSetting(db, key)
+  if (!k) {
+    k = crypto.randomBytes(32).toString('hex')
+    setSetting(db, key, k)
+  }
+  return k
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()
