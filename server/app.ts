@@ -268,7 +268,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       `img-src 'self' data: blob: ${o}`,
       `media-src 'self' blob: ${o}`,
       `connect-src 'self' ${o}`,
-      "font-src 'self' data:",
+      // Vant's icon font comes from its CDN (its style sheet names it without a scheme).
+      "font-src 'self' data: at.alicdn.com",
       "worker-src 'self'",
       "object-src 'none'",
       "base-uri 'self'",

@@ -31,6 +31,8 @@ describe('production mode', () => {
       expect(csp, path).toContain("frame-ancestors 'none'")
       expect(csp, path).toContain("script-src 'self'")
       expect(csp, path).toContain("object-src 'none'")
+      // The icon font of the component library stays allowed.
+      expect(csp, path).toMatch(/font-src [^;]*at\.alicdn\.com/)
       expect(r.headers.get('referrer-policy'), path).toBe('no-referrer')
       expect(r.headers.get('x-content-type-options'), path).toBe('nosniff')
       expect(r.headers.get('x-frame-options'), path).toBe('DENY')
