@@ -1,0 +1,101 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { expect, ROOT, startMarketplace, type E2ETest } from './harness'
+
+const OFFLINE_TEXT = '网络未连接，请检查网络设置'
+
+/** Waits until the service worker has cached the shell and controls this page (from the second start on). */
+async function shellReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+/** Every address the service worker keeps, in all its caches. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+    return urls
+  })
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'after a first visit the app starts without a network and says it is offline',
+    async run(h) {
+      const phone = await h.phone()
+      const { page, context } = phone
+      await phone.open()
+      await shellReady(page)
+      // The feed asked the server while online; its answers must not have been kept.
+      await h.screen(page, 'pages/tabbar/index')
+      const urls = await cachedUrls(page)
+      expect(urls.some((u) => new URL(u).pathname.endsWith('/index.html')), 'the shell is cached')
+      expect(!urls.some((u) => u.includes('/api/')), `no API answer is cached (${urls.filter((u) => u.includes('/api/')).join(', ')})`)
+
+      await context.setOffline(true)
+      await page.reload()
+      await h.screen(page, 'pages/tabbar/index')
+      await page.getByTestId('tabbar').getByText('抢单').waitFor()
+      await page.getByText(OFFLINE_TEXT).waitFor()
+      await h.shot(page, 'offline-start')
+      // Another screen of the shell opens offline too.
+      await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
+      await h.screen(page, 'pages/login/login')
+
+      await context.setOffline(false)
+      await page.getByText(OFFLINE_TEXT).waitFor({ state: 'detached' })
+    },
+  },
+  {
+    name: 'a new build waits while a screen is open and takes over at the next start',
+    async run(h) {
+      // A copy of the build that this test can replace with a "new" one.
+      const dist = mkdtempSync(join(tmpdir(), 'tarnwick-dist-'))
+      cpSync(process.env.TARNWICK_DIST ?? join(ROOT, 'dist'), dist, { recursive: true })
+      const market = await startMarketplace({ TARNWICK_DIST: dist })
+      try {
+        // A phone of the harness (screenshots on failure), pointed at this test's marketplace.
+        const { page } = await h.phone()
+        {
+          await page.goto(market.baseUrl + '/')
+          await shellReady(page)
+          await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
+          await h.screen(page, 'pages/login/login')
+          await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true))
+
+          // Deploy: the page gains a marker, and the worker's list names the new page.
+          const html = readFileSync(join(dist, 'index.html'), 'utf8')
+          writeFileSync(join(dist, 'index.html'), html.replace('<head>', '<head><meta name="tw-build" content="next">'))
+          const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+          const next = sw.replace(/(url:"index\.html",revision:")[^"]+/, '$1next-build')
+          expect(next !== sw, 'the worker lists index.html with a revision')
+          writeFileSync(join(dist, 'sw.js'), next)
+
+          await page.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration()
+            await reg!.update()
+          })
+          await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 15000 })
+          // Installed, but the open screen is left alone.
+          await page.waitForTimeout(500)
+          expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere === true), 'the open screen was not reloaded')
+          expect((await page.locator('meta[name="tw-build"]').count()) === 0, 'the old build still runs')
+          await h.screen(page, 'pages/login/login')
+
+          // Next start: the new build.
+          await page.goto(market.baseUrl + '/')
+          await page.locator('meta[name="tw-build"]').waitFor({ state: 'attached', timeout: 15000 })
+          await h.screen(page, 'pages/tabbar/index')
+          await h.shot(page, 'new-build')
+        }
+      } finally {
+        await market.stop()
+        rmSync(dist, { recursive: true, force: true })
+      }
+    },
+  },
+]
