@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { buildStamp } from './scripts/build-state'
+import { buildStamp } from './scripts/build-state.ts'
 
 export default defineConfig({
   base: './',
@@ -39,7 +39,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
-        globIgnores: ['.vite/**'],
+        // The native adapter (with Capacitor's web fallbacks) never runs in a browser.
+        globIgnores: ['.vite/**', '**/native-*.js', '**/web-*.js'],
         // The app's own routes are hash addresses; every other navigation here belongs to the server.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/(api|dev|files|amap|update|download|healthz)(\/|$)/, /\/app-config\.json$/],

@@ -1,4 +1,8 @@
-/** Picks the phone adapter at start-up. */
+/**
+ * Picks the phone adapter at start-up. The native shell announces itself through the bridge
+ * object it injects before the page loads; only then is the Capacitor adapter loaded, so a
+ * browser never downloads it.
+ */
 import type { StackNavigator } from '../app/navigator'
 import type { Platform } from './types'
 import { createWebPlatform } from './web'
@@ -16,5 +20,7 @@ export function inNativeShell(global: unknown = globalThis): boolean {
 }
 
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
-  return createWebPlatform(options)
+  if (!inNativeShell()) return createWebPlatform(options)
+  const { createNativePlatform } = await import('./native')
+  return createNativePlatform(options)
 }
