@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { checkInstallability } from '../scripts/installability'
 import { expect, ROOT, startMarketplace, type E2ETest } from './harness'
 
 const OFFLINE_TEXT = '网络未连接，请检查网络设置'
@@ -23,6 +24,15 @@ function cachedUrls(page: Page): Promise<string[]> {
 }
 
 export const tests: E2ETest[] = [
+  {
+    name: 'Chromium would offer to install the app on the home screen',
+    async run(h) {
+      const r = await checkInstallability(h.baseUrl)
+      expect(r.errors.length === 0, `no installability errors (got ${r.errors.join(', ')})`)
+      expect(r.manifestErrors.length === 0, `the manifest parses cleanly (${r.manifestErrors.join('; ')})`)
+      for (const c of r.checks) expect(c.ok, c.what)
+    },
+  },
   {
     name: 'after a first visit the app starts without a network and says it is offline',
     async run(h) {
