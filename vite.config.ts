@@ -60,9 +60,12 @@ export default defineConfig({
       },
     }),
     {
-      // iOS takes its home-screen icon from a link, not from the manifest.
-      name: 'tarnwick-touch-icon',
-      transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon-180.png' }, injectTo: 'head' }],
+      // iOS takes its home-screen icon from a link, not from the manifest; the tab icon too.
+      name: 'tarnwick-icons',
+      transformIndexHtml: () => [
+        { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: './icons/icon-48.png' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+      ],
     },
     buildStamp(),
   ],

@@ -108,4 +108,32 @@ export const tests: E2ETest[] = [
       }
     },
   },
+  {
+    name: 'the native adapter loads only inside the shell, and the app runs on it',
+    async run(h) {
+      const web = await h.phone()
+      const webRequests: string[] = []
+      web.page.on('request', (r) => webRequests.push(r.url()))
+      await web.open()
+      await web.page.getByTestId('tabbar').getByText('抢单').waitFor()
+      expect(!webRequests.some((u) => /\/assets\/native-/.test(u)), 'a browser never fetches the native adapter')
+
+      // The shell's bridge object, without a phone behind it: Capacitor's plugins fall back to
+      // their web versions, which is enough to see the adapter wired in.
+      const shell = await h.phone()
+      const shellRequests: string[] = []
+      shell.page.on('request', (r) => shellRequests.push(r.url()))
+      await shell.page.addInitScript('window.Capacitor = { isNativePlatform: () => true }')
+      await shell.open()
+      await shell.page.getByTestId('tabbar').getByText('抢单').waitFor()
+      expect(shellRequests.some((u) => /\/assets\/native-/.test(u)), 'the shell loads the native adapter')
+      // The stored keys go through the preferences plugin (its group), not the web adapter's.
+      const keys = await shell.page.evaluate(() => Object.keys(localStorage))
+      expect(keys.includes('tarnwick.role') && !keys.includes('tw.role'), `keys stored by the preferences plugin (${keys.join(', ')})`)
+      // The web app registers its worker on load; the shell bundles the app and needs none.
+      await shell.page.waitForLoadState('load')
+      expect(await shell.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined), 'the shell registers no service worker')
+      await h.shot(shell.page, 'native-adapter')
+    },
+  },
 ]
