@@ -18,7 +18,6 @@ export default defineConfig({
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
-      includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
         id: './',
         name: 'Tarnwick 零工',
