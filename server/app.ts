@@ -121,7 +121,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       if (!ctx.dev) return sendText(res, 404, 'Not found')
       return handleDev(req, res, url, ctx)
     }
-    serveClient(req, res, ctx.distDir, decodePath(p))
+    serveClient(req, res, ctx.distDir, decodePath(p), withConfig)
   }
 
   async function callApi(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
@@ -166,6 +166,15 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     const f = route.rawBody ? parseForm('') : parseForm(await readBody(req, FORM_LIMIT))
     return route.handler({ f, user, db, app: ctx, req, tokenHash: session?.tokenHash ?? '' })
+  }
+
+  /**
+   * index.html carries the client configuration as a JSON data block, so the app starts
+   * without waiting for /app-config.json. "<" is escaped: no value can close the element.
+   */
+  function withConfig(html: string): string {
+    const json = JSON.stringify(clientConfig()).replace(/</g, '\\u003c')
+    return html.replace('</head>', () => `<script id="app-config" type="application/json">${json}</script></head>`)
   }
 
   function clientConfig(): Record<string, string> {
