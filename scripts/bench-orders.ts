@@ -193,7 +193,7 @@ async function databaseTimes(dataDir: string, mix: ReturnType<typeof filterMix>)
   type Feed = { feedQuery: (db: Db, filter: unknown) => unknown; readFeedFilter: (f: unknown) => unknown }
   let mod: Feed
   try {
-    mod = (await import('../server/api/feed.ts' as string)) as Feed
+    mod = (await import('../server/api/feed.ts')) as unknown as Feed
   } catch {
     return null
   }

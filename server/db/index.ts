@@ -26,12 +26,13 @@ export function openDb(opts: { file?: string; memory?: boolean }): Db {
   return db
 }
 
-export function migrate(db: Db): void {
+/** Applies every migration not yet recorded, in number order; numbers may have gaps filled later. */
+export function migrate(db: Db, list: readonly { version: number; sql: string }[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, appliedAt TEXT NOT NULL)')
   const done = new Set(
     (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
   )
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue
     db.transaction(() => {
       db.exec(m.sql)
