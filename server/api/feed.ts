@@ -19,6 +19,7 @@
 import { cachedStatement, type Db } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Fields } from '../http/form.ts'
+import { sendsOften } from '../http/io.ts'
 import { pageOf, paged, type Envelope } from '../http/router.ts'
 import { ORDER_FIELDS, ORDER_JOIN } from '../records.ts'
 import { chinaDate, isRealDate } from '../time.ts'
@@ -188,6 +189,7 @@ export function feedAnswer(db: Db, f: Fields): Envelope {
   }
   const { rows, total } = feedQuery(db, filter)
   const body = paged(rows, total)
+  sendsOften(body)
   if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
   kept.set(key, { version, day, body })
   return body

@@ -53,20 +53,33 @@ const COMPRESS_FROM = 1024
  * A JSON answer, compressed when the caller accepts it (brotli, else gzip): on a slow phone
  * network the bytes of a list or the district tree are most of the wait.
  */
+// Answers sent many times unchanged (kept feed pages): their text and compressed forms are
+// made once, on first sending.
+const often = new WeakMap<object, { text?: string; plain?: Buffer; br?: Buffer; gzip?: Buffer }>()
+
+/** Marks an answer that will be sent many times as it is; it must not change afterwards. */
+export function sendsOften(body: object): void {
+  if (!often.has(body)) often.set(body, {})
+}
+
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) return
-  const text = JSON.stringify(body)
+  const memo = typeof body === 'object' && body !== null ? often.get(body) : undefined
+  const text = memo?.text ?? JSON.stringify(body)
+  if (memo) memo.text = text
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   }
-  let out: Buffer | string = text
+  let out: Buffer | string = memo ? (memo.plain ??= Buffer.from(text)) : text
   const accepts = String(res.req?.headers['accept-encoding'] ?? '')
   const br = acceptsEncoding(accepts, 'br')
   if (text.length >= COMPRESS_FROM && (br || acceptsEncoding(accepts, 'gzip'))) {
     // Quality 5 / level 6: most of the saving for a few milliseconds on the largest answer.
-    out = br ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(text, { level: 6 })
+    const packed = (br ? memo?.br : memo?.gzip) ?? (br ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(text, { level: 6 }))
+    if (memo) memo[br ? 'br' : 'gzip'] = packed
+    out = packed
     headers['Content-Encoding'] = br ? 'br' : 'gzip'
     headers.Vary = 'Accept-Encoding'
   }
