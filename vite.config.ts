@@ -48,8 +48,6 @@ const SCREEN_VIEW = /[\\/]src[\\/]pages[\\/].*[\\/]view\.vue$/
  * both packages and nothing else -> `roles`.
  */
 function packageOf(id: string, graph: ModuleGraph): string | null {
-  // The bundler's own helpers go with the entry rather than into a file of their own.
-  if (/rolldown[\\/]runtime/.test(id)) return 'app'
   const roots = new Set<string>()
   const seen = new Set<string>()
   const up = [id]
