@@ -28,7 +28,7 @@ export function openDb(opts: { file?: string; memory?: boolean }): Db {
 }
 
 /** Applies every listed migration not yet recorded, lowest first; numbers may leave gaps. */
-export function migrate(db: Db, list: { version: number; sql: string }[] = migrations): void {
+export function migrate(db: Db, list: readonly { version: number; sql: string }[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, appliedAt TEXT NOT NULL)')
   const done = new Set(
     (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),

@@ -53,10 +53,11 @@ export const TEST_LIMITS: NodeJS.ProcessEnv = {
 const TYPES = { employee: 'user:userType:employee', employer: 'user:userType:employer', company: 'user:userType:company' }
 
 export async function startHarness(
-  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv } = {},
+  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv; dataDir?: string } = {},
 ): Promise<Harness> {
   const mp = await createMarketplace({
-    memory: true,
+    memory: !opts.dataDir,
+    dataDir: opts.dataDir,
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
