@@ -157,6 +157,17 @@ describe('申请补卡', () => {
     expect(m.state.messageContent).toBe('忘记打卡')
   })
 
+  it('refuses a reason past 200 characters before sending', async () => {
+    const { phone, m, open } = setup()
+    await open()
+    m.openBuka()
+    m.state.messageContent = '忘'.repeat(201)
+    await m.submitBuka()
+    expect(phone.toasts()).toEqual(['补卡理由不能超过200个字'])
+    expect(phone.requests().filter((r) => r.path === 'attend/applyAttendBk')).toEqual([])
+    expect(m.state.showBuka).toBe(true)
+  })
+
   it('sends an empty reason too; a refusal keeps the pop-up open with only the server message', async () => {
     const { phone, m, open } = setup()
     phone.reply('attend/applyAttendBk', { code: 500, msg: '该日期已打卡,无需补卡' })

@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import { applyAttendBk, getEEAttendListDetail, type AttendanceRecord } from '../../../../common/calls/attend'
 import type { AppContext } from '../../../../common/context'
+import { MAX, tooLong } from '../../../../common/inputLimits'
 import { orElse, textOf, type Id, type Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord, encodeRecord } from '../../../../common/records'
@@ -137,6 +138,8 @@ export function createListDetailModel(ctx: AppContext) {
 
     async submitBuka() {
       if (asking) return
+      const long = tooLong('补卡理由', state.messageContent, MAX.makeUpReason)
+      if (long) return void platform.ui.toast({ title: long, icon: 'none' })
       asking = true
       try {
         const res = await applyAttendBk(api, {
