@@ -1,5 +1,5 @@
 /** Small steps the browser tests share: waiting for toasts, screenshots, screens, pickers. */
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { Harness } from './harness'
 
 /**
@@ -63,4 +63,35 @@ export async function pickMoment(page: Page, later: boolean): Promise<void> {
   await page.waitForTimeout(300)
   await group.getByText('确定').click()
   await group.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Pulls the screen down (Playwright has no swipe: a CDP touch sequence inside the refresh
+ * track) until a request whose address contains `path` asks for page 1, then waits for the
+ * indicator to end. A synthetic swipe now and then lands while the page still settles, so
+ * it is tried up to three times. Answers whether the request went out.
+ */
+export async function pullDown(context: BrowserContext, page: Page, path: string, firstPage = 'pageNum=1'): Promise<boolean> {
+  await settle(page)
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  let pulled = false
+  for (let attempt = 0; attempt < 3 && !pulled; attempt++) {
+    const asked = page
+      .waitForRequest((r) => r.url().includes(path) && (r.postData() ?? '').includes(firstPage), { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      )
+    await touch('touchStart', 200)
+    for (let y = 220; y <= 400; y += 20) {
+      await touch('touchMove', y)
+      await page.waitForTimeout(16)
+    }
+    await touch('touchEnd', 400)
+    pulled = await asked
+  }
+  await page.locator('.van-pull-refresh__head').getByText('加载中', { exact: false }).waitFor({ state: 'hidden', timeout: 5000 })
+  return pulled
 }
