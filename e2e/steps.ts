@@ -73,6 +73,9 @@ export async function pickMoment(page: Page, later: boolean): Promise<void> {
  */
 export async function pullDown(context: BrowserContext, page: Page, path: string, firstPage = 'pageNum=1'): Promise<boolean> {
   await settle(page)
+  // A pull-down starts only at the top of the screen.
+  await page.evaluate(() => document.querySelector('.tw-page[data-active="true"]')?.scrollTo({ top: 0 }))
+  await page.waitForTimeout(100)
   const cdp = await context.newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
