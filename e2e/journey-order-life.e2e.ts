@@ -130,7 +130,8 @@ export const tests: E2ETest[] = [
       const employee = await newVerifiedEmployee(h, WORKER)
       const ep = employer.page
       const p = employee.page
-      expect((await p.evaluate(() => localStorage.getItem('tw.userId'))) !== '', 'the new account knows its own id')
+      // A first sign-in answers 210; the id it carries is what the calendar and history send.
+      for (const page of [ep, p]) expect(/^\d+$/.test((await page.evaluate(() => localStorage.getItem('tw.userId'))) ?? ''), 'the new account keeps its own id')
 
       // 2. Publish, grab, accept.
       await openTab(h, ep, 1, 'pages/tabbar/bill')

@@ -1,5 +1,5 @@
 /** Small steps the browser tests share: waiting for toasts, screenshots, screens, pickers. */
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, Request } from 'playwright-core'
 import type { Harness } from './harness'
 
 /**
@@ -67,11 +67,13 @@ export async function pickMoment(page: Page, later: boolean): Promise<void> {
 
 /**
  * Pulls the screen down (Playwright has no swipe: a CDP touch sequence inside the refresh
- * track) until a request whose address contains `path` asks for page 1, then waits for the
+ * track, from `startY` down 200 px) until the request it should cause goes out (`asks`: a
+ * request that matches, or an address part whose page 1 is asked for), then waits for the
  * indicator to end. A synthetic swipe now and then lands while the page still settles, so
  * it is tried up to three times. Answers whether the request went out.
  */
-export async function pullDown(context: BrowserContext, page: Page, path: string, firstPage = 'pageNum=1'): Promise<boolean> {
+export async function pullDown(context: BrowserContext, page: Page, asks: string | ((r: Request) => boolean), startY = 200): Promise<boolean> {
+  const matches = typeof asks === 'string' ? (r: Request) => r.url().includes(asks) && /(^|&)pageNum=1(&|$)/.test(r.postData() ?? '') : asks
   await settle(page)
   // A pull-down starts only at the top of the screen.
   await page.evaluate(() => document.querySelector('.tw-page[data-active="true"]')?.scrollTo({ top: 0 }))
@@ -82,17 +84,17 @@ export async function pullDown(context: BrowserContext, page: Page, path: string
   let pulled = false
   for (let attempt = 0; attempt < 3 && !pulled; attempt++) {
     const asked = page
-      .waitForRequest((r) => r.url().includes(path) && (r.postData() ?? '').includes(firstPage), { timeout: 3000 })
+      .waitForRequest(matches, { timeout: 3000 })
       .then(
         () => true,
         () => false,
       )
-    await touch('touchStart', 200)
-    for (let y = 220; y <= 400; y += 20) {
+    await touch('touchStart', startY)
+    for (let y = startY + 20; y <= startY + 200; y += 20) {
       await touch('touchMove', y)
       await page.waitForTimeout(16)
     }
-    await touch('touchEnd', 400)
+    await touch('touchEnd', startY + 200)
     pulled = await asked
   }
   await page.locator('.van-pull-refresh__head').getByText('加载中', { exact: false }).waitFor({ state: 'hidden', timeout: 5000 })
