@@ -43,6 +43,19 @@ describe('opening the calendar', () => {
     expect(m.dueDays.value).toBe(3)
   })
 
+  it('a session stored without the user id asks for it once and keeps it', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getMyself', { code: 200, data: { userId: 77 } })
+    ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: ROWS })
+    const m = createListDetailModel(ctx)
+    await m.onLoad({ detail: encodeRecord(ORDER) })
+    expect(ctx.phone.requests().map((r) => r.path)).toEqual(['employee/getMyself', 'attend/getEEAttendListDetail'])
+    expect(ctx.phone.lastFields('attend/getEEAttendListDetail')).toEqual({ orderId: '42', attendUserId: '77' })
+    expect(ctx.phone.store.get('userId')).toBe('77')
+    await createListDetailModel(ctx).onLoad({ detail: encodeRecord(ORDER) })
+    expect(ctx.phone.requests().filter((r) => r.path === 'employee/getMyself')).toHaveLength(1)
+  })
+
   it.each([
     [new Date(2026, 3, 10), '2026-04-10'],
     [new Date(2026, 0, 1), '2026-01-01'],
