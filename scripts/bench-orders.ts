@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { openDb } from '../server/db/index.ts'
+import { openDb, type Db } from '../server/db/index.ts'
 import { seedCatalogue } from '../server/seed.ts'
 import { chinaTime } from '../server/time.ts'
 
@@ -32,31 +32,43 @@ const REGIONS: [string, string, string, string][] = [
 ]
 const TRADES = ['木工', '瓦工', '水电工', '油漆工', '搬运工', '装卸工', '保洁', '服务员', '厨师', '分拣员']
 
-function fill(dataDir: string): void {
-  const db = openDb({ file: path.join(dataDir, 'marketplace.db') })
-  seedCatalogue(db)
+/** Writes the bench's orders, a few hundred rows per statement. */
+async function fill(db: Db): Promise<void> {
+  await seedCatalogue(db)
   const now = chinaTime()
-  const user = db.prepare("INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES (?, 'user:userType:employer', 'user:platform:no', 2, ?, ?)")
-  const employers = Array.from({ length: 500 }, (_, i) => Number(user.run(`1380${String(i).padStart(7, '0')}`, `雇主${i}`, now).lastInsertRowid))
-  const ins = db.prepare(
-    `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
-       orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
-       orderPayType, orderPlatform, orderLaborMoney, orderStatus, createTime, employerUserId)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 3, '2027-01-02T08:00:00', '2027-01-04T18:00:00', ?, ?, ?, ?, ?, '某路1号', ?, 1, 0, 0, ?, ?, ?)`,
-  )
-  const major = db.prepare('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
+  const employers: number[] = []
+  for (let i = 0; i < 500; i++) {
+    const r = await db.run(
+      "INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES (?, 'user:userType:employer', 'user:platform:no', 2, ?, ?) RETURNING userId",
+      `1380${String(i).padStart(7, '0')}`, `雇主${i}`, now,
+    )
+    employers.push(Number(r.rows[0].userId))
+  }
+  const BATCH = 400
+  for (let from = 0; from < ORDERS; from += BATCH) {
+    const values: unknown[] = []
+    const trades: string[] = []
+    const n = Math.min(BATCH, ORDERS - from)
+    for (let i = from; i < from + n; i++) {
       const r = REGIONS[i % REGIONS.length]!
       const trade = TRADES[Math.floor(i / 7) % TRADES.length]!
       const status = i % 11 === 0 ? 5 : i % 17 === 0 ? -1 : 1
       const created = chinaTime(Date.now() - (ORDERS - i) * 1000)
-      const id = ins.run(`B${i}`, `${trade}招工${i}`, '按天结算,包午饭', trade, 5, 5, 200 + (i % 300), r.join(',').split(',').slice(0, 3).join(','),
-        r[0], r[1], r[2], r[3], i % 50 === 0 ? 2 : 0, status, created, employers[i % employers.length]!).lastInsertRowid
-      major.run(id, trade)
+      values.push(`B${i}`, `${trade}招工${i}`, '按天结算,包午饭', trade, 5, 5, 200 + (i % 300), r.slice(0, 3).join(','),
+        r[0], r[1], r[2], r[3], i % 50 === 0 ? 2 : 0, status, created, employers[i % employers.length]!)
+      trades.push(trade)
     }
-  })()
-  db.close()
+    const row = "(?, ?, ?, ?, ?, ?, ?, 3, '2027-01-02T08:00:00', '2027-01-04T18:00:00', ?, ?, ?, ?, ?, '某路1号', ?, 1, 0, 0, ?, ?, ?)"
+    const ins = await db.run(
+      `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
+         orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
+         orderPayType, orderPlatform, orderLaborMoney, orderStatus, createTime, employerUserId)
+       VALUES ${Array.from({ length: n }, () => row).join(', ')} RETURNING orderId, orderMajorName`,
+      ...values,
+    )
+    const majors = ins.rows.flatMap((o: { orderId: number; orderMajorName: string }) => [o.orderId, o.orderMajorName])
+    await db.run(`INSERT INTO order_majors (orderId, majorName) VALUES ${ins.rows.map(() => '(?, ?)').join(', ')}`, ...majors)
+  }
 }
 
 function startServer(dataDir: string): Promise<{ port: number; stop: () => void }> {
@@ -130,7 +142,9 @@ try {
   if (!keep || !fs.existsSync(path.join(dataDir, 'marketplace.db'))) {
     fs.mkdirSync(dataDir, { recursive: true })
     const t0 = Date.now()
-    fill(dataDir)
+    const db = await openDb({ file: path.join(dataDir, "marketplace.db") })
+    await db.tx((t) => fill(t))
+    await db.close()
     console.log(`filled ${ORDERS} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   }
   const server = await startServer(dataDir)

@@ -26,7 +26,7 @@ export interface AppContext {
 }
 
 /** Writes a message to a user's inbox of one role. */
-export function notify(
+export async function notify(
   db: Db,
   userId: number,
   audience: 'employee' | 'employer',
@@ -34,10 +34,8 @@ export function notify(
   content: string,
   type: 1 | 2 = 2,
   time: string,
-): void {
-  db.prepare(
-    'INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, audience, type, title, content, time)
+): Promise<void> {
+  await db.run('INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, ?, ?, ?, ?)', userId, audience, type, title, content, time)
 }
 
 /** The address and limits an SMS code request or a typed code is checked against. */

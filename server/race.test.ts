@@ -5,7 +5,7 @@ import { startHarness, type Account, type Harness } from './testing/harness.ts'
 let h: Harness
 beforeAll(async () => {
   h = await startHarness()
-  seedCatalogue(h.mp.db)
+  await seedCatalogue(h.mp.db)
 })
 afterAll(() => h.close())
 
@@ -18,7 +18,7 @@ describe('race: 200 concurrent grabs and agreements on an order with 5 places', 
 
     const grabs = await Promise.all(workers.map((w) => h.post('employee/grabOrder', { orderId, orderPlatform: 0 }, w.token)))
     expect(grabs.every((g) => g.body.code === 200)).toBe(true)
-    const enrollIds = (h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ?').all(orderId) as { enrollId: number }[]).map((e) => e.enrollId)
+    const enrollIds = (await h.mp.db.all('SELECT enrollId FROM enrollments WHERE orderId = ?', orderId) as { enrollId: number }[]).map((e) => e.enrollId)
     expect(enrollIds).toHaveLength(200)
 
     // Agreements and a second wave of grabs, all at once.
@@ -30,9 +30,9 @@ describe('race: 200 concurrent grabs and agreements on an order with 5 places', 
     const agreed = results.slice(0, 200).filter((r) => r.body.code === 200)
     expect(agreed).toHaveLength(5)
     expect(new Set(results.slice(0, 200).filter((r) => r.body.code !== 200).map((r) => r.body.msg))).toEqual(new Set(['招工人数已满']))
-    const order = h.mp.db.prepare('SELECT orderPeopleRemain, orderStatus FROM orders WHERE orderId = ?').get(orderId) as any
+    const order = await h.mp.db.get('SELECT orderPeopleRemain, orderStatus FROM orders WHERE orderId = ?', orderId) as any
     expect(order).toEqual({ orderPeopleRemain: 0, orderStatus: 3 })
-    expect((h.mp.db.prepare('SELECT COUNT(*) AS n FROM enrollments WHERE orderId = ? AND enrollStatus = 2').get(orderId) as any).n).toBe(5)
+    expect((await h.mp.db.get('SELECT COUNT(*) AS n FROM enrollments WHERE orderId = ? AND enrollStatus = 2', orderId) as any).n).toBe(5)
     // A full order takes no more applications.
     expect(results.slice(200).every((r) => r.body.code === 500)).toBe(true)
   })

@@ -1,5 +1,5 @@
 import { shownStatus } from '../auth.ts'
-import { cachedStatement, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import { notify } from '../context.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok, pageOf, paged, type Api } from '../http/router.ts'
@@ -17,13 +17,16 @@ function maskName(name: string): string {
 }
 
 /**
- * Counting the open orders of a filter is the dearest part of a feed page. The count is kept
- * until the database changes: `total_changes()` moves with every write of this connection
- * (the only writer), so a cached figure is never older than the last write.
+ * Counting the open orders of a filter is the dearest part of a feed page. On SQLite the count
+ * is kept until the database changes: `total_changes()` moves with every write of the one
+ * connection (the only writer), so a cached figure is never older than the last write. On
+ * PostgreSQL other processes write too, so it is counted each time.
  */
 const feedCounts = new WeakMap<Db, { changes: number; counts: Map<string, number> }>()
-function feedCount(db: Db, cond: string, params: Record<string, unknown>): number {
-  const { changes } = cachedStatement(db, 'SELECT total_changes() AS changes').get() as { changes: number }
+async function feedCount(db: Db, cond: string, params: Record<string, unknown>): Promise<number> {
+  const { limit: _limit, offset: _offset, ...where } = params
+  if (db.engine !== 'sqlite') return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${cond}`, where))!.n
+  const { changes } = (await db.get<{ changes: number }>('SELECT total_changes() AS changes'))!
   let cache = feedCounts.get(db)
   if (!cache || cache.changes !== changes) {
     cache = { changes, counts: new Map() }
@@ -33,7 +36,7 @@ function feedCount(db: Db, cond: string, params: Record<string, unknown>): numbe
   const key = cond + JSON.stringify(filter)
   let n = cache.counts.get(key)
   if (n === undefined) {
-    n = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${cond}`).get(filter) as { n: number }).n
+    n = (await db.get(`SELECT COUNT(*) AS n FROM orders o WHERE ${cond}`, filter) as { n: number }).n
     if (cache.counts.size > 1000) cache.counts.clear()
     cache.counts.set(key, n)
   }
@@ -41,8 +44,8 @@ function feedCount(db: Db, cond: string, params: Record<string, unknown>): numbe
 }
 
 export function register(api: Api): void {
-  api.post('employee/getMyself', 'employee', ({ db, user }) => {
-    const r = db.prepare('SELECT employeeUserName, employeeUserAvatarPic FROM resumes WHERE userId = ?').get(user.userId) as
+  api.post('employee/getMyself', 'employee', async ({ db, user }) => {
+    const r = await db.get('SELECT employeeUserName, employeeUserAvatarPic FROM resumes WHERE userId = ?', user.userId) as
       | { employeeUserName: string | null; employeeUserAvatarPic: string | null }
       | undefined
     return ok({
@@ -51,13 +54,13 @@ export function register(api: Api): void {
       employeeUserAvatarPic: r?.employeeUserAvatarPic || user.userAvatarPic || '',
       employeeUserPhone: user.userPhone ?? '',
       userStatus: shownStatus(user),
-      messageStatus: messageStatus(db, user.userId, 'employee'),
+      messageStatus: await messageStatus(db, user.userId, 'employee'),
       userPlatformType: user.userPlatformType,
     })
   })
 
   // The feed is open to visitors too: the home tab shows it before anyone signs in.
-  api.post('employee/getOrderList', 'public', ({ f, db }) => {
+  api.post('employee/getOrderList', 'public', async ({ f, db }) => {
     // One code is expected; a picker's whole list is read by its most precise non-"0" entry.
     const codes = f.list('orderAddressCode', 3, 6).filter((c) => c !== '0')
     const adcode = codes[codes.length - 1] ?? ''
@@ -100,17 +103,17 @@ export function register(api: Api): void {
       where.push(`EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${names.join(', ')}))`)
     }
     const cond = where.join(' AND ')
-    const rows = cachedStatement(
-      db,
+    const rows = await db.all(
       `SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE ${cond}
        ORDER BY (o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
-    ).all(params)
-    return paged(rows, feedCount(db, cond, params))
+      params,
+    )
+    return paged(rows, await feedCount(db, cond, params))
   })
 
-  api.post('employee/getMajorList', 'public', ({ db }) => majorList(db))
+  api.post('employee/getMajorList', 'public', async ({ db }) => await majorList(db))
 
-  api.post('employee/grabOrder', 'employee', ({ f, db, user }) => {
+  api.post('employee/grabOrder', 'employee', async ({ f, db, user }) => {
     const orderId = f.id('orderId')
     f.text('orderPlatform', { max: 5 }) // sent by the client; the order's own value counts
     if (user.disabled) throw new ApiError('账号已停用')
@@ -118,39 +121,39 @@ export function register(api: Api): void {
       throw new ApiError(user.userStatus === 0 ? '实名认证审核中,审核通过后才能抢单' : '请先完成实名认证', 221)
     }
     const now = chinaTime()
-    db.transaction(() => {
-      const o = orderById(db, orderId)
+    await db.tx(async (db) => {
+      const o = await orderById(db, orderId)
       if (!o) throw new ApiError('订单不存在')
       if (o.employerUserId === user.userId) throw new ApiError('不能报名自己发布的订单')
       if (o.orderStatus !== 1 && o.orderStatus !== 2) throw new ApiError('该订单已停止招工')
       if (o.orderPeopleRemain <= 0) throw new ApiError('该订单名额已满')
       if (o.orderEndDate < `${chinaDate()}T00:00:00`) throw new ApiError('该订单工期已结束')
-      const prior = db.prepare('SELECT enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as
+      const prior = await db.get('SELECT enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?', orderId, user.userId) as
         | { enrollStatus: number }
         | undefined
       if (prior) {
         if (prior.enrollStatus === 1) throw new ApiError('雇主已拒绝过您的报名')
         if (prior.enrollStatus === -2) throw new ApiError('您已被该订单解雇,不能再次报名')
         if (prior.enrollStatus !== -1) throw new ApiError('您已报名该订单,请等待雇主确认')
-        db.prepare('UPDATE enrollments SET enrollStatus = 0, enrollNotAgree = NULL, enrollTime = ? WHERE orderId = ? AND userId = ?').run(
+        await db.run('UPDATE enrollments SET enrollStatus = 0, enrollNotAgree = NULL, enrollTime = ? WHERE orderId = ? AND userId = ?', 
           now,
           orderId,
           user.userId,
         )
       } else {
-        db.prepare('INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 0, ?)').run(orderId, user.userId, now)
+        await db.run('INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 0, ?)', orderId, user.userId, now)
       }
-      const { enrollId } = db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as { enrollId: number }
-      recordPushEvent(db, 'grab', user.userId, o.employerUserId, enrollId)
-      const who = employeeName(db, user.userId) || '有雇员'
-      notify(db, o.employerUserId, 'employer', '新的抢单申请', `${who}报名了您的订单“${o.orderTitle}”,请及时处理`, 2, now)
-    })()
+      const { enrollId } = await db.get('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?', orderId, user.userId) as { enrollId: number }
+      await recordPushEvent(db, 'grab', user.userId, o.employerUserId, enrollId)
+      const who = await employeeName(db, user.userId) || '有雇员'
+      await notify(db, o.employerUserId, 'employer', '新的抢单申请', `${who}报名了您的订单“${o.orderTitle}”,请及时处理`, 2, now)
+    })
     return ok(undefined, '抢单成功,等待雇主确认')
   })
 
-  api.post('employee/getOrderListDeatail', 'user', ({ f, db, user }) => {
+  api.post('employee/getOrderListDeatail', 'user', async ({ f, db, user }) => {
     const orderId = f.id('orderId')
-    const row = db.prepare(`SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId = ?`).get(orderId) as
+    const row = await db.get(`SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId = ?`, orderId) as
       | { orderStatus: number; employerUserId: number }
       | undefined
     const visible =
@@ -158,66 +161,52 @@ export function register(api: Api): void {
       (row.orderStatus === 1 ||
         row.orderStatus === 2 ||
         row.employerUserId === user.userId ||
-        db.prepare('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId))
+        await db.get('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ?', orderId, user.userId))
     if (!visible) throw new ApiError('订单不存在或已下架')
     return ok([row])
   })
 
-  api.post('employee/getEmployerEvalList', 'user', ({ f, db }) => {
+  api.post('employee/getEmployerEvalList', 'user', async ({ f, db }) => {
     const orderId = f.id('orderId')
-    const o = orderById(db, orderId)
+    const o = await orderById(db, orderId)
     if (!o) throw new ApiError('订单不存在')
-    const rows = db
-      .prepare(
-        `SELECT e.enrollId, e.userId, e.enrollEvalStar AS orderEmployerEval, e.enrollEvalContent AS orderEvalContent,
+    const rows = await db.all(`SELECT e.enrollId, e.userId, e.enrollEvalStar AS orderEmployerEval, e.enrollEvalContent AS orderEvalContent,
            e.enrollEvalTime AS orderEvalTime, o.orderTitle
          FROM enrollments e JOIN orders o ON o.orderId = e.orderId
          WHERE o.employerUserId = ? AND e.enrollStatus = 4 AND e.enrollEvalStar IS NOT NULL
-         ORDER BY e.enrollEvalTime DESC LIMIT 50`,
-      )
-      .all(o.employerUserId) as { userId: number; enrollId: number }[]
+         ORDER BY e.enrollEvalTime DESC LIMIT 50`, o.employerUserId) as { userId: number; enrollId: number }[]
     // The evaluating worker is shown with a masked name.
-    return ok(rows.map(({ userId, ...r }) => ({ ...r, orderEmployerUserName: maskName(employeeName(db, userId)) })))
+    const out = []
+    for (const { userId, ...r } of rows) out.push({ ...r, orderEmployerUserName: maskName(await employeeName(db, userId)) })
+    return ok(out)
   })
 
-  api.post('employee/getMyOrderList', 'employee', ({ f, db, user }) => {
+  api.post('employee/getMyOrderList', 'employee', async ({ f, db, user }) => {
     const status = f.int('enrollStatus', { min: -2, max: 4 })
     const { limit, offset } = pageOf(f)
     const where = 'e.userId = @me' + (status === null ? '' : ' AND e.enrollStatus = @status')
     const params = { me: user.userId, status, limit, offset }
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS} FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN}
-         WHERE ${where} ORDER BY e.enrollId DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all(params)
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM enrollments e WHERE ${where}`).get(params) as { n: number }
+    const rows = await db.all(`SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS} FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN}
+         WHERE ${where} ORDER BY e.enrollId DESC LIMIT @limit OFFSET @offset`, params)
+    const { n } = await db.get(`SELECT COUNT(*) AS n FROM enrollments e WHERE ${where}`, params) as { n: number }
     return paged(rows, n)
   })
 
-  api.post('employee/getMyOrderListDetail', 'employee', ({ f, db, user }) => {
+  api.post('employee/getMyOrderListDetail', 'employee', async ({ f, db, user }) => {
     const orderId = f.id('orderId')
-    const row = db
-      .prepare(
-        `SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS} FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN}
-         WHERE e.userId = ? AND e.orderId = ?`,
-      )
-      .get(user.userId, orderId)
+    const row = await db.get(`SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS} FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN}
+         WHERE e.userId = ? AND e.orderId = ?`, user.userId, orderId)
     if (!row) throw new ApiError('订单不存在')
     return ok([row])
   })
 
-  api.post('employee/getResumeList', 'employee', ({ db, user }) => {
-    const r = db
-      .prepare(
-        `SELECT employeeId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
-           employeeHopeAddress, employeeIntroduce, employeeAchieveVideo, employeeAchievePic FROM resumes WHERE userId = ?`,
-      )
-      .get(user.userId)
+  api.post('employee/getResumeList', 'employee', async ({ db, user }) => {
+    const r = await db.get(`SELECT employeeId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
+           employeeHopeAddress, employeeIntroduce, employeeAchieveVideo, employeeAchievePic FROM resumes WHERE userId = ?`, user.userId)
     return ok(r ?? null)
   })
 
-  api.post('employee/updateResume', 'employee', ({ f, db, user }) => {
+  api.post('employee/updateResume', 'employee', async ({ f, db, user }) => {
     const employeeId = f.int('employeeId', { min: 1 })
     const form = {
       employeeUserName: f.text('employeeUserName', { max: 30 }),
@@ -232,64 +221,56 @@ export function register(api: Api): void {
     }
     const age = Number(form.employeeUserBirthday)
     if (form.employeeUserBirthday && (age < 16 || age > 100)) throw new ApiError('年龄应在16到100岁之间')
-    const existing = db.prepare('SELECT employeeId FROM resumes WHERE userId = ?').get(user.userId) as { employeeId: number } | undefined
+    const existing = await db.get('SELECT employeeId FROM resumes WHERE userId = ?', user.userId) as { employeeId: number } | undefined
     if (employeeId !== null && existing?.employeeId !== employeeId) throw new ApiError('简历不存在')
     const now = chinaTime()
     if (existing) {
-      db.prepare(
-        `UPDATE resumes SET employeeUserName = @employeeUserName, employeeUserAvatarPic = @employeeUserAvatarPic,
+      await db.run(`UPDATE resumes SET employeeUserName = @employeeUserName, employeeUserAvatarPic = @employeeUserAvatarPic,
            employeeUserSex = @employeeUserSex, employeeUserBirthday = @employeeUserBirthday, employeeMajorName = @employeeMajorName,
            employeeHopeAddress = @employeeHopeAddress, employeeIntroduce = @employeeIntroduce,
            employeeAchieveVideo = @employeeAchieveVideo, employeeAchievePic = @employeeAchievePic, updateTime = @now
-         WHERE userId = @userId`,
-      ).run({ ...form, now, userId: user.userId })
+         WHERE userId = @userId`, { ...form, now, userId: user.userId })
     } else {
-      db.prepare(
-        `INSERT INTO resumes (userId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
+      await db.run(`INSERT INTO resumes (userId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
            employeeHopeAddress, employeeIntroduce, employeeAchieveVideo, employeeAchievePic, updateTime)
          VALUES (@userId, @employeeUserName, @employeeUserAvatarPic, @employeeUserSex, @employeeUserBirthday, @employeeMajorName,
-           @employeeHopeAddress, @employeeIntroduce, @employeeAchieveVideo, @employeeAchievePic, @now)`,
-      ).run({ ...form, now, userId: user.userId })
+           @employeeHopeAddress, @employeeIntroduce, @employeeAchieveVideo, @employeeAchievePic, @now)`, { ...form, now, userId: user.userId })
     }
     return ok(undefined, '提交成功')
   })
 
-  api.post('employee/getBillList', 'employee', ({ f, db, user }) => billList(db, f, user.userId, 'employee'))
+  api.post('employee/getBillList', 'employee', async ({ f, db, user }) => await billList(db, f, user.userId, 'employee'))
 
-  api.post('employee/updateEval', 'employee', ({ f, db, user }) => {
+  api.post('employee/updateEval', 'employee', async ({ f, db, user }) => {
     const star = f.needInt('enrollEvalStar', { min: 1, max: 5 })
     const content = f.need('enrollEvalContent', { required: '请输入评价内容', max: 500 })
     const orderId = f.id('enrollOrderId')
     const enrollUserId = f.id('enrollUserId')
     if (enrollUserId !== user.userId) throw new ApiError('只能评价自己参与的订单')
     const now = chinaTime()
-    db.transaction(() => {
-      const e = db.prepare('SELECT enrollId, enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as
+    await db.tx(async (db) => {
+      const e = await db.get('SELECT enrollId, enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?', orderId, user.userId) as
         | { enrollId: number; enrollStatus: number }
         | undefined
-      const o = orderById(db, orderId)
+      const o = await orderById(db, orderId)
       if (!e || !o) throw new ApiError('订单不存在')
       if (e.enrollStatus === 4) throw new ApiError('您已评价过该订单')
       if (e.enrollStatus !== 3 || o.orderStatus !== 5) throw new ApiError('订单完成后才可评价')
-      db.prepare('UPDATE enrollments SET enrollStatus = 4, enrollEvalStar = ?, enrollEvalContent = ?, enrollEvalTime = ? WHERE enrollId = ?').run(
+      await db.run('UPDATE enrollments SET enrollStatus = 4, enrollEvalStar = ?, enrollEvalContent = ?, enrollEvalTime = ? WHERE enrollId = ?', 
         star,
         content,
         now,
         e.enrollId,
       )
-      const { avg } = db
-        .prepare(
-          `SELECT AVG(e.enrollEvalStar) AS avg FROM enrollments e JOIN orders o ON o.orderId = e.orderId
-           WHERE o.employerUserId = ? AND e.enrollStatus = 4 AND e.enrollEvalStar IS NOT NULL`,
-        )
-        .get(o.employerUserId) as { avg: number }
-      db.prepare('UPDATE users SET employerEval = ? WHERE userId = ?').run(Math.round(avg * 10) / 10, o.employerUserId)
-      notify(db, o.employerUserId, 'employer', '收到新的评价', `您的订单“${o.orderTitle}”收到了${star}星评价:${content}`, 2, now)
-    })()
+      const { avg } = await db.get(`SELECT AVG(e.enrollEvalStar) AS avg FROM enrollments e JOIN orders o ON o.orderId = e.orderId
+           WHERE o.employerUserId = ? AND e.enrollStatus = 4 AND e.enrollEvalStar IS NOT NULL`, o.employerUserId) as { avg: number }
+      await db.run('UPDATE users SET employerEval = ? WHERE userId = ?', Math.round(avg * 10) / 10, o.employerUserId)
+      await notify(db, o.employerUserId, 'employer', '收到新的评价', `您的订单“${o.orderTitle}”收到了${star}星评价:${content}`, 2, now)
+    })
     return ok(undefined, '提交成功')
   })
 
-  api.post('employee/updateMessageStatus', 'employee', ({ db, user }) => markMessagesRead(db, user.userId, 'employee'))
-  api.post('employee/getMessageList', 'employee', ({ db, user }) => messageList(db, user.userId, 'employee'))
+  api.post('employee/updateMessageStatus', 'employee', async ({ db, user }) => await markMessagesRead(db, user.userId, 'employee'))
+  api.post('employee/getMessageList', 'employee', async ({ db, user }) => await messageList(db, user.userId, 'employee'))
 }
 

@@ -3,7 +3,15 @@
  * a migration that has shipped: add the next number. Column names are the wire names of the
  * records, so rows go out without renaming.
  */
-export const migrations: { version: number; sql: string }[] = [
+export interface Migration {
+  version: number
+  /** The statements, in SQLite's form; PostgreSQL gets the same tables through postgresSchema. */
+  sql: string
+  /** PostgreSQL's own form, where a statement has no common one. */
+  postgres?: string
+}
+
+export const migrations: Migration[] = [
   {
     version: 1,
     sql: `
@@ -312,6 +320,8 @@ UPDATE payments SET state = 'duplicate'
   WHERE state = 'paid' AND rowid <> (SELECT MIN(p.rowid) FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'paid');
 CREATE UNIQUE INDEX payments_live ON payments(orderCode) WHERE state IN ('pending', 'paid');
 `,
+    // A new PostgreSQL database has no payments to tidy up.
+    postgres: `CREATE UNIQUE INDEX payments_live ON payments(orderCode) WHERE state IN ('pending', 'paid');`,
   },
   {
     // Who uploaded each file, how big it is and who may see it.

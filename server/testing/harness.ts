@@ -112,9 +112,9 @@ export async function startHarness(
       }
       if (o.verified ?? true) {
         // The operator's approval is the only way to a verified account; do it directly here.
-        mp.db.prepare("UPDATE users SET userStatus = 2, userName = ? WHERE userId = ?").run(`用户${userId}`, userId)
+        await mp.db.run("UPDATE users SET userStatus = 2, userName = ? WHERE userId = ?", `用户${userId}`, userId)
       }
-      if (o.partner) mp.db.prepare("UPDATE users SET userPlatformType = 'user:platform:yes' WHERE userId = ?").run(userId)
+      if (o.partner) await mp.db.run("UPDATE users SET userPlatformType = 'user:platform:yes' WHERE userId = ?", userId)
       return { token, userId, phone, cid }
     },
     async publish(employer, fields = {}) {
