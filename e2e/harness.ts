@@ -62,6 +62,9 @@ export async function startMarketplace(extraEnv: Record<string, string> = {}): P
       ...process.env,
       PORT: String(port),
       TARNWICK_DATA: dataDir,
+      // The browser tests run on the embedded SQLite database whatever the shell names.
+      TARNWICK_DATABASE_URL: '',
+      TARNWICK_WORKERS: '1',
       TARNWICK_MODE: 'dev',
       TARNWICK_SMS_INTERVAL_SECONDS: '1',
       TARNWICK_SMS_PER_PHONE_DAY: '10000',

@@ -44,7 +44,7 @@ export interface MarketplaceOptions {
   log?: (line: string) => void
   /** postgres://… : the marketplace database on PostgreSQL; default SQLite in the data folder. */
   databaseUrl?: string
-  /** PostgreSQL schema of this marketplace (tests give each run its own). */
+  /** PostgreSQL schema of this marketplace (TARNWICK_DATABASE_SCHEMA; tests give each run its own). */
   databaseSchema?: string
   /**
    * False in the worker processes of a cluster: the first process has already migrated the
@@ -72,7 +72,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   const startUp = opts.startUp !== false
   const databaseUrl = opts.databaseUrl ?? env.TARNWICK_DATABASE_URL
   const db = isPostgresUrl(databaseUrl)
-    ? await openDb({ url: databaseUrl, schema: opts.databaseSchema, migrate: startUp, poolSize: poolSizeOf(env) })
+    ? await openDb({ url: databaseUrl, schema: opts.databaseSchema ?? env.TARNWICK_DATABASE_SCHEMA, migrate: startUp, poolSize: poolSizeOf(env) })
     : await openDb(dataDir ? { file: path.join(dataDir, 'marketplace.db'), migrate: startUp } : { memory: true })
   const uploadsDir = dataDir ? path.join(dataDir, 'uploads') : fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-uploads-'))
   fs.mkdirSync(uploadsDir, { recursive: true })

@@ -65,7 +65,8 @@ describe('bad input', () => {
       }
     }
     expect(errors).toEqual([])
-    expect(await h.mp.db.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'orders'")).toEqual({ n: 1 })
+    // The orders table is still there (a statement built from the input could have dropped it).
+    expect(await h.mp.db.get('SELECT COUNT(*) AS n FROM orders')).toMatchObject({ n: expect.any(Number) })
   })
 
   it('login and sign-up refuse junk the same way', async () => {

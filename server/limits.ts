@@ -69,7 +69,7 @@ export function limitsOf(dev: boolean, env: NodeJS.ProcessEnv): Limits {
 export async function hit(db: Db, key: string, windowMs: number, limit: number, now = Date.now(), amount = 1): Promise<boolean> {
   const start = Math.floor(now / windowMs) * windowMs
   const row = await db.get(`INSERT INTO rate_counters (key, windowStart, count, expiresAt) VALUES (?, ?, ?, ?)
-       ON CONFLICT (key, windowStart) DO UPDATE SET count = count + excluded.count RETURNING count`, key, start, amount, start + windowMs) as { count: number }
+       ON CONFLICT (key, windowStart) DO UPDATE SET count = rate_counters.count + excluded.count RETURNING count`, key, start, amount, start + windowMs) as { count: number }
   // Old windows are swept now and then rather than on every hit.
   if (row.count === amount && Math.random() < 0.02) await db.run('DELETE FROM rate_counters WHERE expiresAt <= ?', now)
   return row.count <= limit

@@ -92,7 +92,8 @@ export function register(api: Api): void {
     }
     if (minPrice !== null) {
       where.push('o.orderDayPrice >= @minPrice')
-      params.minPrice = minPrice
+      // Wages are whole yuan: the smallest one that reaches the figure (PostgreSQL compares whole numbers with whole numbers).
+      params.minPrice = Math.ceil(minPrice)
     }
     if (majors.length) {
       const names = majors.map((m, i) => {

@@ -161,7 +161,7 @@ export async function migratePostgres(db: Db, list: Migration[] = migrations): P
     const done = new Set((await t.all<{ version: number }>('SELECT version FROM schema_version')).map((r) => r.version))
     for (const m of [...list].sort((a, b) => a.version - b.version)) {
       if (done.has(m.version)) continue
-      const ddl = m.postgres ?? postgresSchema(m.sql)
+      const ddl = postgresSchema(m.postgres ?? m.sql)
       if (ddl.trim()) await t.kysely.executeQuery(CompiledQuery.raw(ddl, []))
       await t.run('INSERT INTO schema_version (version, appliedAt) VALUES (?, ?)', m.version, new Date().toISOString())
     }
@@ -240,7 +240,10 @@ function compile(engine: Engine, sql: string, params: unknown[]): CompiledQuery 
   const named = params.length === 1 && isPlainObject(params[0]) ? (params[0] as Record<string, unknown>) : null
   const values = s.slots.map((slot) => {
     const v = typeof slot === 'number' ? params[slot] : named?.[slot]
-    return v === undefined ? null : v
+    if (v === undefined) return null
+    // PostgreSQL text cannot hold NUL; it carries no meaning in any field, so neither engine keeps it.
+    if (typeof v === 'string' && v.includes('\0')) return v.replace(/\0/g, '')
+    return v
   })
   return CompiledQuery.raw(s.text, values)
 }

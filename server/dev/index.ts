@@ -61,7 +61,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     const cid = url.searchParams.get('cid') ?? ''
     const after = Number(url.searchParams.get('after') ?? '0') || 0
     // The newest 100, oldest first: a client that starts at 0 learns where the inbox stands.
-    const rows = await db.all('SELECT * FROM (SELECT id, title, content, at FROM push_inbox WHERE cid = ? AND id > ? ORDER BY id DESC LIMIT 100) ORDER BY id', cid, after)
+    const rows = await db.all('SELECT * FROM (SELECT id, title, content, at FROM push_inbox WHERE cid = ? AND id > ? ORDER BY id DESC LIMIT 100) AS newest ORDER BY id', cid, after)
     return sendJson(res, 200, rows)
   }
 

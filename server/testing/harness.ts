@@ -50,6 +50,18 @@ export const TEST_LIMITS: NodeJS.ProcessEnv = {
   TARNWICK_SMS_PER_HOUR: '100000',
 }
 
+let schemaSeq = 0
+/**
+ * The database of a test marketplace: in memory (SQLite), or, in the PostgreSQL run of the
+ * suite, a schema of its own on the run's server.
+ */
+export function testDatabase(): { databaseUrl?: string; databaseSchema?: string } {
+  if (process.env.TARNWICK_TEST_ENGINE !== 'postgres') return {}
+  const url = process.env.TARNWICK_TEST_DATABASE_URL
+  if (!url) throw new Error('TARNWICK_TEST_ENGINE=postgres needs TARNWICK_TEST_DATABASE_URL (the test set-up starts the server)')
+  return { databaseUrl: url, databaseSchema: `t${process.pid}_${++schemaSeq}_${Math.floor(Math.random() * 1e6)}` }
+}
+
 const TYPES = { employee: 'user:userType:employee', employer: 'user:userType:employer', company: 'user:userType:company' }
 
 export async function startHarness(
@@ -57,6 +69,7 @@ export async function startHarness(
 ): Promise<Harness> {
   const mp = await createMarketplace({
     memory: true,
+    ...testDatabase(),
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
