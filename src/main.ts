@@ -17,7 +17,8 @@ import { Uploader } from './common/upload'
 import MzBtmbar from './components/MzBtmbar.vue'
 import MzEmpty from './components/MzEmpty.vue'
 import MzNavbar from './components/MzNavbar.vue'
-import { createWebPlatform } from './platform/web'
+import { createPlatform, inNativeShell } from './platform/choose'
+import { OFFLINE_TEXT, registerAppShell, takeOverWaitingBuild, watchNetwork } from './platform/web/appShell'
 
 async function readConfig(): Promise<AppConfig> {
   const res = await fetch('./app-config.json', { cache: 'no-store' })
@@ -28,15 +29,20 @@ async function readConfig(): Promise<AppConfig> {
 async function main(): Promise<void> {
   // The home tab's code downloads while the configuration is read, not after it.
   void loadScreen(ENTRY_PATH).catch(() => {})
+  const takingOver = takeOverWaitingBuild()
   let config: AppConfig
   try {
     config = await readConfig()
   } catch (e) {
-    document.getElementById('app')!.textContent = '应用配置无法读取：' + String((e as Error).message)
+    if (await takingOver) return
+    document.getElementById('app')!.textContent = navigator.onLine ? '应用配置无法读取：' + String((e as Error).message) : OFFLINE_TEXT
     return
   }
+  if (await takingOver) return
+  watchNetwork()
+  if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a))
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
-  const platform = createWebPlatform({ nav, devBase: config.devBase })
+  const platform = await createPlatform({ nav, devBase: config.devBase })
   const session = new SessionStore(platform.storage)
   const api = new ApiClient(platform, session, config.apiBase)
   const ctx: AppContext = {

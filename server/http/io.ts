@@ -81,6 +81,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.webm': 'video/webm',
   '.3gp': 'video/3gpp',
   '.wgt': 'application/octet-stream',
+  '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 }
