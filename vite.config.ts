@@ -104,7 +104,8 @@ export default defineConfig({
     // The server suite runs twice: on SQLite (the default) and on a PostgreSQL server that the
     // run starts itself. Tests that touch no database run once.
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
+      // The cluster test needs PostgreSQL (an SQLite file serves one process).
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], exclude: ['server/cluster.test.ts'] } },
       {
         extends: true,
         test: {

@@ -66,21 +66,32 @@ export interface EnrollRow {
   enrollStatus: number
 }
 
+/**
+ * Reading an order to change it or what hangs on it (places, applications, attendance, money)
+ * takes `lock`: the order's row stays locked until the transaction ends, so the requests on one
+ * order take their turns, in whichever process they run (PostgreSQL; SQLite has one writer).
+ */
+export interface Lock {
+  lock?: boolean
+}
+
 /** An order of the caller (employer); refused as missing otherwise, so ids of others reveal nothing. */
-export async function ownOrder(db: Db, orderId: number, employerId: number): Promise<OrderRow> {
-  const o = await db.get('SELECT * FROM orders WHERE orderId = ?', orderId) as OrderRow | undefined
+export async function ownOrder(db: Db, orderId: number, employerId: number, opts: Lock = {}): Promise<OrderRow> {
+  const o = await orderById(db, orderId, opts)
   if (!o || o.employerUserId !== employerId) throw new ApiError('订单不存在')
   return o
 }
 
-export async function orderById(db: Db, orderId: number): Promise<OrderRow | undefined> {
-  return await db.get('SELECT * FROM orders WHERE orderId = ?', orderId) as OrderRow | undefined
+export async function orderById(db: Db, orderId: number, opts: Lock = {}): Promise<OrderRow | undefined> {
+  return await db.get<OrderRow>(`SELECT * FROM orders WHERE orderId = ?${opts.lock ? ' FOR UPDATE' : ''}`, orderId)
 }
 
-/** An enrollment on one of the caller's orders, with its order. */
-export async function enrollmentOfEmployer(db: Db, enrollId: number, employerId: number): Promise<{ e: EnrollRow; o: OrderRow }> {
-  const e = await db.get('SELECT * FROM enrollments WHERE enrollId = ?', enrollId) as EnrollRow | undefined
-  const o = e ? await orderById(db, e.orderId) : undefined
+/** An enrollment on one of the caller's orders, with its order (the order locked first, as everywhere). */
+export async function enrollmentOfEmployer(db: Db, enrollId: number, employerId: number, opts: Lock = {}): Promise<{ e: EnrollRow; o: OrderRow }> {
+  const first = await db.get<EnrollRow>('SELECT * FROM enrollments WHERE enrollId = ?', enrollId)
+  const o = first ? await orderById(db, first.orderId, opts) : undefined
+  // Read again once the order is locked: another request may have just decided it.
+  const e = o && opts.lock ? await db.get<EnrollRow>('SELECT * FROM enrollments WHERE enrollId = ?', enrollId) : first
   if (!e || !o || o.employerUserId !== employerId) throw new ApiError('报名记录不存在')
   return { e, o }
 }

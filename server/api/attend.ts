@@ -62,7 +62,7 @@ export function register(api: Api): void {
     const date = f.need('attendDate', { required: '请选择补卡日期', max: 10 })
     const now = chinaTime()
     await db.tx(async (db) => {
-      const o = await orderById(db, orderId)
+      const o = await orderById(db, orderId, { lock: true })
       if (!o || await enrollStatusOf(db, orderId, user.userId) !== 2) throw new ApiError('您不在该订单的在岗雇员中')
       checkPunchDate(o, date)
       if (await db.get('SELECT 1 FROM attendance WHERE attendOrderId = ? AND attendUserId = ? AND attendTime = ?', orderId, user.userId, date)) {
@@ -154,7 +154,7 @@ export function register(api: Api): void {
     if (!ids.length) throw new ApiError('请选择打卡的雇员')
     const now = chinaTime()
     const added = await db.tx(async (db) => {
-      const o = await ownOrder(db, orderId, user.userId)
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (![1, 2, 3].includes(o.orderStatus)) throw new ApiError('订单当前状态不能打卡')
       checkPunchDate(o, date)
       let n = 0
@@ -185,7 +185,7 @@ export function register(api: Api): void {
     const workerId = f.id('userId')
     const now = chinaTime()
     await db.tx(async (db) => {
-      const o = await ownOrder(db, orderId, user.userId)
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (![1, 2, 3, 5].includes(o.orderStatus)) throw new ApiError('订单当前状态不能补卡')
       const st = await enrollStatusOf(db, orderId, workerId)
       if (st !== 2 && st !== 3) throw new ApiError('该雇员不在此订单中')

@@ -123,7 +123,7 @@ export function register(api: Api): void {
     }
     const now = chinaTime()
     await db.tx(async (db) => {
-      const o = await orderById(db, orderId)
+      const o = await orderById(db, orderId, { lock: true })
       if (!o) throw new ApiError('订单不存在')
       if (o.employerUserId === user.userId) throw new ApiError('不能报名自己发布的订单')
       if (o.orderStatus !== 1 && o.orderStatus !== 2) throw new ApiError('该订单已停止招工')
@@ -250,10 +250,10 @@ export function register(api: Api): void {
     if (enrollUserId !== user.userId) throw new ApiError('只能评价自己参与的订单')
     const now = chinaTime()
     await db.tx(async (db) => {
+      const o = await orderById(db, orderId, { lock: true })
       const e = await db.get('SELECT enrollId, enrollStatus FROM enrollments WHERE orderId = ? AND userId = ?', orderId, user.userId) as
         | { enrollId: number; enrollStatus: number }
         | undefined
-      const o = await orderById(db, orderId)
       if (!e || !o) throw new ApiError('订单不存在')
       if (e.enrollStatus === 4) throw new ApiError('您已评价过该订单')
       if (e.enrollStatus !== 3 || o.orderStatus !== 5) throw new ApiError('订单完成后才可评价')

@@ -99,14 +99,16 @@ export function register(api: Api): void {
     const enrollId = f.id('enrollId')
     const now = chinaTime()
     await db.tx(async (db) => {
-      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId)
+      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
       if (o.orderStatus === 3) throw new ApiError('招工人数已满')
       if (o.orderStatus !== 1 && o.orderStatus !== 2) throw new ApiError('订单当前状态不能录用')
       // The guard in the WHERE clause keeps the count from ever going below zero.
       const taken = await db.run('UPDATE orders SET orderPeopleRemain = orderPeopleRemain - 1 WHERE orderId = ? AND orderPeopleRemain > 0', o.orderId)
       if (taken.changes !== 1) throw new ApiError('招工人数已满')
-      await db.run('UPDATE enrollments SET enrollStatus = 2 WHERE enrollId = ? AND enrollStatus = 0', enrollId)
+      // Decided once: should another request have decided it meanwhile, the place goes back (rollback).
+      const hired = await db.run('UPDATE enrollments SET enrollStatus = 2 WHERE enrollId = ? AND enrollStatus = 0', enrollId)
+      if (hired.changes !== 1) throw new ApiError('该申请已处理')
       await db.run('UPDATE orders SET orderStatus = 3 WHERE orderId = ? AND orderPeopleRemain = 0 AND orderStatus = 1', o.orderId)
       await notify(db, e.userId, 'employee', '录用通知', `您报名的订单“${o.orderTitle}”已被雇主录用,请按时上工`, 2, now)
     })
@@ -117,7 +119,7 @@ export function register(api: Api): void {
     const enrollId = f.id('enrollId')
     const reason = f.text('enrollNotAgree', { max: 200 })
     await db.tx(async (db) => {
-      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId)
+      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
       await db.run('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ?', reason, enrollId)
       await recordPushEvent(db, 'reject', user.userId, e.userId, enrollId)
@@ -217,7 +219,7 @@ export function register(api: Api): void {
     const orderId = f.id('orderId')
     const now = chinaTime()
     await db.tx(async (db) => {
-      const o = await ownOrder(db, orderId, user.userId)
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (o.orderStatus !== 1) throw new ApiError('只有发布中的订单可以取消')
       const affected = await db.all('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus IN (0, 2)', orderId) as { userId: number }[]
       await db.run('UPDATE enrollments SET enrollStatus = -1 WHERE orderId = ? AND enrollStatus IN (0, 2)', orderId)
@@ -242,7 +244,7 @@ export function register(api: Api): void {
     const orderId = f.id('orderId')
     const now = chinaTime()
     await db.tx(async (db) => {
-      const o = await ownOrder(db, orderId, user.userId)
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (o.orderStatus !== 2 && o.orderStatus !== 3) throw new ApiError('订单当前状态不能确认完成')
       const workers = await db.all('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus = 2', orderId) as { userId: number }[]
       await db.run('UPDATE enrollments SET enrollStatus = 3 WHERE orderId = ? AND enrollStatus = 2', orderId)
@@ -258,7 +260,7 @@ export function register(api: Api): void {
     const content = f.need('refundContent', { required: '请填写退款原因', max: 500 })
     const orderId = f.id('refundOrderId')
     await db.tx(async (db) => {
-      const o = await ownOrder(db, orderId, user.userId)
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       // A cancelled order that was paid may ask too (orders cancelled before refunds were filed at cancelling).
       const cancelledPaid = o.orderStatus === -1 && await paidAmount(db, o.orderCode) > 0
       if (o.orderStatus !== 5 && o.orderStatus !== -2 && !cancelledPaid) throw new ApiError('订单当前状态不能申请退款')
@@ -284,7 +286,7 @@ export function register(api: Api): void {
   api.post('employer/fireApply', 'employer', async ({ f, db, user }) => {
     const enrollId = f.id('enrollId')
     await db.tx(async (db) => {
-      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId)
+      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 2) throw new ApiError('只能解雇在岗的雇员')
       if (![1, 2, 3].includes(o.orderStatus)) throw new ApiError('订单当前状态不能解雇雇员')
       await db.run('UPDATE enrollments SET enrollStatus = -2 WHERE enrollId = ?', enrollId)

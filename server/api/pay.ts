@@ -26,6 +26,8 @@ export function register(api: Api): void {
     // One live payment per order number: a paid number is never charged again, and a new
     // payment order replaces the one not yet paid (its sheet can no longer complete).
     await db.tx(async (db) => {
+      // Payment orders of one number take their turns on its row.
+      await db.get('SELECT used FROM order_codes WHERE orderCode = ? FOR UPDATE', orderCode)
       if (await db.get("SELECT 1 FROM payments WHERE orderCode = ? AND state = 'paid'", orderCode)) throw new ApiError('该订单编号已支付')
       const now = chinaTime()
       await db.run("UPDATE payments SET state = 'replaced', decideTime = ? WHERE orderCode = ? AND state = 'pending'", now, orderCode)

@@ -77,7 +77,9 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
       if (body.decision !== 'pay' && body.decision !== 'cancel') throw new HttpError(400, 'decision 应为 pay 或 cancel')
       if (pay.state !== 'pending') return sendJson(res, 409, { message: '支付单已处理', state: pay.state })
       const state = body.decision === 'pay' ? 'paid' : 'cancelled'
-      await db.run("UPDATE payments SET state = ?, decideTime = ? WHERE prepayId = ? AND state = 'pending'", state, chinaTime(), id)
+      const r = await db.run("UPDATE payments SET state = ?, decideTime = ? WHERE prepayId = ? AND state = 'pending'", state, chinaTime(), id)
+      // Two sheets deciding at once: the second finds the payment decided.
+      if (r.changes !== 1) return sendJson(res, 409, { message: '支付单已处理' })
       return sendJson(res, 200, { state })
     }
   }
@@ -158,7 +160,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     const refundId = Number(m[1])
     const now = chinaTime()
     const out = await db.tx(async (db) => {
-      const r = await db.get('SELECT refundOrderId, userId, refundMoney FROM refunds WHERE refundId = ? AND refundState = 0', refundId) as
+      // One decision per refund: a second one waits for the first and then finds it decided.
+      const r = await db.get('SELECT refundOrderId, userId, refundMoney FROM refunds WHERE refundId = ? AND refundState = 0 FOR UPDATE', refundId) as
         | { refundOrderId: number; userId: number; refundMoney: number }
         | undefined
       if (!r) return null
