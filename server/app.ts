@@ -13,7 +13,7 @@ import { Api, type Envelope, type Route } from './http/router.ts'
 import { ApiError, HttpError, isAborted } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
-import { serveClient, serveFile } from './http/static.ts'
+import { serveClient } from './http/static.ts'
 import { CODE_INTERVAL_MS, SESSION_DAYS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
@@ -21,7 +21,8 @@ import { handleAmap } from './stand-ins/amap.ts'
 import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
-import { mayView, removePartialUploads, UPLOAD_NAME_RE } from './api/common.ts'
+import { mayView, UPLOAD_NAME_RE } from './api/common.ts'
+import { FolderStore } from './storage.ts'
 import { secretSetting } from './db/index.ts'
 import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
@@ -74,9 +75,14 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   const db = isPostgresUrl(databaseUrl)
     ? await openDb({ url: databaseUrl, schema: opts.databaseSchema ?? env.TARNWICK_DATABASE_SCHEMA, migrate: startUp, poolSize: poolSizeOf(env) })
     : await openDb(dataDir ? { file: path.join(dataDir, 'marketplace.db'), migrate: startUp } : { memory: true })
-  const uploadsDir = dataDir ? path.join(dataDir, 'uploads') : fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-uploads-'))
-  fs.mkdirSync(uploadsDir, { recursive: true })
-  const partials = startUp ? removePartialUploads(uploadsDir) : 0
+  // TARNWICK_UPLOADS: a folder every process (and machine) of the marketplace mounts.
+  const uploadsDir = env.TARNWICK_UPLOADS
+    ? path.resolve(env.TARNWICK_UPLOADS)
+    : dataDir
+      ? path.join(dataDir, 'uploads')
+      : fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-uploads-'))
+  const uploads = new FolderStore(uploadsDir)
+  const partials = startUp ? uploads.removePartials() : 0
 
   let publicUrl = opts.publicUrl ?? env.TARNWICK_PUBLIC_URL ?? ''
   if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/'
@@ -86,6 +92,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     dev: opts.dev,
     dataDir,
     uploadsDir,
+    uploads,
     publicUrl: () => publicUrl,
     distDir: path.resolve(opts.distDir ?? './dist'),
     signer: await loadSigner(dataDir, env, log),
@@ -170,7 +177,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, await operatorKey())
     if (!await mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
     const restricted = await db.get("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'", name)
-    if (!serveFile(req, res, uploadsDir, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
+    if (!uploads.serve(req, res, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
   }
 
   /** The operator console's key (development): it lets the console show restricted uploads. */

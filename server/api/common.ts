@@ -4,11 +4,11 @@
  */
 import Busboy from 'busboy'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import type fs from 'node:fs'
 import { AbortedRequest, ApiError } from '../http/errors.ts'
 import { countOf, DAY, HOUR, hit } from '../limits.ts'
 import type { Db } from '../db/index.ts'
+import type { UploadStore } from '../storage.ts'
 import type { Api, Envelope } from '../http/router.ts'
 import type http from 'node:http'
 
@@ -46,7 +46,7 @@ export function sniff(head: Buffer): Kind | null {
  */
 function receive(
   req: http.IncomingMessage,
-  dir: string,
+  store: UploadStore,
   allow: (bytes: number) => boolean | Promise<boolean>,
 ): Promise<{ name: string; size: number }> {
   return new Promise((resolve, reject) => {
@@ -60,16 +60,16 @@ function receive(
     let settled = false
     let sawFile = false
     let pending: Promise<{ name: string; size: number }> | null = null
-    let partial: { tmp: string; out: fs.WriteStream } | null = null
+    let partial: { id: string; out: fs.WriteStream } | null = null
     const fail = (e: Error) => {
       if (settled) return
       settled = true
       req.unpipe(bb)
       req.resume()
       if (partial) {
-        const { tmp, out } = partial
+        const { id, out } = partial
         out.destroy()
-        fs.rm(tmp, { force: true }, () => {})
+        store.discard(id)
       }
       reject(e)
     }
@@ -79,9 +79,8 @@ function receive(
         return
       }
       sawFile = true
-      const tmp = path.join(dir, `.part-${crypto.randomBytes(8).toString('hex')}`)
-      const out = fs.createWriteStream(tmp)
-      partial = { tmp, out }
+      const { id: tmp, out } = store.begin()
+      partial = { id: tmp, out }
       let head = Buffer.alloc(0)
       let size = 0
       let kind: Kind | null | undefined
@@ -105,7 +104,7 @@ function receive(
         out.on('error', rej2)
         out.on('finish', () => {
           if (kind === undefined) kind = sniff(head)
-          const cleanup = () => fs.rm(tmp, { force: true }, () => {})
+          const cleanup = () => store.discard(tmp)
           if ((stream as unknown as { truncated?: boolean }).truncated) {
             cleanup()
             return rej2(new ApiError('文件不能超过100MB'))
@@ -120,7 +119,7 @@ function receive(
           }
           const stored = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
           partial = null
-          fs.rename(tmp, path.join(dir, stored), (e) => (e ? (cleanup(), rej2(e)) : res2({ name: stored, size })))
+          store.commit(tmp, stored).then(() => res2({ name: stored, size }), (e: Error) => (cleanup(), rej2(e)))
         })
       })
       // An upload cut short rejects through fail(); this one must not surface as unhandled.
@@ -176,7 +175,7 @@ export function register(api: Api): void {
         unbooked = 0
         return hit(db, bytesKey, DAY, limits.uploadBytesPerDay, Date.now(), amount)
       }
-      const { name, size } = await receive(req, app.uploadsDir, (bytes) => {
+      const { name, size } = await receive(req, app.uploads, (bytes) => {
         unbooked += bytes
         return unbooked < CHUNK_BOOKING || book()
       })
@@ -190,17 +189,6 @@ export function register(api: Api): void {
 }
 
 const CHUNK_BOOKING = 1024 * 1024
-
-/** Removes the partial files of uploads that a stop of the server cut short. */
-export function removePartialUploads(dir: string): number {
-  let n = 0
-  for (const f of fs.readdirSync(dir)) {
-    if (!f.startsWith('.part-')) continue
-    fs.rmSync(path.join(dir, f), { force: true })
-    n++
-  }
-  return n
-}
 
 /**
  * Identity documents and vouchers are seen by their owner, the one counterpart named here
