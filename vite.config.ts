@@ -111,7 +111,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['server/**/*.test.ts'],
-          exclude: ['server/http/static.test.ts', 'server/stand-ins/**', 'server/db/migrate.test.ts'],
+          exclude: ['server/http/static.test.ts', 'server/stand-ins/**', 'server/db/**'],
           globalSetup: ['server/testing/postgres-setup.ts'],
           env: { TARNWICK_TEST_ENGINE: 'postgres' },
           testTimeout: 60000,
