@@ -161,7 +161,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       if (p === '/dev/' || p === '/dev') res.setHeader('Set-Cookie', cookie(OPERATOR_COOKIE, await operatorKey(), '/files/', 86400, 'Strict'))
       return await handleDev(req, res, url, ctx)
     }
-    serveClient(req, res, ctx.distDir, decodePath(p))
+    serveClient(req, res, ctx.distDir, decodePath(p), withConfig)
   }
 
   /**
@@ -297,6 +297,15 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       "form-action 'self'",
       "frame-ancestors 'none'",
     ].join('; ')
+  }
+
+  /**
+   * index.html carries the client configuration as a JSON data block, so the app starts
+   * without waiting for /app-config.json. "<" is escaped: no value can close the element.
+   */
+  function withConfig(html: string): string {
+    const json = JSON.stringify(clientConfig()).replace(/</g, '\\u003c')
+    return html.replace('</head>', () => `<script id="app-config" type="application/json">${json}</script></head>`)
   }
 
   function clientConfig(): Record<string, string> {

@@ -148,7 +148,7 @@ export function register(api: Api): void {
     const type = f.int('attendType', { min: 1, max: 2 }) ?? 1
     const orderId = f.id('orderId')
     const ids = f.list('userIds', 500, 15).map((s) => {
-      if (!/^\d+$/.test(s)) throw new ApiError('参数userIds格式不正确')
+      if (!/^\d+$/.test(s)) throw new ApiError('所选雇员不正确')
       return Number(s)
     })
     if (!ids.length) throw new ApiError('请选择打卡的雇员')

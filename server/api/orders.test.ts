@@ -85,8 +85,8 @@ describe('publishing', () => {
       [{ orderTitle: '' }, '标题不能为空'],
       [{ orderMajorName: '' }, '工种不能为空'],
       [{ orderMajorName: '宇航员' }, '工种“宇航员”不存在'],
-      [{ orderPeopleNum: '0' }, '参数orderPeopleNum不能小于1'],
-      [{ orderDayPrice: '12.5' }, '参数orderDayPrice必须是整数'],
+      [{ orderPeopleNum: '0' }, '招工人数不能小于1'],
+      [{ orderDayPrice: '12.5' }, '日薪只能是整数'],
       [{ orderBeginDate: '2020-01-01 08' }, '开始时间不能早于当前时间'],
       [{ orderEndDate: '2020-01-01 08' }, '结束时间要大于开始时间'],
       [{ orderBeginDate: '2026-02-30 08' }, '开始时间格式不正确'],
@@ -265,7 +265,7 @@ describe('amounts as phones compute them', () => {
     const r = await h.post('employer/pushOrder', { ...orderForm({ orderIsTop: 2, orderTopMoney: '30.000000000000004' }), orderCode: code }, er.token)
     expect(r.body.code).toBe(200)
     expect((await h.post('employee/getOrderList', { orderDayPrice: '299.5' })).body.code).toBe(200)
-    expect((await h.post('pay/createOrder', { money: '1e3', orderCode: code, title: 'x' }, er.token)).body.msg).toBe('参数money必须是金额数字')
+    expect((await h.post('pay/createOrder', { money: '1e3', orderCode: code, title: 'x' }, er.token)).body.msg).toBe('支付金额不是正确的金额')
   })
 })
 

@@ -138,7 +138,7 @@ async function openPostgres(url: string, opts: DbOptions): Promise<Db> {
 }
 
 /** Applies every listed migration not yet recorded, lowest first; numbers may leave gaps. */
-export function migrate(db: Database.Database, list: Migration[] = migrations): void {
+export function migrate(db: Database.Database, list: readonly Migration[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, appliedAt TEXT NOT NULL)')
   const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version))
   for (const m of [...list].sort((a, b) => a.version - b.version)) {

@@ -338,4 +338,98 @@ CREATE TABLE uploads (
 CREATE INDEX uploads_owner ON uploads(ownerId, createdAt);
 `,
   },
+  {
+    // The feed's indexes hold every column its filters check, so walking the feed in order
+    // reads the index alone; the date and wage filters get indexes over the open orders that
+    // hold the same (a few matches are read, checked and sorted from the index); and the feed a
+    // version: a counter moved by every change that a feed answer could show (an order, its
+    // trades, the employer's shown name, picture or rating), so answers can be kept safely
+    // by any number of server processes. Numbers 3 to 9 belong to other work and may be
+    // applied after this one.
+    version: 10,
+    sql: `
+DROP INDEX orders_feed;
+DROP INDEX orders_feed_province;
+DROP INDEX orders_feed_city;
+DROP INDEX orders_feed_district;
+CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_begin ON orders(orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_end ON orders(orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+
+CREATE TABLE feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO feed_version (id, version) VALUES (1, 0);
+CREATE TRIGGER feed_orders_insert AFTER INSERT ON orders BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_orders_update AFTER UPDATE ON orders BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_orders_delete AFTER DELETE ON orders BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_majors_insert AFTER INSERT ON order_majors BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_majors_update AFTER UPDATE ON order_majors BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_majors_delete AFTER DELETE ON order_majors BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_employer_update AFTER UPDATE OF userType, userStatus, userName, userAvatarPic, employerEval ON users
+  BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_company_insert AFTER INSERT ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_company_update AFTER UPDATE ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_company_delete AFTER DELETE ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+`,
+    // PostgreSQL: the same indexes; the version moves once per writing transaction, at its
+    // commit (a deferred trigger), so the counter's row is locked only while committing and
+    // writers of different orders do not queue behind each other for the whole transaction.
+    postgres: `
+DROP INDEX orders_feed;
+DROP INDEX orders_feed_province;
+DROP INDEX orders_feed_city;
+DROP INDEX orders_feed_district;
+CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_begin ON orders(orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_end ON orders(orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+
+CREATE TABLE feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO feed_version (id, version) VALUES (1, 0);
+CREATE FUNCTION feed_version_move() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('tarnwick.feed_moved', true) IS DISTINCT FROM 'yes' THEN
+    UPDATE feed_version SET version = version + 1 WHERE id = 1;
+    PERFORM set_config('tarnwick.feed_moved', 'yes', true);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE CONSTRAINT TRIGGER feed_orders AFTER INSERT OR UPDATE OR DELETE ON orders
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+CREATE CONSTRAINT TRIGGER feed_majors AFTER INSERT OR UPDATE OR DELETE ON order_majors
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+CREATE CONSTRAINT TRIGGER feed_employer AFTER UPDATE OF userType, userStatus, userName, userAvatarPic, employerEval ON users
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+CREATE CONSTRAINT TRIGGER feed_company AFTER INSERT OR UPDATE OR DELETE ON company_auth
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+`,
+  },
 ]

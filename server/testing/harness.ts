@@ -3,6 +3,7 @@
  * real HTTP the way the client does. Shared by the server tests and the client flow tests.
  */
 import { createMarketplace, type Marketplace } from '../app.ts'
+import { openDb, type Db } from '../db/index.ts'
 
 export interface Answer {
   status: number
@@ -62,14 +63,24 @@ export function testDatabase(): { databaseUrl?: string; databaseSchema?: string 
   return { databaseUrl: url, databaseSchema: `t${process.pid}_${++schemaSeq}_${Math.floor(Math.random() * 1e6)}` }
 }
 
+/** A bare database on the run's engine (in memory, or a schema of its own on PostgreSQL). */
+export async function openTestDb(): Promise<Db> {
+  const { databaseUrl, databaseSchema } = testDatabase()
+  return databaseUrl ? openDb({ url: databaseUrl, schema: databaseSchema, poolSize: 4 }) : openDb({ memory: true })
+}
+
 const TYPES = { employee: 'user:userType:employee', employer: 'user:userType:employer', company: 'user:userType:company' }
 
 export async function startHarness(
-  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv } = {},
+  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv; dataDir?: string
+    /** The database to share with another harness (see testDatabase). */
+    database?: { databaseUrl?: string; databaseSchema?: string } } = {},
 ): Promise<Harness> {
   const mp = await createMarketplace({
-    memory: true,
-    ...testDatabase(),
+    memory: !opts.dataDir,
+    dataDir: opts.dataDir,
+    // A harness on a data folder (a restart test) keeps SQLite; the others follow the run's engine.
+    ...(opts.database ?? (opts.dataDir ? {} : testDatabase())),
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
