@@ -59,11 +59,12 @@ export function register(api: Api): void {
         if (prior.enrollStatus === 1) throw new ApiError('雇主已拒绝过您的报名')
         if (prior.enrollStatus === -2) throw new ApiError('您已被该订单解雇,不能再次报名')
         if (prior.enrollStatus !== -1) throw new ApiError('您已报名该订单,请等待雇主确认')
-        await db.run('UPDATE enrollments SET enrollStatus = 0, enrollNotAgree = NULL, enrollTime = ? WHERE orderId = ? AND userId = ?', 
+        const again = await db.run('UPDATE enrollments SET enrollStatus = 0, enrollNotAgree = NULL, enrollTime = ? WHERE orderId = ? AND userId = ? AND enrollStatus = -1',
           now,
           orderId,
           user.userId,
         )
+        if (again.changes !== 1) throw new ApiError('您已报名该订单,请等待雇主确认')
       } else {
         await db.run('INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 0, ?)', orderId, user.userId, now)
       }
@@ -180,12 +181,13 @@ export function register(api: Api): void {
       if (!e || !o) throw new ApiError('订单不存在')
       if (e.enrollStatus === 4) throw new ApiError('您已评价过该订单')
       if (e.enrollStatus !== 3 || o.orderStatus !== 5) throw new ApiError('订单完成后才可评价')
-      await db.run('UPDATE enrollments SET enrollStatus = 4, enrollEvalStar = ?, enrollEvalContent = ?, enrollEvalTime = ? WHERE enrollId = ?', 
+      const rated = await db.run('UPDATE enrollments SET enrollStatus = 4, enrollEvalStar = ?, enrollEvalContent = ?, enrollEvalTime = ? WHERE enrollId = ? AND enrollStatus = 3',
         star,
         content,
         now,
         e.enrollId,
       )
+      if (rated.changes !== 1) throw new ApiError('您已评价过该订单')
       const { avg } = await db.get(`SELECT AVG(e.enrollEvalStar) AS avg FROM enrollments e JOIN orders o ON o.orderId = e.orderId
            WHERE o.employerUserId = ? AND e.enrollStatus = 4 AND e.enrollEvalStar IS NOT NULL`, o.employerUserId) as { avg: number }
       await db.run('UPDATE users SET employerEval = ? WHERE userId = ?', Math.round(avg * 10) / 10, o.employerUserId)

@@ -121,7 +121,8 @@ export function register(api: Api): void {
     await db.tx(async (db) => {
       const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
-      await db.run('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ?', reason, enrollId)
+      const refused = await db.run('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ? AND enrollStatus = 0', reason, enrollId)
+      if (refused.changes !== 1) throw new ApiError('该申请已处理')
       await recordPushEvent(db, 'reject', user.userId, e.userId, enrollId)
       await notify(db, e.userId, 'employee', '未录用通知', `您报名的订单“${o.orderTitle}”未被录用${reason ? ',理由:' + reason : ''}`, 2, chinaTime())
     })
@@ -222,8 +223,10 @@ export function register(api: Api): void {
       const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (o.orderStatus !== 1) throw new ApiError('只有发布中的订单可以取消')
       const affected = await db.all('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus IN (0, 2)', orderId) as { userId: number }[]
+      // Cancelled once: the state it is cancelled from is part of the change.
+      const cancelled = await db.run('UPDATE orders SET orderStatus = -1 WHERE orderId = ? AND orderStatus = 1', orderId)
+      if (cancelled.changes !== 1) throw new ApiError('只有发布中的订单可以取消')
       await db.run('UPDATE enrollments SET enrollStatus = -1 WHERE orderId = ? AND enrollStatus IN (0, 2)', orderId)
-      await db.run('UPDATE orders SET orderStatus = -1 WHERE orderId = ?', orderId)
       for (const a of affected) await notify(db, a.userId, 'employee', '订单取消通知', `您报名的订单“${o.orderTitle}”已被雇主取消`, 2, now)
       // What was paid for a cancelled order goes back: the refund request is filed for the operator at once.
       const paid = await paidAmount(db, o.orderCode)
@@ -247,9 +250,10 @@ export function register(api: Api): void {
       const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (o.orderStatus !== 2 && o.orderStatus !== 3) throw new ApiError('订单当前状态不能确认完成')
       const workers = await db.all('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus = 2', orderId) as { userId: number }[]
+      const finished = await db.run('UPDATE orders SET orderStatus = 5 WHERE orderId = ? AND orderStatus IN (2, 3)', orderId)
+      if (finished.changes !== 1) throw new ApiError('订单当前状态不能确认完成')
       await db.run('UPDATE enrollments SET enrollStatus = 3 WHERE orderId = ? AND enrollStatus = 2', orderId)
       await db.run("UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = '订单已结束' WHERE orderId = ? AND enrollStatus = 0", orderId)
-      await db.run('UPDATE orders SET orderStatus = 5 WHERE orderId = ?', orderId)
       for (const w of workers) await notify(db, w.userId, 'employee', '订单完成', `订单“${o.orderTitle}”已完成,请对雇主进行评价`, 2, now)
     })
     return ok(undefined, '操作成功')
@@ -278,7 +282,7 @@ export function register(api: Api): void {
         chinaTime(),
       )
       // A cancelled order stays in the cancelled tab while its refund is decided.
-      if (!cancelledPaid) await db.run('UPDATE orders SET orderStatus = 4 WHERE orderId = ?', orderId)
+      if (!cancelledPaid) await db.run('UPDATE orders SET orderStatus = 4 WHERE orderId = ? AND orderStatus IN (5, -2)', orderId)
     })
     return ok(undefined, '提交成功')
   })
@@ -289,10 +293,12 @@ export function register(api: Api): void {
       const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 2) throw new ApiError('只能解雇在岗的雇员')
       if (![1, 2, 3].includes(o.orderStatus)) throw new ApiError('订单当前状态不能解雇雇员')
-      await db.run('UPDATE enrollments SET enrollStatus = -2 WHERE enrollId = ?', enrollId)
+      const fired = await db.run('UPDATE enrollments SET enrollStatus = -2 WHERE enrollId = ? AND enrollStatus = 2', enrollId)
+      if (fired.changes !== 1) throw new ApiError('只能解雇在岗的雇员')
       await recordPushEvent(db, 'fire', user.userId, e.userId, enrollId)
-      // The place opens again; a full order starts hiring again.
-      await db.run('UPDATE orders SET orderPeopleRemain = orderPeopleRemain + 1 WHERE orderId = ?', o.orderId)
+      // The place opens again (never more places than the order has); a full order starts hiring again.
+      const freed = await db.run('UPDATE orders SET orderPeopleRemain = orderPeopleRemain + 1 WHERE orderId = ? AND orderPeopleRemain < orderPeopleNum', o.orderId)
+      if (freed.changes !== 1) throw new Error(`order ${o.orderId}: a hired worker but every place open`)
       await db.run('UPDATE orders SET orderStatus = 1 WHERE orderId = ? AND orderStatus = 3', o.orderId)
       await notify(db, e.userId, 'employee', '解雇通知', `您已被订单“${o.orderTitle}”的雇主解雇`, 2, chinaTime())
     })

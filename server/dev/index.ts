@@ -165,7 +165,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
         | { refundOrderId: number; userId: number; refundMoney: number }
         | undefined
       if (!r) return null
-      await db.run('UPDATE refunds SET refundState = ?, refundRefute = ?, decideTime = ? WHERE refundId = ?', grant ? 1 : 2, grant ? null : reason, now, refundId)
+      const decided = await db.run('UPDATE refunds SET refundState = ?, refundRefute = ?, decideTime = ? WHERE refundId = ? AND refundState = 0', grant ? 1 : 2, grant ? null : reason, now, refundId)
+      if (decided.changes !== 1) return null
       await db.run('UPDATE orders SET orderStatus = ? WHERE orderId = ?', grant ? 6 : -2, r.refundOrderId)
       const o = await db.get('SELECT orderTitle FROM orders WHERE orderId = ?', r.refundOrderId) as { orderTitle: string }
       await notify(
