@@ -97,10 +97,18 @@ describe(`${WORKERS} processes on one PostgreSQL database`, () => {
     const enrollIds = (await db.all<{ enrollId: number }>('SELECT enrollId FROM enrollments WHERE orderId = ?', orderId)).map((e) => e.enrollId)
     expect(enrollIds).toHaveLength(300)
 
-    // Every application agreed to at once, each twice in a row, across the processes.
-    const agreements = await Promise.all(enrollIds.flatMap((id) => [id, id]).map((enrollId) => post('employer/agreeApply', { enrollId }, er.token)))
+    // Every application agreed to at once, each twice in a row, across the processes, while
+    // late workers still grab.
+    const late = await Promise.all(Array.from({ length: 20 }, () => account('employee')))
+    const answers = await Promise.all([
+      ...enrollIds.flatMap((id) => [id, id]).map((enrollId) => post('employer/agreeApply', { enrollId }, er.token)),
+      ...late.map((w) => post('employee/grabOrder', { orderId, orderPlatform: 0 }, w.token)),
+    ])
+    const agreements = answers.slice(0, enrollIds.length * 2)
     expect(agreements.filter((r) => r.code === 200)).toHaveLength(5)
     expect(new Set(agreements.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['招工人数已满', '该申请已处理']))
+    // A late grab lands before the order is full or is refused; none is agreed to.
+    for (const g of answers.slice(enrollIds.length * 2)) expect([200, 500]).toContain(g.code)
     expect(await db.get('SELECT orderPeopleRemain, orderStatus FROM orders WHERE orderId = ?', orderId)).toEqual({ orderPeopleRemain: 0, orderStatus: 3 })
     expect(await db.get('SELECT COUNT(*) AS n FROM enrollments WHERE orderId = ? AND enrollStatus = 2', orderId)).toEqual({ n: 5 })
   }, 120000)
