@@ -28,10 +28,11 @@ export async function seedCatalogue(db: Db): Promise<void> {
     rows.push(gid, group, 0)
     children.forEach((c, ci) => rows.push(gid * 100 + ci + 1, c, gid))
   })
-  // One statement for the whole catalogue.
+  // One statement for the whole catalogue. Machines starting together may both get here: the
+  // rows are the same, so a second writer leaves them be.
   const values = Array.from({ length: rows.length / 3 }, () => '(?, ?, ?)').join(', ')
-  await db.run(`INSERT INTO majors (majorId, majorName, majorParentId) VALUES ${values}`, ...rows)
-  await db.run("INSERT INTO top_rates (topRateId, topRateName, topRate) VALUES (1, '岗位置顶', 10), (2, '全部置顶', 30)")
+  await db.run(`INSERT INTO majors (majorId, majorName, majorParentId) VALUES ${values} ON CONFLICT DO NOTHING`, ...rows)
+  await db.run("INSERT INTO top_rates (topRateId, topRateName, topRate) VALUES (1, '岗位置顶', 10), (2, '全部置顶', 30) ON CONFLICT DO NOTHING")
 }
 
 interface SeedOrder {

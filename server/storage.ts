@@ -22,6 +22,7 @@ export interface UploadStore {
 }
 
 const PARTIAL = '.part-'
+const PARTIAL_AGE_MS = 3600_000
 
 export class FolderStore implements UploadStore {
   constructor(readonly dir: string) {
@@ -47,13 +48,20 @@ export class FolderStore implements UploadStore {
 
   /**
    * Run once at start-up by the first process only: in a cluster, a partial file may be
-   * another process's upload in flight.
+   * another process's upload in flight. Another machine on the same folder may be writing one
+   * too, so only partial files untouched for an hour (far longer than any upload takes) go.
    */
-  removePartials(): number {
+  removePartials(now = Date.now()): number {
     let n = 0
     for (const f of fs.readdirSync(this.dir)) {
       if (!f.startsWith(PARTIAL)) continue
-      fs.rmSync(path.join(this.dir, f), { force: true })
+      const file = path.join(this.dir, f)
+      try {
+        if (now - fs.statSync(file).mtimeMs < PARTIAL_AGE_MS) continue
+      } catch {
+        continue
+      }
+      fs.rmSync(file, { force: true })
       n++
     }
     return n

@@ -95,11 +95,16 @@ describe('uploads: partial files, quotas and who sees what', () => {
 
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-partial-'))
     fs.mkdirSync(path.join(data, 'uploads'))
-    fs.writeFileSync(path.join(data, 'uploads', '.part-0123456789abcdef'), 'half')
+    const stale = path.join(data, 'uploads', '.part-0123456789abcdef')
+    fs.writeFileSync(stale, 'half')
+    const hoursAgo = (Date.now() - 2 * 3600_000) / 1000
+    fs.utimesSync(stale, hoursAgo, hoursAgo)
+    // A fresh one may be another machine's upload in flight on a shared folder: it stays.
+    fs.writeFileSync(path.join(data, 'uploads', '.part-fedcba9876543210'), 'writing')
     fs.writeFileSync(path.join(data, 'uploads', `${'a'.repeat(32)}.png`), PNG)
     const mp = await createMarketplace({ dataDir: data, dev: true, seed: false, log: () => {} })
     await mp.close()
-    expect(fs.readdirSync(path.join(data, 'uploads'))).toEqual([`${'a'.repeat(32)}.png`])
+    expect(fs.readdirSync(path.join(data, 'uploads')).sort()).toEqual(['.part-fedcba9876543210', `${'a'.repeat(32)}.png`])
     fs.rmSync(data, { recursive: true, force: true })
   })
 
