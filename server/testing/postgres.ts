@@ -2,7 +2,7 @@
  * A throw-away PostgreSQL server for the tests and the bench: a fresh data folder in the
  * temporary directory, a free loopback port, stopped and removed afterwards. It uses the
  * server binaries of Debian's postgresql package; when they are missing, a root run installs
- * that package, any other run says so.
+ * that package (unless TARNWICK_NO_INSTALL=1), any other run says so.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -30,7 +30,8 @@ function findBinaries(): string | null {
 function binaries(): string {
   let bin = findBinaries()
   if (bin) return bin
-  if (process.getuid?.() === 0) {
+  // TARNWICK_NO_INSTALL=1 forbids installing, as for the browser tests' set-up.
+  if (process.getuid?.() === 0 && process.env.TARNWICK_NO_INSTALL !== '1') {
     console.log('PostgreSQL server not found: installing Debian\'s postgresql package')
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
