@@ -9,7 +9,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildStamp } from './scripts/build-state.ts'
 
-type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[]; exports: readonly string[]; code: string | null } | null }
+type ModuleGraph = {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; exports: readonly string[]; code: string | null } | null
+}
 
 const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["']/g
@@ -68,6 +70,28 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
   if (roots.has('main')) return 'main'
   if (roots.size === 2) return 'roles'
   return [...roots][0] ?? null
+}
+
+const LATER = /[\\/]src[\\/]app[\\/]later\.ts$/
+
+/**
+ * `later`: the pop-up parts the home tab loads after its first paint (src/app/later.ts) and what
+ * they alone need beside the start-up code. A chunk of their own, so that this download is only
+ * them, and the other screens that draw them import it.
+ */
+function laterPartOf(id: string, graph: ModuleGraph): string | null {
+  const seen = new Set<string>()
+  const up = [id]
+  let later = false
+  while (up.length) {
+    const m = up.pop()!
+    if (seen.has(m)) continue
+    seen.add(m)
+    if (HOME_ROOTS.some((r) => r.test(m))) return null
+    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) later = true
+    up.push(...importersOf(m, graph))
+  }
+  return later ? 'later' : null
 }
 
 /**
@@ -223,6 +247,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'icons', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, priority: 2 },
+            { name: (id, ctx) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
             { name: (id, ctx) => packageOf(id, ctx), debugName: 'packages', priority: 1 },
           ],
         },

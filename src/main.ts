@@ -5,6 +5,7 @@ import App from './app/App.vue'
 import { StackNavigator } from './app/navigator'
 import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
+import { loadLaterParts } from './app/later'
 import { loadScreen } from './app/routes'
 import { startApp } from './app/startup'
 import { ApiClient } from './common/api'
@@ -63,7 +64,9 @@ async function main(): Promise<void> {
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a))
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
   const platform = await createPlatform({ nav, devBase: config.devBase })
-  deferRegionTree(platform, firstPaintDone())
+  const painted = firstPaintDone()
+  deferRegionTree(platform, painted)
+  void painted.then(loadLaterParts)
   const session = new SessionStore(platform.storage)
   const api = new ApiClient(platform, session, config.apiBase)
   const ctx: AppContext = {

@@ -1,0 +1,33 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+const loaders: (() => Promise<unknown>)[] = []
+
+/**
+ * A component the first paint never draws (the content of a closed pop-up): it stays out of the
+ * entry and downloads once the first paint is done (`loadLaterParts`), or when it is first drawn,
+ * whichever comes first. A failed download (no network) is tried again the next time.
+ */
+export function afterFirstPaint<T extends Component>(load: () => Promise<T>): T {
+  let pending: Promise<T> | undefined
+  const once = (): Promise<T> =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = undefined
+      throw e
+    }))
+  loaders.push(once)
+  return defineAsyncComponent(once) as T
+}
+
+/** Starts every download `afterFirstPaint` put off. */
+export function loadLaterParts(): void {
+  for (const load of loaders) void load().catch(() => {})
+}
+
+// The home tab's pop-ups: the region picker, the rejection form, and the date picker and fields of
+// its filter drawer. Closed at start, so the first screen needs none of their code.
+export const RegionPicker = afterFirstPaint(() => import('../components/RegionPicker.vue').then((m) => m.default))
+export const RejectPopup = afterFirstPaint(() => import('../components/RejectPopup.vue').then((m) => m.default))
+export const VanField = afterFirstPaint(() => Promise.all([import('vant/es/field'), import('vant/es/field/style/index')]).then(([m]) => m.Field))
+export const VanDatePicker = afterFirstPaint(() =>
+  Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style/index')]).then(([m]) => m.DatePicker),
+)
