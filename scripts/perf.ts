@@ -95,7 +95,7 @@ async function startBrowser(): Promise<{ port: number; stop: () => Promise<void>
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }

@@ -48,13 +48,16 @@ function firstContentfulPaint(): Promise<void> {
 }
 
 /**
- * Settles once the first screen is on the glass (the launch has placed it and the browser has
- * painted content) and the phone has a moment to spare; at the latest a few seconds after the
- * page loaded, so a launch stuck on the network holds nothing back for long.
+ * Settles once the first screen is on the glass (the launch has placed it, the browser has
+ * painted content and the screen's first answers are in) and the phone has a moment to spare;
+ * at the latest a few seconds after the page loaded, so a launch stuck on the network holds
+ * nothing back for long.
  */
-function firstPaintDone(launched: Promise<unknown>): Promise<void> {
+function firstPaintDone(launched: Promise<unknown>, api: ApiClient): Promise<void> {
   const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', r, { once: true }))
-  const painted = Promise.all([launched, firstContentfulPaint()]).then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+  const painted = Promise.all([launched, firstContentfulPaint()])
+    .then(() => api.whenQuiet(300))
+    .then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))))
   const latest = loaded.then(() => new Promise<void>((r) => setTimeout(r, 5000)))
   return Promise.all([loaded, Promise.race([painted, latest])]).then(
     () =>
@@ -85,12 +88,14 @@ async function main(): Promise<void> {
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a))
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
   const platform = await createPlatform({ nav, devBase: config.devBase })
-  let launched!: () => void
-  const painted = firstPaintDone(new Promise<void>((r) => (launched = r)))
-  deferRegionTree(platform, painted)
-  void painted.then(loadLaterParts)
   const session = new SessionStore(platform.storage)
   const api = new ApiClient(platform, session, config.apiBase)
+  let launched!: () => void
+  const painted = firstPaintDone(new Promise<void>((r) => (launched = r)), api)
+  deferRegionTree(platform, painted)
+  void painted.then(loadLaterParts)
+  // A tap may come first: what it opens must not wait for the idle moment.
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, loadLaterParts, { once: true, capture: true })
   const ctx: AppContext = {
     platform,
     config,

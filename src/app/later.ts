@@ -1,11 +1,14 @@
 import { defineAsyncComponent, type Component } from 'vue'
 
 const loaders: (() => Promise<unknown>)[] = []
+let release!: () => void
+// A pop-up's wrapper is drawn (closed) with its screen, which would start the download at once.
+const released = new Promise<void>((r) => (release = r))
 
 /**
  * A component the first paint never draws (the content of a closed pop-up): it stays out of the
- * entry and downloads once the first paint is done (`loadLaterParts`), or when it is first drawn,
- * whichever comes first. A failed download (no network) is tried again the next time.
+ * entry and downloads once the first paint is done or the user first touches the screen
+ * (`loadLaterParts`). A failed download (no network) is tried again the next time it is drawn.
  */
 export function afterFirstPaint<T extends Component>(load: () => Promise<T>): T {
   let pending: Promise<T> | undefined
@@ -15,11 +18,12 @@ export function afterFirstPaint<T extends Component>(load: () => Promise<T>): T 
       throw e
     }))
   loaders.push(once)
-  return defineAsyncComponent(once) as T
+  return defineAsyncComponent(() => released.then(once)) as T
 }
 
 /** Starts every download `afterFirstPaint` put off. */
 export function loadLaterParts(): void {
+  release()
   for (const load of loaders) void load().catch(() => {})
 }
 
