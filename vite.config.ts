@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import subsetFont from 'subset-font'
 import { buildStamp } from './scripts/build-state.ts'
 
 type ModuleGraph = {
@@ -94,6 +95,58 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
   return later ? 'later' : null
 }
 
+const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+
+/** Every file below `dir` whose name ends in one of `exts`. */
+function filesBelow(dir: string, exts: string[]): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) return filesBelow(p, exts)
+    return exts.some((x) => e.name.endsWith(x)) ? [p] : []
+  })
+}
+
+/**
+ * The icons the app can draw: every quoted word in our source and in Vant's own modules that
+ * names an icon, and every icon a built name can reach (`arrow-${direction}`). Generous on
+ * purpose: a word that only looks like an icon name keeps one glyph too many, never one too few.
+ */
+function iconNamesInUse(all: string[]): string[] {
+  const words = new Set<string>()
+  const prefixes = new Set<string>()
+  const files = [...filesBelow(path.resolve('src'), ['.vue', '.ts']), ...filesBelow(path.resolve('node_modules/vant/es'), ['.mjs'])]
+  for (const f of files) {
+    const text = fs.readFileSync(f, 'utf8')
+    for (const m of text.matchAll(/["'`]([a-z0-9-]+)(?=["'`])/g)) words.add(m[1]!)
+    for (const m of text.matchAll(/`([a-z0-9-]+-)\$\{/g)) prefixes.add(m[1]!)
+  }
+  return all.filter((name) => words.has(name) || [...prefixes].some((p) => name.startsWith(p)))
+}
+
+/**
+ * Vant's icon style sheet carries its whole font (260 icons, 25 KB) as a data address, on the
+ * first paint of every screen. In a build the font keeps only the glyphs of the icons in use.
+ */
+function iconFontSubset() {
+  return {
+    name: 'tarnwick-icon-font-subset',
+    apply: 'build' as const,
+    enforce: 'pre' as const,
+    async transform(code: string, id: string) {
+      if (!ICON_CSS.test(id)) return null
+      const glyphs = new Map([...code.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => [m[1]!, parseInt(m[2]!, 16)]))
+      const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
+      if (!font || glyphs.size < 100) throw new Error('the icon style sheet no longer has the expected shape')
+      const kept = new Set(iconNamesInUse([...glyphs.keys()]))
+      const text = [...kept].map((n) => String.fromCodePoint(glyphs.get(n)!)).join('')
+      const subset = await subsetFont(Buffer.from(font[1]!, 'base64'), text, { targetFormat: 'woff2' })
+      // The rules of the icons left out go too.
+      const rules = code.replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (kept.has(name) ? rule : ''))
+      return { code: rules.replace(font[1]!, subset.toString('base64')), map: null }
+    },
+  }
+}
+
 /**
  * The icon font's style sheet is fetched with the entry but does not hold up the first paint:
  * index.html preloads it instead of linking it, and the home screen applies it when it loads
@@ -176,6 +229,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // Vant components (and their styles) come in on demand, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontSubset(),
     // Installable app: manifest, icons (public/icons, drawn by scripts/make-icons.mjs) and a
     // service worker that keeps the app shell for the next start. Registered by
     // src/platform/web/appShell.ts, which also decides when a new build takes over.
