@@ -46,15 +46,18 @@ function importersOf(id: string, graph: ModuleGraph): string[] {
 const ROLE_SCREEN = /[\\/]src[\\/]pages[\\/](employer|employee)Page[\\/]/
 const HOME_ROOTS = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]view\.vue$/]
 const SCREEN_VIEW = /[\\/]src[\\/]pages[\\/].*[\\/]view\.vue$/
+const SCREEN_NAME = /[\\/]src[\\/]pages[\\/](.*)[\\/]view\.vue$/
 
 /**
  * The chunk a module belongs to, from the screens that import it (statically, through any
  * number of modules): the entry and the home tab -> `app`; only employer screens ->
- * `employer`; only employee screens -> `employee`; any other main-package screen -> `main`;
- * both packages and nothing else -> `roles`.
+ * `employer`; only employee screens -> `employee`; one main-package screen alone -> that
+ * screen's own chunk (so that a screen opened by a link does not download every other one);
+ * any other use by main-package screens -> `main`; both packages and nothing else -> `roles`.
  */
 function packageOf(id: string, graph: ModuleGraph): string | null {
   const roots = new Set<string>()
+  const mainScreens = new Set<string>()
   const seen = new Set<string>()
   const up = [id]
   while (up.length) {
@@ -63,36 +66,44 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     seen.add(m)
     if (HOME_ROOTS.some((r) => r.test(m))) return 'app'
     if (SCREEN_VIEW.test(m)) {
-      roots.add(ROLE_SCREEN.exec(m)?.[1] ?? 'main')
+      const pkg = ROLE_SCREEN.exec(m)?.[1] ?? 'main'
+      roots.add(pkg)
+      if (pkg === 'main') mainScreens.add(SCREEN_NAME.exec(m)![1]!.replace(/[\\/]/g, '-'))
       continue
     }
     up.push(...importersOf(m, graph))
   }
+  if (roots.size === 1 && mainScreens.size === 1) return [...mainScreens][0]!
   if (roots.has('main')) return 'main'
   if (roots.size === 2) return 'roles'
   return [...roots][0] ?? null
 }
 
 const LATER = /[\\/]src[\\/]app[\\/]later\.ts$/
+const FIELD_PART = /[\\/]vant[\\/]es[\\/]field[\\/]|[\\/]RejectPopup\.vue$/
 
 /**
  * `later`: the pop-up parts the home tab loads after its first paint (src/app/later.ts) and what
  * they alone need beside the start-up code. A chunk of their own, so that this download is only
- * them, and the other screens that draw them import it.
+ * them, and the other screens that draw them import it. The form field, which many screens draw
+ * without any picker, is `later-field` (with what it shares with the pickers), so those screens
+ * do not download the pickers as well.
  */
 function laterPartOf(id: string, graph: ModuleGraph): string | null {
   const seen = new Set<string>()
   const up = [id]
-  let later = false
+  const targets = new Set<string>()
   while (up.length) {
     const m = up.pop()!
     if (seen.has(m)) continue
     seen.add(m)
     if (HOME_ROOTS.some((r) => r.test(m))) return null
-    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) later = true
+    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) targets.add(m)
     up.push(...importersOf(m, graph))
   }
-  return later ? 'later' : null
+  if (!targets.size) return null
+  // What the field shares with the pickers goes with the field: the pickers' chunk then imports it.
+  return [...targets].some((t) => FIELD_PART.test(t)) ? 'later-field' : 'later'
 }
 
 const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

@@ -35,10 +35,12 @@ try {
   const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } })
   const seen = new Set<string>()
   const missing: string[] = []
+  const errors: string[] = []
   for (const s of SCREENS) {
     const ctxs = s.package === 'employer' ? [employer] : s.package === 'employee' ? [employee] : [visitor, employer, employee]
     for (const ctx of ctxs) {
       const page = await ctx.newPage()
+      page.on('pageerror', (e) => errors.push(`${s.path}: ${e.message}`))
       await page.goto(`${market.baseUrl}/#/${s.path}?id=1&orderId=1`)
       await page.locator('.van-dialog').getByText('取消').click({ timeout: 1500 }).catch(() => {})
       await page.waitForTimeout(700)
@@ -53,6 +55,7 @@ try {
       await page.close()
     }
   }
+  if (errors.length) console.warn('page errors on the way:\n' + errors.join('\n'))
   console.log('icons drawn:', [...seen].sort().join(' '))
   if (missing.length) {
     console.error('drawn without a glyph:\n' + missing.join('\n'))
