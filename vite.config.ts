@@ -65,6 +65,9 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     if (seen.has(m)) continue
     seen.add(m)
     if (HOME_ROOTS.some((r) => r.test(m))) return 'app'
+    // A part that waits for the first paint counts as one more user: what it shares with a
+    // screen must not tie that screen's own chunk to it.
+    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) roots.add('later')
     if (SCREEN_VIEW.test(m)) {
       const pkg = ROLE_SCREEN.exec(m)?.[1] ?? 'main'
       roots.add(pkg)
@@ -75,11 +78,13 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
   }
   if (roots.size === 1 && mainScreens.size === 1) return [...mainScreens][0]!
   if (roots.has('main')) return 'main'
+  roots.delete('later')
   if (roots.size === 2) return 'roles'
   return [...roots][0] ?? null
 }
 
 const LATER = /[\\/]src[\\/]app[\\/]later\.ts$/
+const OWN_CODE = /[\\/]src[\\/]/
 const FIELD_PART = /[\\/]vant[\\/]es[\\/]field[\\/]|[\\/]RejectPopup\.vue$/
 
 /**
@@ -98,7 +103,12 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
     if (seen.has(m)) continue
     seen.add(m)
     if (HOME_ROOTS.some((r) => r.test(m))) return null
-    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) targets.add(m)
+    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) {
+      targets.add(m)
+      continue
+    }
+    // Our own code that a screen imports itself stays with that screen's package.
+    if (SCREEN_VIEW.test(m) && OWN_CODE.test(id)) return null
     up.push(...importersOf(m, graph))
   }
   if (!targets.size) return null
