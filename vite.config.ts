@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { defineConfig } from 'vite'
@@ -6,9 +7,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import subsetFont from 'subset-font'
 import { buildStamp } from './scripts/build-state.ts'
 
-type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[]; exports: readonly string[]; code: string | null } | null }
+type ModuleGraph = {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; exports: readonly string[]; code: string | null } | null
+}
 
 const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["']/g
@@ -42,15 +46,18 @@ function importersOf(id: string, graph: ModuleGraph): string[] {
 const ROLE_SCREEN = /[\\/]src[\\/]pages[\\/](employer|employee)Page[\\/]/
 const HOME_ROOTS = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]view\.vue$/]
 const SCREEN_VIEW = /[\\/]src[\\/]pages[\\/].*[\\/]view\.vue$/
+const SCREEN_NAME = /[\\/]src[\\/]pages[\\/](.*)[\\/]view\.vue$/
 
 /**
  * The chunk a module belongs to, from the screens that import it (statically, through any
  * number of modules): the entry and the home tab -> `app`; only employer screens ->
- * `employer`; only employee screens -> `employee`; any other main-package screen -> `main`;
- * both packages and nothing else -> `roles`.
+ * `employer`; only employee screens -> `employee`; one main-package screen alone -> that
+ * screen's own chunk (so that a screen opened by a link does not download every other one);
+ * any other use by main-package screens -> `main`; both packages and nothing else -> `roles`.
  */
 function packageOf(id: string, graph: ModuleGraph): string | null {
   const roots = new Set<string>()
+  const mainScreens = new Set<string>()
   const seen = new Set<string>()
   const up = [id]
   while (up.length) {
@@ -58,15 +65,107 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     if (seen.has(m)) continue
     seen.add(m)
     if (HOME_ROOTS.some((r) => r.test(m))) return 'app'
+    // A part that waits for the first paint counts as one more user: what it shares with a
+    // screen must not tie that screen's own chunk to it.
+    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) roots.add('later')
     if (SCREEN_VIEW.test(m)) {
-      roots.add(ROLE_SCREEN.exec(m)?.[1] ?? 'main')
+      const pkg = ROLE_SCREEN.exec(m)?.[1] ?? 'main'
+      roots.add(pkg)
+      if (pkg === 'main') mainScreens.add(SCREEN_NAME.exec(m)![1]!.replace(/[\\/]/g, '-'))
       continue
     }
     up.push(...importersOf(m, graph))
   }
+  if (roots.size === 1 && mainScreens.size === 1) return [...mainScreens][0]!
   if (roots.has('main')) return 'main'
+  roots.delete('later')
   if (roots.size === 2) return 'roles'
   return [...roots][0] ?? null
+}
+
+const LATER = /[\\/]src[\\/]app[\\/]later\.ts$/
+const OWN_CODE = /[\\/]src[\\/]/
+const FIELD_PART = /[\\/]vant[\\/]es[\\/]field[\\/]|[\\/]RejectPopup\.vue$/
+
+/**
+ * `later`: the pop-up parts the home tab loads after its first paint (src/app/later.ts) and what
+ * they alone need beside the start-up code. A chunk of their own, so that this download is only
+ * them, and the other screens that draw them import it. The form field, which many screens draw
+ * without any picker, is `later-field` (with what it shares with the pickers), so those screens
+ * do not download the pickers as well.
+ */
+function laterPartOf(id: string, graph: ModuleGraph): string | null {
+  const seen = new Set<string>()
+  const up = [id]
+  const targets = new Set<string>()
+  while (up.length) {
+    const m = up.pop()!
+    if (seen.has(m)) continue
+    seen.add(m)
+    if (HOME_ROOTS.some((r) => r.test(m))) return null
+    if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) {
+      targets.add(m)
+      continue
+    }
+    // Our own code that a screen imports itself stays with that screen's package.
+    if (SCREEN_VIEW.test(m) && OWN_CODE.test(id)) return null
+    up.push(...importersOf(m, graph))
+  }
+  if (!targets.size) return null
+  // What the field shares with the pickers goes with the field: the pickers' chunk then imports it.
+  return [...targets].some((t) => FIELD_PART.test(t)) ? 'later-field' : 'later'
+}
+
+const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+
+/** Every file below `dir` whose name ends in one of `exts`. */
+function filesBelow(dir: string, exts: string[]): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) return filesBelow(p, exts)
+    return exts.some((x) => e.name.endsWith(x)) ? [p] : []
+  })
+}
+
+/**
+ * The icons the app can draw: every quoted word in our source and in Vant's own modules that
+ * names an icon, and every icon a built name can reach (`arrow-${direction}`). Generous on
+ * purpose: a word that only looks like an icon name keeps one glyph too many, never one too few.
+ */
+function iconNamesInUse(all: string[]): string[] {
+  const words = new Set<string>()
+  const prefixes = new Set<string>()
+  const files = [...filesBelow(path.resolve('src'), ['.vue', '.ts']), ...filesBelow(path.resolve('node_modules/vant/es'), ['.mjs'])]
+  for (const f of files) {
+    const text = fs.readFileSync(f, 'utf8')
+    for (const m of text.matchAll(/["'`]([a-z0-9-]+)(?=["'`])/g)) words.add(m[1]!)
+    for (const m of text.matchAll(/`([a-z0-9-]+-)\$\{/g)) prefixes.add(m[1]!)
+  }
+  return all.filter((name) => words.has(name) || [...prefixes].some((p) => name.startsWith(p)))
+}
+
+/**
+ * Vant's icon style sheet carries its whole font (260 icons, 25 KB) as a data address, on the
+ * first paint of every screen. In a build the font keeps only the glyphs of the icons in use.
+ */
+function iconFontSubset() {
+  return {
+    name: 'tarnwick-icon-font-subset',
+    apply: 'build' as const,
+    enforce: 'pre' as const,
+    async transform(code: string, id: string) {
+      if (!ICON_CSS.test(id)) return null
+      const glyphs = new Map([...code.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => [m[1]!, parseInt(m[2]!, 16)]))
+      const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
+      if (!font || glyphs.size < 100) throw new Error('the icon style sheet no longer has the expected shape')
+      const kept = new Set(iconNamesInUse([...glyphs.keys()]))
+      const text = [...kept].map((n) => String.fromCodePoint(glyphs.get(n)!)).join('')
+      const subset = await subsetFont(Buffer.from(font[1]!, 'base64'), text, { targetFormat: 'woff2' })
+      // The rules of the icons left out go too.
+      const rules = code.replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (kept.has(name) ? rule : ''))
+      return { code: rules.replace(font[1]!, subset.toString('base64')), map: null }
+    },
+  }
 }
 
 /**
@@ -86,12 +185,72 @@ function iconFontOffFirstPaint() {
   }
 }
 
+type OutChunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> } }
+type OutBundle = Record<string, OutChunk | { type: 'asset' }>
+
+/**
+ * A link into the app ("#/pages/login/login") opens a screen that lives in a package chunk, which
+ * the entry would only ask for once it has downloaded and run: one more round trip before that
+ * screen can paint. A small script beside the entry reads the address and starts those files at
+ * once (the chunk loader then finds them on their way). A file of its own, not inline: the page's
+ * content security policy runs scripts from the app's origin only.
+ */
+function screenFilesWithEntry() {
+  const VIEW = /[\\/]src[\\/](pages[\\/].*)[\\/]view\.vue$/
+  let script = ''
+  return {
+    name: 'tarnwick-screen-files-with-entry',
+    generateBundle(this: { emitFile(f: { type: 'asset'; fileName: string; source: string }): string }, _options: unknown, bundle: OutBundle) {
+      const chunks = Object.values(bundle).filter((c): c is OutChunk => c.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const addStatic = (name: string, into: Set<string>) => {
+        if (into.has(name)) return
+        into.add(name)
+        for (const dep of byName.get(name)?.imports ?? []) addStatic(dep, into)
+      }
+      // What index.html loads anyway: the entry and its static imports.
+      const withEntry = new Set<string>()
+      for (const c of chunks) if (c.isEntry) addStatic(c.fileName, withEntry)
+      const sets = new Map<string, string[]>()
+      for (const c of chunks) {
+        if (withEntry.has(c.fileName)) continue
+        const screens = c.moduleIds.map((id) => VIEW.exec(id)?.[1]?.replace(/\\/g, '/')).filter((x): x is string => !!x)
+        if (!screens.length) continue
+        const js = new Set<string>()
+        addStatic(c.fileName, js)
+        const files = [...js].filter((f) => !withEntry.has(f))
+        const css = new Set(files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))
+        const key = JSON.stringify([...files, ...css].map((f) => path.posix.relative('assets', f)))
+        sets.set(key, [...(sets.get(key) ?? []), ...screens])
+      }
+      if (!sets.size) return
+      const table = [...sets].map(([files, screens]) => [JSON.parse(files) as string[], screens])
+      const source =
+        `(function(){var t=${JSON.stringify(table)},p=location.hash.replace(/^#\\/?/,'').split('?')[0],b=document.currentScript.src;` +
+        `t.forEach(function(e){if(e[1].indexOf(p)<0)return;e[0].forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=new URL(f,b).href;document.head.appendChild(l)})})})()\n`
+      const hash = createHash('sha256').update(source).digest('hex').slice(0, 8)
+      script = `assets/screens-${hash}.js`
+      this.emitFile({ type: 'asset', fileName: script, source })
+    },
+    writeBundle(options: { dir?: string }) {
+      const file = path.join(options.dir ?? 'dist', 'index.html')
+      if (!script || !fs.existsSync(file)) return
+      const html = fs.readFileSync(file, 'utf8')
+      fs.writeFileSync(file, html.replace(/(<script type="module"[^>]*><\/script>)/, `$1\n    <script async src="./${script}"></script>`))
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // No component here is written with the Options API (data, methods, mixins): leaving it out
+    // of Vue's runtime takes a few KB off the first download.
+    vue({ features: { optionsAPI: false } }),
     // Vant components (and their styles) come in on demand, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    iconFontSubset(),
     // Installable app: manifest, icons (public/icons, drawn by scripts/make-icons.mjs) and a
     // service worker that keeps the app shell for the next start. Registered by
     // src/platform/web/appShell.ts, which also decides when a new build takes over.
@@ -152,7 +311,7 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     rolldownOptions: {
-      plugins: [iconFontOffFirstPaint()],
+      plugins: [iconFontOffFirstPaint(), screenFilesWithEntry()],
       output: {
         // Few files for a slow network: every module goes to the chunk of the screens that need it,
         // as the phone platform's packages do. `app`: what the home tab (the entry screen) needs,
@@ -163,6 +322,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'icons', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, priority: 2 },
+            { name: (id, ctx) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
             { name: (id, ctx) => packageOf(id, ctx), debugName: 'packages', priority: 1 },
           ],
         },

@@ -1,6 +1,6 @@
 // After `vite build`: the entry (what index.html loads before any screen) must hold no code of
 // the employer or employee packages, and stays within its size budget. Prints gzip sizes.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
@@ -70,6 +70,16 @@ for (const key of home) {
 // The icon font (40 KB of CSS) is never in a style sheet the first paint waits for.
 for (const c of entryCss) {
   if (/@font-face/.test(readFileSync(join(dist, c), 'utf8'))) problems.push(`entry CSS ${c} holds a font`)
+}
+// The icon font keeps only the icons in use (vite.config.ts): at least those the screens and
+// Vant's own parts are known to draw (npm run check:icons walks every screen for the rest).
+const iconCss = readdirSync(join(dist, 'assets')).filter((f) => /^icons-.*\.css$/.test(f))
+if (iconCss.length !== 1) problems.push(`expected one icon style sheet, found ${iconCss.length}`)
+for (const f of iconCss) {
+  const text = readFileSync(join(dist, 'assets', f), 'utf8')
+  for (const name of ['arrow', 'arrow-down', 'arrow-left', 'arrow-up', 'clock-o', 'location-o', 'photograph', 'plus', 'share-o', 'star', 'star-o', 'video-o', 'success', 'fail', 'cross', 'clear']) {
+    if (!text.includes(`.van-icon-${name}:before{`)) problems.push(`the icon font lost ${name}`)
+  }
 }
 const HOME_FILES_BUDGET = 6
 

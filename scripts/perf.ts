@@ -6,11 +6,12 @@
  *   and a floor: a bare Vue + Vant page with the home tab's Vant components, built and served
  *   the same way, so the table can say how far each screen is above what the stack itself costs.
  * Prints the median score, FCP, LCP, TBT, JavaScript bytes and request counts, with ratios to
- * the floor.   npm run perf   (PERF_RUNS=1 for a quick look; PERF_ONLY=home,login to pick)
+ * the floor.   npm run perf   (PERF_RUNS=1 for a quick look; PERF_ONLY=home,login to pick;
+ * PERF_SAVE=folder keeps each run's Lighthouse report there, to see what holds a screen back)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -25,6 +26,7 @@ import { serveClient } from '../server/http/static'
 
 const RUNS = Number(process.env.PERF_RUNS ?? 3)
 const ONLY = process.env.PERF_ONLY?.split(',').filter(Boolean)
+const SAVE = process.env.PERF_SAVE
 
 interface Sample {
   score: number
@@ -93,7 +95,7 @@ async function startBrowser(): Promise<{ port: number; stop: () => Promise<void>
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }
@@ -125,10 +127,14 @@ async function signIn(port: number, baseUrl: string, phone: string): Promise<voi
   }
 }
 
-async function measure(port: number, url: string): Promise<Sample> {
+async function measure(port: number, url: string, saveAs?: string): Promise<Sample> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
   if (!result) throw new Error('Lighthouse gave no result for ' + url)
   const lhr = result.lhr
+  if (SAVE && saveAs) {
+    mkdirSync(SAVE, { recursive: true })
+    writeFileSync(join(SAVE, saveAs + '.json'), JSON.stringify(lhr))
+  }
   const a = lhr.audits
   const items = ((a['network-requests']?.details as { items?: NetItem[] } | undefined)?.items ?? []).filter((i) => !i.url.startsWith('data:'))
   const scripts = items.filter((i) => i.resourceType === 'Script')
@@ -187,7 +193,7 @@ async function main(): Promise<void> {
     const results = new Map<string, ReturnType<typeof summarise>>()
     for (const s of screens) {
       const samples: Sample[] = []
-      for (let i = 0; i < RUNS; i++) samples.push(await measure(s.port, s.url))
+      for (let i = 0; i < RUNS; i++) samples.push(await measure(s.port, s.url, `${s.name.replace(/\s+/g, '-')}-${i + 1}`))
       results.set(s.name, summarise(samples))
       console.log(`${s.name}: scores ${samples.map((x) => x.score).join(', ')}`)
     }

@@ -5,6 +5,7 @@ import App from './app/App.vue'
 import { StackNavigator } from './app/navigator'
 import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
+import { loadLaterParts } from './app/later'
 import { loadScreen } from './app/routes'
 import { startApp } from './app/startup'
 import { ApiClient } from './common/api'
@@ -31,10 +32,34 @@ async function readConfig(): Promise<AppConfig> {
   return parseConfig(await res.json())
 }
 
-/** Settles once the page has loaded and painted, and the phone has a moment to spare. */
-function firstPaintDone(): Promise<void> {
+/** Settles when the browser reports the first paint with content (text or an image). */
+function firstContentfulPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    try {
+      new PerformanceObserver((list, observer) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return
+        observer.disconnect()
+        resolve()
+      }).observe({ type: 'paint', buffered: true })
+    } catch {
+      resolve()
+    }
+  })
+}
+
+/**
+ * Settles once the first screen is on the glass (the launch has placed it, the browser has
+ * painted content and the screen's first answers are in) and the phone has a moment to spare;
+ * at the latest a few seconds after the page loaded, so a launch stuck on the network holds
+ * nothing back for long.
+ */
+function firstPaintDone(launched: Promise<unknown>, api: ApiClient): Promise<void> {
   const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', r, { once: true }))
-  return loaded.then(
+  const painted = Promise.all([launched, firstContentfulPaint()])
+    .then(() => api.whenQuiet(300))
+    .then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+  const latest = loaded.then(() => new Promise<void>((r) => setTimeout(r, 5000)))
+  return Promise.all([loaded, Promise.race([painted, latest])]).then(
     () =>
       new Promise<void>((r) => {
         if ('requestIdleCallback' in window) requestIdleCallback(() => r(), { timeout: 1000 })
@@ -63,9 +88,14 @@ async function main(): Promise<void> {
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a))
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
   const platform = await createPlatform({ nav, devBase: config.devBase })
-  deferRegionTree(platform, firstPaintDone())
   const session = new SessionStore(platform.storage)
   const api = new ApiClient(platform, session, config.apiBase)
+  let launched!: () => void
+  const painted = firstPaintDone(new Promise<void>((r) => (launched = r)), api)
+  deferRegionTree(platform, painted)
+  void painted.then(loadLaterParts)
+  // A tap may come first: what it opens must not wait for the idle moment.
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, loadLaterParts, { once: true, capture: true })
   const ctx: AppContext = {
     platform,
     config,
@@ -83,7 +113,11 @@ async function main(): Promise<void> {
   app.component('mz-btmbar', MzBtmbar)
   app.mount('#app')
   bindBrowserHistory(nav)
-  await startApp(ctx, location.hash)
+  try {
+    await startApp(ctx, location.hash)
+  } finally {
+    launched()
+  }
 }
 
 void main()

@@ -19,6 +19,27 @@ describe('ApiClient', () => {
     expect(req.timeoutMs).toBe(60000)
   })
 
+  it('whenQuiet settles only once no call has been in flight for the quiet time', async () => {
+    const ctx = fakeContext()
+    let answer!: () => void
+    ctx.phone.answer('employee/getOrderList', () => new Promise((r) => (answer = () => r({ status: 200, data: { code: 200, rows: [] } }))))
+    ctx.phone.reply('employee/getMajorList', { code: 200, data: [] })
+    let quiet = false
+    const first = ctx.api.post('employee/getOrderList')
+    void ctx.api.whenQuiet(300).then(() => (quiet = true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(quiet).toBe(false)
+    answer()
+    await first
+    await vi.advanceTimersByTimeAsync(200)
+    // A call made within the quiet time starts the wait again once it is answered.
+    await ctx.api.post('employee/getMajorList')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(quiet).toBe(false)
+    await vi.advanceTimersByTimeAsync(150)
+    expect(quiet).toBe(true)
+  })
+
   it('carries the stored token and shows then hides one loading indicator', async () => {
     const ctx = fakeContext()
     ctx.phone.store.set('token', 'tok-1')

@@ -41,6 +41,30 @@ export class ApiClient {
     readonly baseUrl: string,
   ) {}
 
+  private inFlight = 0
+  private lastAnswered = 0
+  private settled: (() => void)[] = []
+
+  /**
+   * Settles once no call has been in flight for `quietMs`: at start-up, the moment the first
+   * screen has its answers, after which deferred downloads no longer compete with them.
+   */
+  whenQuiet(quietMs: number): Promise<void> {
+    const since = Date.now()
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.inFlight > 0) {
+          this.settled.push(check)
+          return
+        }
+        const wait = Math.max(since, this.lastAnswered) + quietMs - Date.now()
+        if (wait <= 0) resolve()
+        else setTimeout(check, wait)
+      }
+      check()
+    })
+  }
+
   /** The upload address, derived from the API base. */
   get uploadUrl(): string {
     return this.baseUrl + 'common/upload'
@@ -60,11 +84,15 @@ export class ApiClient {
     }
     const body = encodeForm(fields)
     let response
+    this.inFlight++
     try {
       response = await http.request({ url: this.baseUrl + path, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
     } catch (e) {
       ui.hideLoading()
       throw e instanceof HttpFailure ? new ApiFailure(e.message) : e
+    } finally {
+      this.lastAnswered = Date.now()
+      if (--this.inFlight === 0) for (const waiting of this.settled.splice(0)) waiting()
     }
     ui.hideLoading()
     if (response.status === 200) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush } from '../testing/fakePlatform'
 import { launch } from './startup'
 
@@ -14,7 +14,10 @@ describe('launch', () => {
     await launch(ctx)
     await flush(10)
     expect(ctx.phone.store.get('cid')).toBe('test-cid')
-    expect(ctx.phone.ops('http.request').filter((a) => String((a[0] as { url: string }).url).includes('getVersionList'))).toHaveLength(checks)
+    // The check's module loads on demand, so its request can come a little after the launch.
+    await vi.waitFor(() =>
+      expect(ctx.phone.ops('http.request').filter((a) => String((a[0] as { url: string }).url).includes('getVersionList'))).toHaveLength(checks),
+    )
     expect(ctx.phone.navigations()).toEqual(['relaunch /pages/tabbar/index'])
   })
 

@@ -1,6 +1,5 @@
 import type { AppContext } from './context'
 import { ENTRY_PATH } from './screens'
-import { checkVersion } from './update'
 
 /**
  * The launch sequence: register this device's push client id, run the update check on
@@ -14,8 +13,12 @@ export async function launch(ctx: AppContext): Promise<void> {
     platform.log('no push client id', e)
   }
   if (platform.system.osName === 'android') {
-    // Runs in the background of the launch; the home tab opens meanwhile.
-    void checkVersion(ctx).finally(() => platform.ui.hideLoading())
+    // Runs in the background of the launch; the home tab opens meanwhile. Loaded here, not with
+    // the entry: only Android needs it, and its signature check is a library of its own.
+    void import('./update')
+      .then(({ checkVersion }) => checkVersion(ctx))
+      .catch((e: unknown) => platform.log('update check failed', e))
+      .finally(() => platform.ui.hideLoading())
   }
   await platform.nav.relaunch('/' + ENTRY_PATH)
 }

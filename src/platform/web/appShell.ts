@@ -30,10 +30,10 @@ export async function takeOverWaitingBuild(): Promise<boolean> {
 /** Registers the service worker once the page has loaded, so it never competes with the first paint. */
 export function registerAppShell(log: (...args: unknown[]) => void): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return
+  // The browser's own call: nothing here listens to the worker's life-cycle events, so a helper
+  // library would only be one more download on the first visit.
   const register = () => {
-    void import('workbox-window')
-      .then(({ Workbox }) => new Workbox('./sw.js', { scope: './' }).register())
-      .catch((e: unknown) => log('service worker not registered', e))
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log('service worker not registered', e))
   }
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })

@@ -3,7 +3,6 @@
  * abort timer; geolocation turned into GCJ-02; file inputs; tel: links; the Web Share API; the
  * dev marketplace's payment sandbox and push inbox.
  */
-import gcoord from 'gcoord'
 // Each from its own module: the library's index would tie every component to the start-up chunk.
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { showDialog } from 'vant/es/dialog'
@@ -137,11 +136,18 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       locate(o) {
         return new Promise((resolve, reject) => {
           if (!navigator.geolocation) return reject(new Error('no geolocation'))
+          // The converter loads with the first position asked for, not with the entry.
+          const converter = import('gcoord').then((m) => m.default)
           navigator.geolocation.getCurrentPosition(
             (p) => {
               // Browsers report WGS-84; mainland map services expect GCJ-02.
-              const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-              resolve({ longitude, latitude })
+              converter.then(
+                (gcoord) => {
+                  const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+                  resolve({ longitude, latitude })
+                },
+                (e: unknown) => reject(e instanceof Error ? e : new Error(String(e))),
+              )
             },
             (e) => reject(new Error(e.message)),
             { timeout: (o?.timeout ?? 30) * 1000, enableHighAccuracy: false },

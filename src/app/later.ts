@@ -1,0 +1,39 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+const loaders: (() => Promise<unknown>)[] = []
+let release!: () => void
+// A pop-up's wrapper is drawn (closed) with its screen, which would start the download at once.
+const released = new Promise<void>((r) => (release = r))
+
+/**
+ * A component the first paint never draws (the content of a closed pop-up): it stays out of the
+ * entry and downloads once the first paint is done or the user first touches the screen
+ * (`loadLaterParts`). A failed download (no network) is tried again the next time it is drawn.
+ */
+export function afterFirstPaint<T extends Component>(load: () => Promise<T>): T {
+  let pending: Promise<T> | undefined
+  const once = (): Promise<T> =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = undefined
+      throw e
+    }))
+  loaders.push(once)
+  return defineAsyncComponent(() => released.then(once)) as T
+}
+
+/** Starts every download `afterFirstPaint` put off. */
+export function loadLaterParts(): void {
+  release()
+  for (const load of loaders) void load().catch(() => {})
+}
+
+// The home tab's pop-ups: the region picker, the rejection form, and the date picker and fields of
+// its filter drawer; the publish tab's pickers of time and place. Closed at start, so the first
+// screen needs none of their code.
+export const RegionPicker = afterFirstPaint(() => import('../components/RegionPicker.vue').then((m) => m.default))
+export const RejectPopup = afterFirstPaint(() => import('../components/RejectPopup.vue').then((m) => m.default))
+export const VanField = afterFirstPaint(() => Promise.all([import('vant/es/field'), import('vant/es/field/style/index')]).then(([m]) => m.Field))
+export const VanDatePicker = afterFirstPaint(() =>
+  Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style/index')]).then(([m]) => m.DatePicker),
+)
+export const DateHourPicker = afterFirstPaint(() => import('../pages/tabbar/bill/DateHourPicker.vue').then((m) => m.default))
