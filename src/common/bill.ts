@@ -9,6 +9,7 @@ import type { BillEntry } from './calls/employee'
 import type { AppContext } from './context'
 import type { PageModel } from './page'
 import { NO_MORE_TEXT, PAGE_SIZE } from './paging'
+import { readText } from './serverValue'
 
 // One record for both bills; it is declared with the employee family's calls.
 export type { BillEntry }
@@ -32,7 +33,7 @@ export interface BillRow {
   title: string
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+const text = readText
 
 /** What each side's bill shows; the rule behind it is the same. */
 export const BILL_TEXTS: Record<BillFamily, { heading: string; row: (e: BillEntry) => Pick<BillRow, 'amount' | 'party'> }> = {

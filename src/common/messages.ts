@@ -7,6 +7,7 @@ import * as employee from './calls/employee'
 import * as employer from './calls/employer'
 import type { AppContext } from './context'
 import type { PageModel } from './page'
+import { orElse } from './order'
 
 /** One message to a user. */
 export interface Message {
@@ -29,7 +30,7 @@ export interface MessageCard {
   time: string
 }
 
-const orDash = (v: unknown) => (v === null || v === undefined || v === '' ? '--' : String(v))
+const orDash = (v: unknown) => orElse(v, '--')
 
 export function messageCard(m: Message): MessageCard {
   // The type may come as 1 or "1".

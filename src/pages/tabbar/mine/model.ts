@@ -6,6 +6,7 @@ import { getCompanyAuth, getMyself as getEmployerSelf, type EmployerSelf } from 
 import { updatePlatform, updateUserType } from '../../../common/calls/user'
 import { tabRuleFor } from '../../../common/screens'
 import { isNoStatus, isStatus } from '../../../common/status'
+import { readText } from '../../../common/serverValue'
 
 /** Pause between a toast and the navigation it announces. */
 export const TOAST_PAUSE_MS = 500
@@ -314,6 +315,4 @@ export function createMineModel(ctx: AppContext) {
   } satisfies PageModel & Record<string, unknown>
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
+const text = readText

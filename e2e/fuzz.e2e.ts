@@ -1,0 +1,112 @@
+/**
+ * Every screen, opened in both roles, while every /api/ call is answered by a generator: no page
+ * error, no console error beyond the failed requests the browser itself logs, no loading
+ * indicator left on, none of "undefined", "NaN", "null", "[object Object]" on screen.
+ * FUZZ_BROWSER_LOADS sets the openings per screen and role (1 here, more in `npm run fuzz`).
+ */
+import fc from 'fast-check'
+import { appendFileSync, existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page, Route } from 'playwright-core'
+import { SCREENS } from '../src/common/screens'
+import { HttpFailure } from '../src/platform/types'
+import { forbiddenIn, oddAnswer, queryKeysOf, queryOf, type Answer } from '../src/testing/fuzz/answers'
+import { expect, ROOT, type E2ETest, type Harness } from './harness'
+
+const LOADS = Math.max(1, Number(process.env.FUZZ_BROWSER_LOADS ?? 1) || 1)
+const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
+
+function queryKeys(path: string): string[] {
+  const file = join(ROOT, 'src', path, 'model.ts')
+  return existsSync(file) ? queryKeysOf(readFileSync(file, 'utf8')) : []
+}
+
+/** One opening's script: the answers in the order the calls come, and the screen's query. */
+const opening = (keys: string[]) => fc.record({ answers: fc.array(oddAnswer, { minLength: 3, maxLength: 12 }), query: queryOf(keys) })
+
+async function answer(route: Route, a: Answer): Promise<void> {
+  if (a instanceof HttpFailure) return route.abort(a.kind === 'timeout' ? 'timedout' : 'failed')
+  const text = typeof a.data === 'string'
+  await route.fulfill({
+    status: a.status,
+    contentType: text ? 'text/html; charset=utf-8' : 'application/json',
+    body: text ? (a.data as string) : JSON.stringify(a.data),
+  })
+}
+
+async function quiet(page: Page, served: () => number): Promise<void> {
+  // Answers may lead to more calls; the screen is done once none came for a moment.
+  let last = -1
+  for (let i = 0; i < 20 && served() !== last; i++) {
+    last = served()
+    await page.waitForTimeout(300)
+  }
+}
+
+function roleRun(role: 'guzhu' | 'guyuan'): E2ETest {
+  return {
+    name: `every screen survives generated answers as ${role === 'guzhu' ? 'employer' : 'employee'}`,
+    async run(h: Harness) {
+      const phone = await h.phone()
+      const { page, context } = phone
+      // Each opening starts signed in with the role, whatever the last one's answers did to the store.
+      await context.addInitScript((r) => {
+        try {
+          for (const [k, v] of Object.entries({ token: 'fuzz-token', userId: '77', userPhone: '13800000001', role: r, platform: 'yes' })) {
+            localStorage.setItem('tw.' + k, v)
+          }
+        } catch {
+          // about:blank has no storage
+        }
+      }, role)
+      let script: Answer[] = []
+      let served = 0
+      await context.route('**/api/**', (route) => answer(route, script[served++ % script.length] ?? { status: 200, data: { code: 200 } }))
+      // Pictures and videos of generated records point nowhere; keep the browser from waiting on them.
+      await context.route(/^https?:\/\/(?!localhost)/, (route) => route.abort('failed'))
+
+      const problems: string[] = []
+      let current = ''
+      page.on('pageerror', (e) => problems.push(`${current}: page error ${e.message}`))
+      page.on('console', (m) => {
+        if (m.type() !== 'error') return
+        // The browser's own line for a request answered with an error status is the logged failure.
+        if (/^Failed to load resource/.test(m.text())) return
+        problems.push(`${current}: console error ${m.text().slice(0, 200)}`)
+      })
+
+      for (const [index, screen] of SCREENS.entries()) {
+        const samples = fc.sample(opening(queryKeys(screen.path)), { seed: SEED + index * 7919 + (role === 'guzhu' ? 0 : 1), numRuns: LOADS })
+        let failed = 0
+        for (const [n, s] of samples.entries()) {
+          const before = problems.length
+          script = s.answers
+          served = 0
+          const qs = new URLSearchParams(s.query).toString()
+          current = `${role} ${screen.path} #${n}`
+          await page.goto('about:blank')
+          await page.goto(`${h.baseUrl}/#/${screen.path}${qs ? '?' + qs : ''}`)
+          await page.locator('.tw-page[data-active="true"]').first().waitFor({ timeout: 15000 })
+          await quiet(page, () => served)
+          const text = await page.locator('#app').innerText()
+          const bad = forbiddenIn(text)
+          if (bad) problems.push(`${current}: shows "${bad}" near ${JSON.stringify(text.slice(Math.max(0, text.indexOf(bad) - 40), text.indexOf(bad) + 40))}`)
+          // A call may still start after a toast's pause; the indicator only has to end once they are done.
+          const spinning = page.locator('.tw-loading:not(.van-fade-leave-active)').first()
+          if (await spinning.isVisible()) {
+            await quiet(page, () => served)
+            await spinning.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => problems.push(`${current}: loading indicator left on`))
+          }
+          if (problems.length > before) failed++
+        }
+        if (process.env.FUZZ_REPORT) {
+          appendFileSync(process.env.FUZZ_REPORT, JSON.stringify({ subject: `browser ${role} ${screen.path}`, runs: LOADS, failures: failed }) + '\n')
+        }
+      }
+      if (problems.length > 0) await h.shot(page, 'last')
+      expect(problems.length === 0, `no screen fails (seed ${SEED}):\n${problems.slice(0, 12).join('\n')}`)
+    },
+  }
+}
+
+export const tests: E2ETest[] = [roleRun('guzhu'), roleRun('guyuan')]

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { fakeContext } from '../testing/fakePlatform'
+import { enrollment, order } from '../testing/factories'
+import { listItemDisplay } from '../components/listItems/model'
+import { detailItemDisplay } from '../components/detailItems/model'
+import { orElse, peopleCount, textOf } from './order'
+import { readNumber, readRecords, readText } from './serverValue'
+
+describe('reading server values', () => {
+  it.each([
+    ['text', '张老板', '张老板'],
+    ['a number', 300, '300'],
+    ['an infinite number', Number.POSITIVE_INFINITY, ''],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+    ['true', true, ''],
+    ['an object', { name: 'x' }, ''],
+    ['a list', ['木工'], ''],
+  ])('%s reads as display text %j', (_name, v, text) => {
+    expect(readText(v)).toBe(text)
+  })
+
+  it.each([
+    [12, 12],
+    ['12.5', 12.5],
+    [' ', 0],
+    ['abc', 0],
+    ['1e309', 0],
+    [null, 0],
+    [{}, 0],
+  ])('%j reads as the number %d', (v, n) => {
+    expect(readNumber(v)).toBe(n)
+  })
+
+  it('keeps only the records of a list', () => {
+    expect(readRecords([{ a: 1 }, null, 3, 'x', [1], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }])
+    expect(readRecords({ a: 1 })).toEqual([])
+  })
+
+  // Found by the property run: a field sent as an object showed "[object Object]" on the row.
+  it('a field that came as an object gets its fallback, never "[object Object]"', () => {
+    expect(textOf({ v: 1 })).toBe('')
+    expect(orElse({ v: 1 }, '招工方')).toBe('招工方')
+    const row = listItemDisplay(order({ orderEmployerUserName: { first: '张' } as never, orderMajorName: ['木工'] as never }), 1)!
+    expect(row.employer!.name).toBe('招工方')
+    expect(row.majorName).toBe('--')
+  })
+
+  // Found by the property run: "1e309" places read as Infinity and the bracket showed "(NaN/Infinity)".
+  it('counts that are no finite number read as 0', () => {
+    expect(peopleCount({ orderPeopleNum: '1e309', orderPeopleRemain: '1e309' })).toBe('(0/0)')
+    expect(detailItemDisplay(enrollment({ orderPeopleNum: 'x', orderPeopleRemain: null }), 1)!.peopleCount).toBe('(0/0)')
+  })
+})
+
+describe('the answer envelope', () => {
+  // Found by the property run: a `msg` sent as an object reached the toasts as "[object Object]".
+  it.each([
+    [{ code: 200, msg: { text: 'x' } }, undefined],
+    [{ code: 200, msg: 12345 }, '12345'],
+    [{ code: 200, msg: null }, undefined],
+    [{ code: 200, msg: 'cid-1' }, 'cid-1'],
+  ])('msg of %j reads as %j', async (body, msg) => {
+    const ctx = fakeContext()
+    ctx.phone.reply('x/y', body)
+    expect((await ctx.api.post('x/y')).msg).toBe(msg)
+  })
+
+  it('a refused cid lookup with an object msg shows no "[object Object]" toast', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('push/getUserCid', { code: 403, msg: { reason: 'x' } })
+    expect(await ctx.push.lookup(1)).toBeNull()
+    expect(ctx.phone.toasts().join()).not.toContain('[object Object]')
+  })
+
+  it('rows keep only records and total reads as a number', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('x/y', { code: 200, rows: [order({ orderId: 1 }), null, 7], total: '12' })
+    const answer = await ctx.api.post('x/y')
+    expect(answer.rows).toHaveLength(1)
+    expect(answer.total).toBe(12)
+    ctx.phone.reply('x/z', { code: 200, rows: { orderId: 1 }, total: 'many' })
+    const odd = await ctx.api.post('x/z')
+    expect(odd.rows).toBeUndefined()
+    expect(odd.total).toBe(0)
+  })
+})
+
+describe('rows of the bill and the messages', () => {
+  // Found by the browser run: the employer's bill row showed "支付雇员：“[object Object]”".
+  it('a bill row with fields sent as objects shows no "[object Object]"', async () => {
+    const { billRow } = await import('./bill')
+    const row = billRow({ eeUserName: { a: 1 }, orderTitle: ['x'], salaryPrice: {}, salaryType: null } as never, 'employer')
+    expect(Object.values(row).join()).not.toContain('[object Object]')
+    expect(row.party).toBe('支付雇员：')
+  })
+
+  it('a message with a title sent as an object shows "--"', async () => {
+    const { messageCard } = await import('./messages')
+    expect(messageCard({ messageTitle: { a: 1 }, messageContent: 7 } as never)).toMatchObject({ title: '--', content: '7' })
+  })
+})

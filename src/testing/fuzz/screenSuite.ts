@@ -1,0 +1,38 @@
+/**
+ * The property suite of a group of screens: each page model is opened, tapped through and closed
+ * on the fake phone while every call gets a generated answer. Split by package into three files
+ * so the suite runs side by side.
+ */
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { fakeContext } from '../fakePlatform'
+import { actionsOf, failingInputOf, fuzzPhone, inputOf, listenForEscapes, runScreen, type ScreenInput } from './drive'
+import { checkProperty, runsPerSubject } from './property'
+import { SCREEN_SPECS } from './screens'
+
+const idle: ScreenInput = { role: 'guzhu', platformFlag: 'yes', query: {}, answers: [], uploads: [], modals: [], steps: [], failing: false }
+
+export function screenSuite(prefix: string, fallbackRuns: number): void {
+  const runs = runsPerSubject(fallbackRuns)
+  const specs = SCREEN_SPECS.filter((s) => s.path.startsWith(prefix))
+
+  beforeAll(() => {
+    listenForEscapes()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  })
+  afterAll(() => vi.useRealTimers())
+
+  describe.each(specs.map((s) => [s.path, s] as const))('%s', (_path, spec) => {
+    // The controls depend only on the model's shape, so one model built on an idle phone lists them.
+    const count = actionsOf(spec.create(fakeContext(fuzzPhone(idle))) as Record<string, unknown>, spec).length
+
+    it('survives generated answers through its lifecycle and controls', async () => {
+      const verdict = await checkProperty(spec.path, inputOf(spec, count), (input) => runScreen(spec, input), runs)
+      expect(verdict.first ?? '', verdict.first).toBe('')
+    }, 600_000)
+
+    it.runIf(spec.form)('keeps what was typed when the submission fails', async () => {
+      const verdict = await checkProperty(`${spec.path} (form)`, failingInputOf(spec, count), (input) => runScreen(spec, input), runs)
+      expect(verdict.first ?? '', verdict.first).toBe('')
+    }, 600_000)
+  })
+}
