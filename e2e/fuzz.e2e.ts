@@ -39,74 +39,79 @@ async function quiet(page: Page, served: () => number): Promise<void> {
   let last = -1
   for (let i = 0; i < 20 && served() !== last; i++) {
     last = served()
-    await page.waitForTimeout(300)
+    await page.waitForTimeout(200)
   }
 }
 
-function roleRun(role: 'guzhu' | 'guyuan'): E2ETest {
-  return {
-    name: `every screen survives generated answers as ${role === 'guzhu' ? 'employer' : 'employee'}`,
-    async run(h: Harness) {
-      const phone = await h.phone()
-      const { page, context } = phone
-      // Each opening starts signed in with the role, whatever the last one's answers did to the store.
-      await context.addInitScript((r) => {
-        try {
-          for (const [k, v] of Object.entries({ token: 'fuzz-token', userId: '77', userPhone: '13800000001', role: r, platform: 'yes' })) {
-            localStorage.setItem('tw.' + k, v)
-          }
-        } catch {
-          // about:blank has no storage
-        }
-      }, role)
-      let script: Answer[] = []
-      let served = 0
-      await context.route('**/api/**', (route) => answer(route, script[served++ % script.length] ?? { status: 200, data: { code: 200 } }))
-      // Pictures and videos of generated records point nowhere; keep the browser from waiting on them.
-      await context.route(/^https?:\/\/(?!localhost)/, (route) => route.abort('failed'))
-
-      const problems: string[] = []
-      let current = ''
-      page.on('pageerror', (e) => problems.push(`${current}: page error ${e.message}`))
-      page.on('console', (m) => {
-        if (m.type() !== 'error') return
-        // The browser's own line for a request answered with an error status is the logged failure.
-        if (/^Failed to load resource/.test(m.text())) return
-        problems.push(`${current}: console error ${m.text().slice(0, 200)}`)
-      })
-
-      for (const [index, screen] of SCREENS.entries()) {
-        const samples = fc.sample(opening(queryKeys(screen.path)), { seed: SEED + index * 7919 + (role === 'guzhu' ? 0 : 1), numRuns: LOADS })
-        let failed = 0
-        for (const [n, s] of samples.entries()) {
-          const before = problems.length
-          script = s.answers
-          served = 0
-          const qs = new URLSearchParams(s.query).toString()
-          current = `${role} ${screen.path} #${n}`
-          await page.goto('about:blank')
-          await page.goto(`${h.baseUrl}/#/${screen.path}${qs ? '?' + qs : ''}`)
-          await page.locator('.tw-page[data-active="true"]').first().waitFor({ timeout: 15000 })
-          await quiet(page, () => served)
-          const text = await page.locator('#app').innerText()
-          const bad = forbiddenIn(text)
-          if (bad) problems.push(`${current}: shows "${bad}" near ${JSON.stringify(text.slice(Math.max(0, text.indexOf(bad) - 40), text.indexOf(bad) + 40))}`)
-          // A call may still start after a toast's pause; the indicator only has to end once they are done.
-          const spinning = page.locator('.tw-loading:not(.van-fade-leave-active)').first()
-          if (await spinning.isVisible()) {
-            await quiet(page, () => served)
-            await spinning.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => problems.push(`${current}: loading indicator left on`))
-          }
-          if (problems.length > before) failed++
-        }
-        if (process.env.FUZZ_REPORT) {
-          appendFileSync(process.env.FUZZ_REPORT, JSON.stringify({ subject: `browser ${role} ${screen.path}`, runs: LOADS, failures: failed }) + '\n')
-        }
+/** Opens every screen as one role; gives the problems found. */
+async function roleRun(h: Harness, role: 'guzhu' | 'guyuan'): Promise<string[]> {
+  const phone = await h.phone()
+  const { page, context } = phone
+  // Each opening starts signed in with the role, whatever the last one's answers did to the store.
+  await context.addInitScript((r) => {
+    try {
+      for (const [k, v] of Object.entries({ token: 'fuzz-token', userId: '77', userPhone: '13800000001', role: r, platform: 'yes' })) {
+        localStorage.setItem('tw.' + k, v)
       }
-      if (problems.length > 0) await h.shot(page, 'last')
+    } catch {
+      // about:blank has no storage
+    }
+  }, role)
+  let script: Answer[] = []
+  let served = 0
+  await context.route('**/api/**', (route) => answer(route, script[served++ % script.length] ?? { status: 200, data: { code: 200 } }))
+  // Pictures and videos of generated records point nowhere; keep the browser from waiting on them.
+  await context.route(/^https?:\/\/(?!localhost)/, (route) => route.abort('failed'))
+
+  const problems: string[] = []
+  let current = ''
+  page.on('pageerror', (e) => problems.push(`${current}: page error ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return
+    // The browser's own line for a request answered with an error status is the logged failure.
+    if (/^Failed to load resource/.test(m.text())) return
+    problems.push(`${current}: console error ${m.text().slice(0, 200)}`)
+  })
+
+  for (const [index, screen] of SCREENS.entries()) {
+    const samples = fc.sample(opening(queryKeys(screen.path)), { seed: SEED + index * 7919 + (role === 'guzhu' ? 0 : 1), numRuns: LOADS })
+    let failed = 0
+    for (const [n, s] of samples.entries()) {
+      const before = problems.length
+      script = s.answers
+      served = 0
+      const qs = new URLSearchParams(s.query).toString()
+      current = `${role} ${screen.path} #${n}`
+      await page.goto('about:blank')
+      await page.goto(`${h.baseUrl}/#/${screen.path}${qs ? '?' + qs : ''}`)
+      await page.locator('.tw-page[data-active="true"]').first().waitFor({ timeout: 15000 })
+      await quiet(page, () => served)
+      const text = await page.locator('#app').innerText()
+      const bad = forbiddenIn(text)
+      if (bad) problems.push(`${current}: shows "${bad}" near ${JSON.stringify(text.slice(Math.max(0, text.indexOf(bad) - 40), text.indexOf(bad) + 40))}`)
+      // A call may still start after a toast's pause; the indicator only has to end once they are done.
+      const spinning = page.locator('.tw-loading:not(.van-fade-leave-active)').first()
+      if (await spinning.isVisible()) {
+        await quiet(page, () => served)
+        await spinning.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => problems.push(`${current}: loading indicator left on`))
+      }
+      if (problems.length > before) failed++
+    }
+    if (process.env.FUZZ_REPORT) {
+      appendFileSync(process.env.FUZZ_REPORT, JSON.stringify({ subject: `browser ${role} ${screen.path}`, runs: LOADS, failures: failed }) + '\n')
+    }
+  }
+  if (problems.length > 0) await h.shot(page, `last-${role}`)
+  return problems
+}
+
+export const tests: E2ETest[] = [
+  {
+    name: 'every screen survives generated answers, as employer and as employee',
+    async run(h) {
+      // The two roles run side by side, each in its own browser context.
+      const problems = (await Promise.all([roleRun(h, 'guzhu'), roleRun(h, 'guyuan')])).flat()
       expect(problems.length === 0, `no screen fails (seed ${SEED}):\n${problems.slice(0, 12).join('\n')}`)
     },
-  }
-}
-
-export const tests: E2ETest[] = [roleRun('guzhu'), roleRun('guyuan')]
+  },
+]

@@ -100,3 +100,25 @@ describe('rows of the bill and the messages', () => {
     expect(messageCard({ messageTitle: { a: 1 }, messageContent: 7 } as never)).toMatchObject({ title: '--', content: '7' })
   })
 })
+
+describe('lists in `data` keep only their records', () => {
+  // Found by the item property run (seed 20261224): a null evaluation made the detail block throw.
+  it("an open order's evaluations with a null entry", async () => {
+    const { createDetailItem } = await import('../components/detailItems/model')
+    const { evaluation } = await import('../testing/factories')
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [null, evaluation(), 'x'] })
+    const item = createDetailItem(ctx)
+    await item.created(order(), 1)
+    expect(detailItemDisplay(order(), 1, item.state.evaluations)!.evaluations).toHaveLength(1)
+  })
+
+  it('collected workers with entries that are no records', async () => {
+    const { createCollectWokerModel } = await import('../pages/employerPage/mine/collectWoker/model')
+    const ctx = fakeContext()
+    ctx.phone.reply('employer/getCollectList', { code: 200, data: [null, 3, enrollment()] })
+    const m = createCollectWokerModel(ctx)
+    await m.onLoad()
+    expect(m.state.list).toHaveLength(1)
+  })
+})

@@ -9,6 +9,7 @@ import { orElse, textOf, type Id, type Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord, encodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
+import { readRecords } from '../../../../common/serverValue'
 
 export const UPLOAD_PATH = '/pages/employeePage/mine/uploadWork'
 export const HISTORY_PATH = '/pages/employeePage/mine/workHistory'
@@ -78,7 +79,7 @@ export function createListDetailModel(ctx: AppContext) {
     try {
       const res = await getEEAttendListDetail(api, { orderId, attendUserId: state.attendUserId })
       if (mine !== loads || res.code !== 200) return
-      const rows: AttendanceRecord[] = Array.isArray(res.data) ? res.data : []
+      const rows = readRecords<AttendanceRecord>(res.data)
       const first = rows[0]
       if (first) {
         state.orderBeginDate = textOf(first.orderBeginDate)

@@ -5,6 +5,7 @@ import type { AppContext } from '../../../../common/context'
 import type { PageModel } from '../../../../common/page'
 import { encodeRecord } from '../../../../common/records'
 import { TapGuard } from '../../../../common/tapGuard'
+import { readRecords } from '../../../../common/serverValue'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
 
@@ -24,7 +25,7 @@ export function createCollectWokerModel(ctx: AppContext) {
     async onLoad() {
       try {
         const res = await getCollectList(api)
-        if (res.code === 200 && Array.isArray(res.data)) state.list = res.data
+        if (res.code === 200) state.list = readRecords(res.data)
       } catch (e) {
         platform.log('employer/getCollectList failed', e)
       } finally {
