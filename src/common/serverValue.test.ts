@@ -122,3 +122,18 @@ describe('lists in `data` keep only their records', () => {
     expect(m.state.list).toHaveLength(1)
   })
 })
+
+describe('the mine tab', () => {
+  // The profile's own text reader gave "[object Object]" for a name sent as an object.
+  it('an employer name sent as an object shows the fallback', async () => {
+    const { createMineModel } = await import('../pages/tabbar/mine/model')
+    const ctx = fakeContext()
+    for (const [k, v] of [['token', 't'], ['role', 'guzhu'], ['guzhuType', 'person']]) ctx.phone.store.set(k!, v!)
+    ctx.phone.reply('employer/getMyself', { code: 200, data: { employerUserName: { first: '张' }, employerUserPhone: ['138'] } })
+    ctx.phone.reply('employer/getCompanyAuth', { code: 200, data: {} })
+    const m = createMineModel(ctx)
+    await m.onShow()
+    expect(m.header.value.name).toBe('企业')
+    expect(m.header.value.phone).toBe('')
+  })
+})
