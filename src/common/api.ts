@@ -106,7 +106,7 @@ function messageOf(body: unknown): string {
 function asEnvelope(body: unknown): ApiResponse {
   if (body && typeof body === 'object' && 'code' in body) {
     const b = body as ApiResponse & { code: unknown; msg?: unknown; total?: unknown; rows?: unknown }
-    const answer: ApiResponse = { ...b, code: Number(b.code) }
+    const answer: ApiResponse = { ...b, code: readNumber(b.code, Number.NaN) }
     if ('msg' in b) answer.msg = typeof b.msg === 'string' || typeof b.msg === 'number' ? readText(b.msg) : undefined
     if ('total' in b) answer.total = readNumber(b.total, 0)
     if ('rows' in b) answer.rows = Array.isArray(b.rows) ? readRecords(b.rows) : undefined

@@ -184,6 +184,5 @@ export function workAddress(codeStr: unknown, addressName: unknown): string {
 
 /** Star rating out of five, 0 when missing or not a number. */
 export function stars(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) && !isBlank(v) ? Math.max(0, Math.min(5, n)) : 0
+  return Math.max(0, Math.min(5, readNumber(v)))
 }

@@ -137,3 +137,40 @@ describe('the mine tab', () => {
     expect(m.header.value.phone).toBe('')
   })
 })
+
+describe('values that are no text or number at all', () => {
+  // Found by the item property run (seed 20261224, path 133:3:3:3:3:3): a rating sent as an
+  // object without a prototype made the feed row and the detail block throw on `Number(v)`.
+  it('a rating that cannot be turned into a number shows no stars instead of throwing', async () => {
+    const { stars } = await import('./order')
+    const bare = Object.create(null) as object
+    expect(stars(bare)).toBe(0)
+    expect(stars([4])).toBe(0)
+    expect(stars('4')).toBe(4)
+    expect(listItemDisplay(order({ orderEmployerEval: bare as never }), 1)!.employer!.stars).toBe(0)
+    expect(detailItemDisplay(order({ orderEmployerEval: bare as never }), 0)!.employer.stars).toBe(0)
+  })
+
+  it('a message type or a code that is a list is no status', async () => {
+    const { messageCard } = await import('./messages')
+    expect(messageCard({ messageType: [1] } as never).system).toBe(false)
+    expect(messageCard({ messageType: '1' } as never).system).toBe(true)
+    const ctx = fakeContext()
+    ctx.phone.reply('x/y', { code: [200], data: { a: 1 } })
+    expect((await ctx.api.post('x/y')).code).not.toBe(200)
+  })
+})
+
+describe('the trade catalogue', () => {
+  // Found by the screen property run (seed 20261224, publish form run 59, feed and resume form
+  // run 348): a null entry in `data` threw inside the tree builder, the handler logged it, and the
+  // trade picker stayed empty although the other entries were sound.
+  it('entries that are no records are left out, the others still form the tree', async () => {
+    const { buildMajorTree } = await import('./major')
+    const tree = buildMajorTree([null, { majorId: 1, majorName: '木工' }, 7, { majorId: 2, majorName: { a: 1 }, majorParentId: 1 }])
+    expect(tree).toHaveLength(1)
+    expect(tree[0]!.name).toBe('木工')
+    expect(tree[0]!.children.map((c) => c.name)).toEqual([''])
+    expect(buildMajorTree({ majorId: 1 })).toEqual([])
+  })
+})

@@ -100,6 +100,26 @@ export function displayProblems(root: unknown, where = 'model', raw: ReadonlySet
   return problems
 }
 
+const BUSY = /^(loading|refreshing|busy|submitting|sending|uploading)$/i
+
+/** Flags of work in progress (`loading`, `busy`, ...) still true anywhere in the model. */
+export function busyFlags(root: unknown, services: readonly object[] = []): string[] {
+  const found: string[] = []
+  const seen = new Set<unknown>(services)
+  const walk = (v: unknown, path: string, depth: number) => {
+    if (!v || typeof v !== 'object' || seen.has(v) || depth > 4 || Array.isArray(v)) return
+    seen.add(v)
+    if (isRef(v)) return walk(v.value, path, depth + 1)
+    for (const k of Object.keys(v)) {
+      const x = read(v, k)
+      if (x === true && BUSY.test(k)) found.push(`${path}.${k} left on`)
+      else if (typeof x === 'object') walk(x, `${path}.${k}`, depth + 1)
+    }
+  }
+  walk(root, 'model', 0)
+  return found
+}
+
 function read(o: object, k: string): unknown {
   try {
     return (o as Record<string, unknown>)[k]
@@ -146,6 +166,8 @@ export function listenForEscapes(): void {
   listening = true
   process.on('unhandledRejection', (e) => escaped.push(e))
 }
+
+const FAULTS = [TypeError, RangeError, ReferenceError, SyntaxError]
 
 const describeError = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
 
@@ -200,6 +222,11 @@ export async function runScreen(spec: ScreenSpec, input: ScreenInput): Promise<s
   }
   await settle(70000)
   problems.push(...displayProblems(model, 'model', new Set(Object.values(input.query)), [phone, ...Object.values(ctx)]))
+  // Once every answer is in, no list spinner, refresh indicator or disabled button may be left on.
+  problems.push(...busyFlags(model, [phone, ...Object.values(ctx)]))
+  const refreshes = input.steps.filter((i) => actions[i % actions.length]![0] === 'onPullDownRefresh').length
+  const stops = phone.ops('ui.stopPullDownRefresh').length
+  if (typeof model.onPullDownRefresh === 'function' && stops < refreshes) problems.push(`pull-down refresh left on (${refreshes} pulled, ${stops} stopped)`)
   await life('onUnload')
   await settle(2000)
 
@@ -214,6 +241,12 @@ export async function runScreen(spec: ScreenSpec, input: ScreenInput): Promise<s
     else if (forbiddenIn(o.title)) problems.push(`toast shows "${forbiddenIn(o.title)}": ${o.title.slice(0, 80)}`)
   }
   for (const [o] of phone.ops('ui.modal') as [Record<string, unknown>][]) problems.push(...displayProblems(o, 'modal'))
+  // A model logs a failed call and carries on; a fault of its own (reading a field of null, say)
+  // caught by the same handler would only hide that the screen stopped working.
+  for (const args of phone.ops('log')) {
+    const fault = args.find((a) => a instanceof Error && FAULTS.some((F) => a instanceof F))
+    if (fault) problems.push(`logged a fault of its own: ${String(args[0])}: ${describeError(fault)}`)
+  }
   await new Promise((r) => setImmediate(r))
   for (const e of escaped) problems.push(`unhandled rejection: ${describeError(e)}`)
   return problems

@@ -19,6 +19,7 @@ import {
   pricesOf,
   toggleTop,
 } from './rules'
+import { readText } from '../../../common/serverValue'
 
 /** Where the employer lands after publishing. */
 export const ORDER_LIST_URL = '/pages/employerPage/mine/orderAll?type=all'
@@ -59,7 +60,7 @@ const PAYMENT_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', '
 function paymentParams(data: unknown): PaymentParams {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   const out = {} as Record<(typeof PAYMENT_KEYS)[number], string>
-  for (const k of PAYMENT_KEYS) out[k] = d[k] === null || d[k] === undefined ? '' : String(d[k])
+  for (const k of PAYMENT_KEYS) out[k] = readText(d[k])
   return out
 }
 
@@ -201,7 +202,7 @@ export function createBillModel(ctx: AppContext) {
   async function fetchOrderCode(): Promise<string | null> {
     try {
       const res = await getOrderCode(api)
-      const code = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+      const code = readText(res.msg)
       if (res.code === 200 && code !== '') return code
       platform.log('employer/getOrderCode refused', res.code)
     } catch (e) {
@@ -215,7 +216,7 @@ export function createBillModel(ctx: AppContext) {
       const res = await pushOrder(api, order)
       if (res.code !== 200) {
         // A refusal without a message shows no empty toast.
-        const msg = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+        const msg = readText(res.msg)
         if (msg !== '') void toast(msg)
         return
       }

@@ -6,6 +6,7 @@ import type { PageModel } from '../../../../common/page'
 import { encodeRecord } from '../../../../common/records'
 import { TapGuard } from '../../../../common/tapGuard'
 import { readRecords } from '../../../../common/serverValue'
+import { readText } from '../../../../common/serverValue'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
 
@@ -39,7 +40,7 @@ export function createCollectWokerModel(ctx: AppContext) {
 
     /** "电话" */
     call(worker: CollectedWorker) {
-      return guard.call(String(worker.userPhone ?? ''))
+      return guard.call(readText(worker.userPhone))
     },
 
     open(worker: CollectedWorker) {
