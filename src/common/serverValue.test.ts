@@ -95,6 +95,20 @@ describe('rows of the bill and the messages', () => {
     expect(row.party).toBe('支付雇员：')
   })
 
+  // Found by the fallback property run (seed 20261224, path 1): a blank name showed as blanks
+  // after "支付雇主：", and a blank total as blanks after "本月收入 ".
+  it('a blank employer name shows "--" and a blank month total 0', async () => {
+    const { billRow } = await import('./bill')
+    expect(billRow({ erUserName: '  ' } as never, 'employee').party).toBe('支付雇主：--')
+    const { createEmployeeBillModel } = await import('../pages/employeePage/mine/bill/model')
+    const ctx = fakeContext()
+    for (const [k, v] of [['token', 't'], ['role', 'guyuan']]) ctx.phone.store.set(k!, v!)
+    ctx.phone.reply('employee/getBillList', { code: 200, msg: '  ', rows: [], total: 0 })
+    const m = createEmployeeBillModel(ctx)
+    await m.onLoad()
+    expect(m.state.incomeTotal).toBe(0)
+  })
+
   it('a message with a title sent as an object shows "--"', async () => {
     const { messageCard } = await import('./messages')
     expect(messageCard({ messageTitle: { a: 1 }, messageContent: 7 } as never)).toMatchObject({ title: '--', content: '7' })
@@ -172,5 +186,30 @@ describe('the trade catalogue', () => {
     expect(tree[0]!.name).toBe('木工')
     expect(tree[0]!.children.map((c) => c.name)).toEqual([''])
     expect(buildMajorTree({ majorId: 1 })).toEqual([])
+  })
+})
+
+describe('counts shown as numbers', () => {
+  // Found by the screen property run (seed 20261224, run 232): a day count of "1e309" in the
+  // address made "全部待工：" show "Infinity天".
+  it('days to go of a day count that is no finite number', async () => {
+    const { createListDetailModel } = await import('../pages/employerPage/mine/listDetail/model')
+    const ctx = fakeContext()
+    ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: [] })
+    const m = createListDetailModel(ctx)
+    await m.onLoad({ dayTask: '1e309', detail: JSON.stringify({ attendOrderId: 1, attendUserId: 2 }) })
+    expect(m.daysToGo.value).toBe(0)
+  })
+
+  // Found by the same run (publish form, run 0): a top-price list without rates kept NaN as the
+  // prices, which the form's state then held for display.
+  it('top prices that are no numbers read as 0', async () => {
+    const { createBillModel } = await import('../pages/tabbar/bill/model')
+    const ctx = fakeContext()
+    for (const [k, v] of [['token', 't'], ['role', 'guzhu'], ['platform', 'no']]) ctx.phone.store.set(k!, v!)
+    ctx.phone.reply('employer/getTopRate', { code: 200, data: [null, { topRate: 'x' }] })
+    const m = createBillModel(ctx)
+    await m.onShow()
+    expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([0, 0])
   })
 })

@@ -89,6 +89,11 @@ export function displayProblems(root: unknown, where = 'model', raw: ReadonlySet
       if (bad) problems.push(`${path} shows "${bad}": ${JSON.stringify(v.slice(0, 80))}`)
       return
     }
+    // A number a view prints shows as "NaN" or "Infinity" when it is none.
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) problems.push(`${path} is ${v}`)
+      return
+    }
     if (!v || typeof v !== 'object' || seen.has(v) || depth > 6) return
     seen.add(v)
     // A computed value shows through `.value`, which is no key of its own.

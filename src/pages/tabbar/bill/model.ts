@@ -19,7 +19,7 @@ import {
   pricesOf,
   toggleTop,
 } from './rules'
-import { readText } from '../../../common/serverValue'
+import { readNumber, readRecord, readText } from '../../../common/serverValue'
 
 /** Where the employer lands after publishing. */
 export const ORDER_LIST_URL = '/pages/employerPage/mine/orderAll?type=all'
@@ -64,11 +64,10 @@ function paymentParams(data: unknown): PaymentParams {
   return out
 }
 
-/** A number from the server's top-price list ("12", 12); NaN when it is none. */
+/** A number from the server's top-price list ("12", 12); 0 when it is none. */
 function rateOf(list: unknown, index: number): number {
-  const entry = Array.isArray(list) ? (list[index] as { topRate?: unknown } | undefined) : undefined
-  const v = entry?.topRate
-  return v === null || v === undefined || v === '' ? Number.NaN : Number(v)
+  const entry = Array.isArray(list) ? readRecord<{ topRate?: unknown }>(list[index]) : null
+  return readNumber(entry?.topRate, 0)
 }
 
 export function createBillModel(ctx: AppContext) {

@@ -11,7 +11,7 @@ import type { PageModel } from '../../../../common/page'
 import { decodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
 import { dayText } from '../workOrderList/model'
-import { readRecords } from '../../../../common/serverValue'
+import { readNumber, readRecords } from '../../../../common/serverValue'
 
 export const BACK_DELAY_MS = 1000
 export const MARK_TEXT = '已打卡'
@@ -59,7 +59,7 @@ export function createListDetailModel(ctx: AppContext) {
 
   const nowMonthWorkDay = computed(() => state.marks.filter((k) => k.date.slice(0, -3) === state.nowMonth).length)
   /** "全部待工": the order's days minus the days worked. */
-  const daysToGo = computed(() => (Number(state.dayTask) || 0) - (state.workDay ?? 0))
+  const daysToGo = computed(() => readNumber(state.dayTask) - (state.workDay ?? 0))
 
   async function load(): Promise<void> {
     try {
