@@ -2,7 +2,7 @@
  * Every screen, opened in both roles, while every /api/ call is answered by a generator: no page
  * error, no console error beyond the failed requests the browser itself logs, no loading
  * indicator left on, none of "undefined", "NaN", "null", "[object Object]" on screen.
- * FUZZ_BROWSER_LOADS sets the openings per screen and role (2 here, more in `npm run fuzz`); each
+ * FUZZ_BROWSER_LOADS sets the openings per screen and role (4 here, more in `npm run fuzz`); each
  * opening answers the screen's calls and those of a few taps on its controls.
  */
 import fc from 'fast-check'
@@ -14,8 +14,10 @@ import { HttpFailure } from '../src/platform/types'
 import { forbiddenIn, oddAnswer, queryKeysOf, queryOf, type Answer } from '../src/testing/fuzz/answers'
 import { expect, ROOT, type E2ETest, type Harness } from './harness'
 
-const LOADS = Math.max(1, Number(process.env.FUZZ_BROWSER_LOADS ?? 2) || 2)
+const LOADS = Math.max(1, Number(process.env.FUZZ_BROWSER_LOADS ?? 4) || 4)
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224)
+/** Browser contexts per role; each opens its share of the screens. */
+const SHARDS = Math.max(1, Number(process.env.FUZZ_BROWSER_SHARDS ?? 3) || 3)
 
 function queryKeys(path: string): string[] {
   const file = join(ROOT, 'src', path, 'model.ts')
@@ -64,8 +66,8 @@ async function quiet(page: Page, served: () => number, pause = 200): Promise<voi
   }
 }
 
-/** Opens every screen as one role; gives the problems found. */
-async function roleRun(h: Harness, role: 'guzhu' | 'guyuan'): Promise<string[]> {
+/** Opens every `shards`-th screen (from `shard`) as one role; gives the problems found. */
+async function roleRun(h: Harness, role: 'guzhu' | 'guyuan', shard = 0, shards = 1): Promise<string[]> {
   const phone = await h.phone()
   const { page, context } = phone
   // Each opening starts signed in with the role, whatever the last one's answers did to the store.
@@ -93,11 +95,12 @@ async function roleRun(h: Harness, role: 'guzhu' | 'guyuan'): Promise<string[]> 
     if (/^Failed to load resource/.test(m.text())) return
     // So is its line for a picture or video of a generated record on a host the page's policy
     // does not allow: the app shows the server's address unchanged, the browser refuses to load it.
-    if (/^Loading the (image|media) .* violates the following Content Security Policy directive: "(img|media)-src /.test(m.text())) return
+    if (/^Loading (the image|media from) .* violates the following Content Security Policy directive: "(img|media)-src /.test(m.text())) return
     problems.push(`${current}: console error ${m.text().slice(0, 200)}`)
   })
 
   for (const [index, screen] of SCREENS.entries()) {
+    if (index % shards !== shard) continue
     const samples = fc.sample(opening(queryKeys(screen.path)), { seed: SEED + index * 7919 + (role === 'guzhu' ? 0 : 1), numRuns: LOADS })
     let failed = 0
     let answered = 0
@@ -143,7 +146,7 @@ async function roleRun(h: Harness, role: 'guzhu' | 'guyuan'): Promise<string[]> 
       appendFileSync(process.env.FUZZ_REPORT, JSON.stringify({ subject: `browser ${role} ${screen.path}`, runs: LOADS, answers: answered, failures: failed }) + '\n')
     }
   }
-  if (problems.length > 0) await h.shot(page, `last-${role}`)
+  if (problems.length > 0) await h.shot(page, `last-${role}-${shard}`)
   return problems
 }
 
@@ -151,8 +154,9 @@ export const tests: E2ETest[] = [
   {
     name: 'every screen survives generated answers, as employer and as employee',
     async run(h) {
-      // The two roles run side by side, each in its own browser context.
-      const problems = (await Promise.all([roleRun(h, 'guzhu'), roleRun(h, 'guyuan')])).flat()
+      // Both roles side by side, the screens shared out among a few browser contexts of each.
+      const runs = (['guzhu', 'guyuan'] as const).flatMap((role) => Array.from({ length: SHARDS }, (_, i) => roleRun(h, role, i, SHARDS)))
+      const problems = (await Promise.all(runs)).flat()
       expect(problems.length === 0, `no screen fails (seed ${SEED}):\n${problems.slice(0, 12).join('\n')}`)
     },
   },

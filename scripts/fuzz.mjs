@@ -9,7 +9,7 @@ import { join } from 'node:path'
 const root = new URL('..', import.meta.url).pathname
 const report = join(mkdtempSync(join(tmpdir(), 'tarnwick-fuzz-')), 'verdicts.jsonl')
 const env = { ...process.env, FUZZ_RUNS: process.env.FUZZ_RUNS ?? '1000', FUZZ_REPORT: report }
-const browserEnv = { ...env, FUZZ_BROWSER_LOADS: process.env.FUZZ_BROWSER_LOADS ?? '10' }
+const browserEnv = { ...env, FUZZ_BROWSER_LOADS: process.env.FUZZ_BROWSER_LOADS ?? '25' }
 
 const run = (cmd, args, e) => spawnSync(cmd, args, { cwd: root, env: e, stdio: 'inherit' }).status
 const steps = [

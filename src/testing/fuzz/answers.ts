@@ -34,8 +34,11 @@ function sources(dir: string): string[] {
  */
 export const FIELD_NAMES: readonly string[] = (() => {
   const names = new Set<string>()
-  for (const file of sources(join(SRC, 'common'))) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/^\s+([a-z][a-zA-Z0-9]*)\??: /gm)) names.add(m[1]!)
+  for (const file of ['common', 'pages', 'components'].flatMap((d) => sources(join(SRC, d)))) {
+    const text = readFileSync(file, 'utf8')
+    for (const m of text.matchAll(/^\s+([a-z][a-zA-Z0-9]*)\??: /gm)) names.add(m[1]!)
+    // Fields a model reads straight off an answer: `res.data.userStatus`, `res.data?.userId`.
+    for (const m of text.matchAll(/\bres\.data\??\.([a-z][a-zA-Z0-9]*)/g)) names.add(m[1]!)
   }
   for (const extra of ['rows', 'total', 'url', 'list', 'id', 'name', 'status']) names.add(extra)
   return [...names].sort()

@@ -107,16 +107,19 @@ export function displayProblems(root: unknown, where = 'model', raw: ReadonlySet
 
 const BUSY = /^(loading|refreshing|busy|submitting|sending|uploading)$/i
 
-/** Flags of work in progress (`loading`, `busy`, ...) still true anywhere in the model. */
+/**
+ * Flags of work in progress (`loading`, `busy`, ...) still true on the model or one level down
+ * (`state.busy`, `paging.loading`); records below that are the server's, whatever keys they carry.
+ */
 export function busyFlags(root: unknown, services: readonly object[] = []): string[] {
   const found: string[] = []
   const seen = new Set<unknown>(services)
   const walk = (v: unknown, path: string, depth: number) => {
-    if (!v || typeof v !== 'object' || seen.has(v) || depth > 4 || Array.isArray(v)) return
+    if (!v || typeof v !== 'object' || seen.has(v) || depth > 1 || Array.isArray(v)) return
     seen.add(v)
-    if (isRef(v)) return walk(v.value, path, depth + 1)
     for (const k of Object.keys(v)) {
-      const x = read(v, k)
+      const held = read(v, k)
+      const x = isRef(held) ? held.value : held
       if (x === true && BUSY.test(k)) found.push(`${path}.${k} left on`)
       else if (typeof x === 'object') walk(x, `${path}.${k}`, depth + 1)
     }
