@@ -37,6 +37,8 @@ export interface ScreenSpec {
   actions?: Record<string, Action>
   /** Types into the form and gives what was typed, to compare after a failed submission. */
   form?: { fill(model: Record<string, unknown>): void; read(model: Record<string, unknown>): unknown; submit: string }
+  /** What the view computes from the model beyond its own values (per-row texts). */
+  shows?: (model: object) => unknown
 }
 
 export function inputOf(spec: ScreenSpec, actionCount: number): fc.Arbitrary<ScreenInput> {
@@ -230,6 +232,13 @@ export async function runScreen(spec: ScreenSpec, input: ScreenInput): Promise<s
   }
   await settle(70000)
   problems.push(...displayProblems(model, 'model', new Set(Object.values(input.query)), [phone, ...Object.values(ctx)]))
+  if (spec.shows) {
+    try {
+      problems.push(...displayProblems(spec.shows(model), 'view'))
+    } catch (e) {
+      problems.push(`what the view computes threw ${describeError(e)}`)
+    }
+  }
   // Once every answer is in, no list spinner, refresh indicator or disabled button may be left on.
   problems.push(...busyFlags(model, [phone, ...Object.values(ctx)]))
   const refreshes = input.steps.filter((i) => actions[i % actions.length]![0] === 'onPullDownRefresh').length

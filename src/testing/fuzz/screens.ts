@@ -46,7 +46,6 @@ const COMMON: Record<string, Action> = {
   confirmDate: (m) => call(m, 'confirmDate', '2026-05-02'),
   confirmType: (m) => call(m, 'confirmType', '现金'),
   confirmSex: (m) => call(m, 'confirmSex', '男'),
-  confirmMajors: (m) => call(m, 'confirmMajors', [1, 2]),
   confirmBegin: (m) => call(m, 'confirmBegin', '2030-05-02 08'),
   confirmEnd: (m) => call(m, 'confirmEnd', '2030-05-04 18'),
   chooseBegin: (m) => call(m, 'chooseBegin', '2026-05-02'),
@@ -60,7 +59,38 @@ const COMMON: Record<string, Action> = {
   reject: (m) => call(m, 'reject', first(m).enrollId ?? 1, 'cid-1'),
   agree: (m) => call(m, 'agree', first(m).enrollId ?? 1),
   tap: (m) => call(m, 'tap', (m.rows as unknown[] | undefined)?.[0] ?? (m.grid as unknown[] | undefined)?.[0] ?? 'orders'),
-  select_kind: (m) => call(m, 'select', 'company'),
+  setInput: (m) => call(m, 'setInput', '13800000001'),
+  setText: (m) => call(m, 'setText', 'employeeIntroduce' in (st(m).form ?? {}) ? 'employeeIntroduce' : 'orderTitle', '👷\u0000工'.repeat(50)),
+  // The region picker hands back the nodes the user went through, taken from the loaded tree.
+  confirmRegion: (m) => {
+    const first = (st(m).areaData as RegionLike[] | undefined)?.[0]
+    const second = first?.children?.[0]
+    return call(m, 'confirmRegion', first, second, second?.children?.[0])
+  },
+  confirmMajors: (m) => {
+    const tree = (st(m).marjorList ?? st(m).majorTree) as { children: { id: unknown }[] }[] | undefined
+    return call(m, 'confirmMajors', (tree ?? []).flatMap((g) => g.children.map((c) => c.id)).slice(0, 2))
+  },
+}
+const SELECT_KIND: Action = (m) => call(m, 'select', 'company')
+
+interface RegionLike {
+  children?: RegionLike[]
+}
+
+/**
+ * What the view computes from the model for each entry of a list (the bill's rows, the message
+ * cards, the calendar's marks): checked like the model's own values.
+ */
+function shows(m: M): unknown {
+  const s = (m.state ?? {}) as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  if (typeof m.row === 'function' && Array.isArray(s.billList)) out.rows = s.billList.map((e, i) => call(m, 'row', e, i))
+  if (typeof m.card === 'function' && Array.isArray(s.msgList)) out.cards = s.msgList.map((e) => call(m, 'card', e))
+  if (typeof m.markOn === 'function' && Array.isArray(s.marks)) {
+    out.marks = (s.marks as { date?: unknown }[]).slice(0, 40).map((k) => call(m, 'markOn', k.date))
+  }
+  return out
 }
 
 const st = (m: M) => m.state as Record<string, unknown> & { form: Record<string, unknown>; info: Record<string, unknown> }
@@ -140,11 +170,8 @@ export const SCREEN_SPECS: ScreenSpec[] = Object.keys(models)
     if (!name) throw new Error(`${path}: no page model factory`)
     const factory = mod[name] as (ctx: AppContext) => object
     const source = texts[file] ?? ''
-    const actions: Record<string, Action> = {}
-    for (const [method, act] of Object.entries(COMMON)) {
-      const real = method.replace(/_\w+$/, '')
-      if (new RegExp(`\\n\\s+(async )?${real}\\(\\w`).test(source)) actions[real] = act
-    }
-    if (path === 'pages/login/choiceAfter') actions.select = COMMON.select_kind!
-    return { path, create: factory, queryKeys: queryKeysOf(source), actions, form: FORMS[path] }
+    // A control is driven when the model has it, wherever the model took it from (shared screens).
+    const actions: Record<string, Action> = { ...COMMON }
+    if (path === 'pages/login/choiceAfter') actions.select = SELECT_KIND
+    return { path, create: factory, queryKeys: queryKeysOf(source), actions, form: FORMS[path], shows: (m: object) => shows(m as M) }
   })
