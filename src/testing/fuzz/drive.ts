@@ -36,7 +36,7 @@ export interface ScreenSpec {
   /** Controls that take arguments, with the arguments the view would pass. */
   actions?: Record<string, Action>
   /** Types into the form and gives what was typed, to compare after a failed submission. */
-  form?: { fill(model: Record<string, unknown>): void; read(model: Record<string, unknown>): unknown; submit: string }
+  form?: { fill(model: Record<string, unknown>): void; read(model: Record<string, unknown>): unknown; submit: string | Action }
   /** What the view computes from the model beyond its own values (per-row texts). */
   shows?: (model: object) => unknown
 }
@@ -163,6 +163,9 @@ export function fuzzPhone(input: ScreenInput): FakePhone {
   return phone
 }
 
+/** Runs, by screen, in which the form's submission reached the server (the form property is not vacuous). */
+export const submissions = new Map<string, number>()
+
 export interface RunResult {
   problems: string[]
 }
@@ -221,9 +224,12 @@ export async function runScreen(spec: ScreenSpec, input: ScreenInput): Promise<s
     spec.form.fill(model)
     const typed = JSON.parse(JSON.stringify(spec.form.read(model))) as unknown
     const before = phone.requests().length
-    await attempt(spec.form.submit, () => (model[spec.form!.submit] as () => unknown)())
+    const { submit } = spec.form
+    await attempt(typeof submit === 'string' ? submit : 'submitting the form', () =>
+      typeof submit === 'string' ? (model[submit] as () => unknown)() : submit(model),
+    )
     await settle(2000)
-    if (process.env.FUZZ_DEBUG) console.log('SUBMIT', spec.path, phone.requests().slice(before).map((r) => r.path).join(','))
+    if (phone.requests().length > before) submissions.set(spec.path, (submissions.get(spec.path) ?? 0) + 1)
     // A submission the server did not accept must leave every typed value in place.
     const now = spec.form.read(model)
     if (input.failing && JSON.stringify(now) !== JSON.stringify(typed)) {

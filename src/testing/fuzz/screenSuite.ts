@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeContext } from '../fakePlatform'
-import { actionsOf, failingInputOf, fuzzPhone, inputOf, listenForEscapes, runScreen, type ScreenInput } from './drive'
+import { actionsOf, failingInputOf, fuzzPhone, inputOf, listenForEscapes, runScreen, submissions, type ScreenInput } from './drive'
 import { checkProperty, runsPerSubject } from './property'
 import { SCREEN_SPECS } from './screens'
 
@@ -31,8 +31,11 @@ export function screenSuite(prefix: string, fallbackRuns: number): void {
     }, 600_000)
 
     it.runIf(spec.form)('keeps what was typed when the submission fails', async () => {
+      submissions.delete(spec.path)
       const verdict = await checkProperty(`${spec.path} (form)`, failingInputOf(spec, count), (input) => runScreen(spec, input), runs)
       expect(verdict.first ?? '', verdict.first).toBe('')
+      // The typed values passed the form's own checks, so the server's refusal is what was met.
+      expect(submissions.get(spec.path) ?? 0, 'submissions that reached the server').toBeGreaterThan(runs / 4)
     }, 600_000)
   })
 }

@@ -87,6 +87,8 @@ function shows(m: M): unknown {
   const out: Record<string, unknown> = {}
   if (typeof m.row === 'function' && Array.isArray(s.billList)) out.rows = s.billList.map((e, i) => call(m, 'row', e, i))
   if (typeof m.card === 'function' && Array.isArray(s.msgList)) out.cards = s.msgList.map((e) => call(m, 'card', e))
+  // Texts the view asks the model for by calling it.
+  for (const helper of ['period', 'wageText']) if (typeof m[helper] === 'function') out[helper] = call(m, helper)
   if (typeof m.markOn === 'function' && Array.isArray(s.marks)) {
     out.marks = (s.marks as { date?: unknown }[]).slice(0, 40).map((k) => call(m, 'markOn', k.date))
   }
@@ -111,7 +113,7 @@ const identityForm: ScreenSpec['form'] = {
   read: (m) => pick(st(m), Object.keys(IDENTITY)),
   submit: 'submit',
 }
-const fields = (values: Record<string, unknown>, submit = 'submit', inForm = false): ScreenSpec['form'] => ({
+const fields = (values: Record<string, unknown>, submit: string | Action = 'submit', inForm = false): ScreenSpec['form'] => ({
   fill: (m) => Object.assign(inForm ? st(m).form : st(m), values),
   read: (m) => pick(inForm ? st(m).form : st(m), Object.keys(values)),
   submit,
@@ -135,6 +137,9 @@ const FORMS: Record<string, ScreenSpec['form']> = {
   }),
   'pages/employerPage/mine/refund': fields({ refundMoney: '100', refundContent: '工期取消' }),
   'pages/employerPage/index/listDetail': fields({ enrollNotAgree: '人已招满' }, 'submitReject'),
+  // The reason's pop-up stays open with its text when the server refuses.
+  'pages/tabbar/index': fields({ enrollNotAgree: '人已招满', rejectPopup: true }, 'submitReject'),
+  'pages/employeePage/mine/listDetail': fields({ messageContent: '那天下雨没打上卡', bukaDate: '2026-05-02', showBuka: true }, 'submitBuka'),
   'pages/employeePage/mine/comment': {
     fill: (m) => Object.assign(st(m).info, { enrollEvalStar: 4, enrollEvalContent: '工钱结得快' }),
     read: (m) => pick(st(m).info, ['enrollEvalStar', 'enrollEvalContent']),
@@ -149,14 +154,30 @@ const FORMS: Record<string, ScreenSpec['form']> = {
     submit: 'submit',
   },
   'pages/employeePage/resume/resumeEdit': fields(
-    { employeeUserName: '李师傅', employeeUserBirthday: '1985-06-01', employeeIntroduce: '十年木工' },
+    // The field named birthday holds the age.
+    { employeeUserName: '李师傅', employeeUserBirthday: '42', employeeIntroduce: '十年木工' },
     'submit',
     true,
   ),
-  'pages/employerPage/mine/salaryListList': fields({ salaryPrice: '300', salaryRemark: '五月工钱', salaryDate: '2026-05-31' }, 'confirmPay', true),
+  'pages/employerPage/mine/salaryListList': fields({ salaryPrice: '300', salaryRemark: '五月工钱', salaryDate: '2026-05-31', salaryType: '现金' }, 'confirmPay', true),
   'pages/tabbar/bill': fields(
-    { orderTitle: '招木工', orderContent: '室内装修', orderAddressName: '建国路88号', orderPeopleNum: '3', orderDayPrice: '300' },
-    'submit',
+    {
+      orderTitle: '招木工',
+      orderContent: '室内装修',
+      orderMajorName: '木工',
+      orderPeopleNum: '3',
+      orderDayPrice: '300',
+      orderDayTask: '3',
+      orderBeginDate: '2030-05-02 08',
+      orderEndDate: '2030-05-04 18',
+      orderCodeStr: '北京市/北京市/东城区',
+      orderAddressName: '建国路88号',
+    },
+    // A partner's button opens the payment pop-up; its "确定" sends the order.
+    async (m) => {
+      await call(m, 'submit')
+      if (st(m).showPayPopup) await call(m, 'confirmPay')
+    },
     true,
   ),
 }
