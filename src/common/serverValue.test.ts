@@ -213,3 +213,24 @@ describe('counts shown as numbers', () => {
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([0, 0])
   })
 })
+
+describe('records handed over in the address and read off answers', () => {
+  // Found by the screen property run (seed 20261224, run 519): the evaluation screen read the
+  // employer's name off the handed row with String() and showed "[object Object]".
+  it("the evaluation screen's employer name and avatar sent as objects show nothing", async () => {
+    const { createCommentModel } = await import('../pages/employeePage/mine/comment/model')
+    const m = createCommentModel(fakeContext())
+    m.onLoad({ info: JSON.stringify({ orderId: 1, enrollUserId: 2, orderEmployerUserName: { a: 1 }, orderEmployerUserAvatarPic: [1] }) })
+    expect([m.state.name, m.state.avatar]).toEqual(['', ''])
+  })
+
+  // Same reading, found on review: a refusal reason sent as an object.
+  it('a refusal reason sent as an object gives the reason fallback', async () => {
+    const { createAuthStateModel } = await import('../pages/employeePage/auth/authState/model')
+    const ctx = fakeContext()
+    ctx.phone.reply('user/getAuth', { code: 200, data: { userStatus: 1, authRefute: { text: 'x' } } })
+    const m = createAuthStateModel(ctx)
+    await m.onReady()
+    expect(m.view.value.tip).toBe('失败原因：未填写驳回理由')
+  })
+})
