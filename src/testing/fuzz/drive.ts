@@ -28,7 +28,7 @@ export interface ScreenInput {
 export type Action = (model: Record<string, unknown>) => unknown
 
 /** What the property needs to know of one screen beyond its factory. */
-export interface ScreenSpec {
+export interface DrivenScreen {
   path: string
   create: (ctx: ReturnType<typeof fakeContext>) => object
   /** Query keys the screen reads. */
@@ -41,8 +41,8 @@ export interface ScreenSpec {
   shows?: (model: object) => unknown
 }
 
-export function inputOf(spec: ScreenSpec, actionCount: number): fc.Arbitrary<ScreenInput> {
-  const query = queryOf(spec.queryKeys)
+export function inputOf(screen: DrivenScreen, actionCount: number): fc.Arbitrary<ScreenInput> {
+  const query = queryOf(screen.queryKeys)
   return fc.record({
     role: fc.constantFrom('guzhu', 'guyuan', '') as fc.Arbitrary<ScreenInput['role']>,
     platformFlag: fc.constantFrom('yes', 'no', '') as fc.Arbitrary<ScreenInput['platformFlag']>,
@@ -58,20 +58,20 @@ export function inputOf(spec: ScreenSpec, actionCount: number): fc.Arbitrary<Scr
 }
 
 /** The same, with every call refused or unanswered: what a failed submission meets. */
-export function failingInputOf(spec: ScreenSpec, actionCount: number): fc.Arbitrary<ScreenInput> {
+export function failingInputOf(screen: DrivenScreen, actionCount: number): fc.Arbitrary<ScreenInput> {
   return fc
-    .tuple(inputOf(spec, actionCount), fc.array(refusal, { minLength: 1, maxLength: 6 }))
+    .tuple(inputOf(screen, actionCount), fc.array(refusal, { minLength: 1, maxLength: 6 }))
     .map(([input, answers]) => ({ ...input, answers, failing: true }))
 }
 
-/** The controls of a model the property taps: its own methods without arguments, and the spec's. */
-export function actionsOf(model: Record<string, unknown>, spec: ScreenSpec): [string, Action][] {
+/** The controls of a model the property taps: its own methods without arguments, and those given with their arguments. */
+export function actionsOf(model: Record<string, unknown>, screen: DrivenScreen): [string, Action][] {
   const out: [string, Action][] = []
   for (const [name, v] of Object.entries(model)) {
-    if (typeof v !== 'function' || LIFECYCLE.has(name) || name in (spec.actions ?? {})) continue
+    if (typeof v !== 'function' || LIFECYCLE.has(name) || name in (screen.actions ?? {})) continue
     if ((v as (...a: unknown[]) => unknown).length === 0) out.push([name, (m) => (m[name] as () => unknown)()])
   }
-  for (const [name, act] of Object.entries(spec.actions ?? {})) if (typeof model[name] === 'function') out.push([name, act])
+  for (const [name, act] of Object.entries(screen.actions ?? {})) if (typeof model[name] === 'function') out.push([name, act])
   out.push(['onPullDownRefresh', (m) => (m.onPullDownRefresh as (() => unknown) | undefined)?.()])
   out.push(['onReachBottom', (m) => (m.onReachBottom as (() => unknown) | undefined)?.()])
   out.push(['onShow', (m) => (m.onShow as (() => unknown) | undefined)?.()])
@@ -185,7 +185,7 @@ const FAULTS = [TypeError, RangeError, ReferenceError, SyntaxError]
 const describeError = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e))
 
 /** One run of the property: open the screen, tap through the steps, close it; gives the problems found. */
-export async function runScreen(spec: ScreenSpec, input: ScreenInput): Promise<string[]> {
+export async function runScreen(screen: DrivenScreen, input: ScreenInput): Promise<string[]> {
   const problems: string[] = []
   escaped.length = 0
   const phone = fuzzPhone(input)
@@ -206,7 +206,7 @@ export async function runScreen(spec: ScreenSpec, input: ScreenInput): Promise<s
   }
   let model: Record<string, unknown>
   try {
-    model = spec.create(ctx) as Record<string, unknown>
+    model = screen.create(ctx) as Record<string, unknown>
   } catch (e) {
     return [`creating the model threw ${describeError(e)}`]
   }
@@ -215,32 +215,32 @@ export async function runScreen(spec: ScreenSpec, input: ScreenInput): Promise<s
   await life('onShow')
   await life('onReady')
 
-  const actions = actionsOf(model, spec)
+  const actions = actionsOf(model, screen)
   for (const i of input.steps) {
     const [name, act] = actions[i % actions.length]!
     await attempt(name, () => act(model))
   }
-  if (spec.form) {
-    spec.form.fill(model)
-    const typed = JSON.parse(JSON.stringify(spec.form.read(model))) as unknown
+  if (screen.form) {
+    screen.form.fill(model)
+    const typed = JSON.parse(JSON.stringify(screen.form.read(model))) as unknown
     const before = phone.requests().length
-    const { submit } = spec.form
+    const { submit } = screen.form
     await attempt(typeof submit === 'string' ? submit : 'submitting the form', () =>
       typeof submit === 'string' ? (model[submit] as () => unknown)() : submit(model),
     )
     await settle(2000)
-    if (phone.requests().length > before) submissions.set(spec.path, (submissions.get(spec.path) ?? 0) + 1)
+    if (phone.requests().length > before) submissions.set(screen.path, (submissions.get(screen.path) ?? 0) + 1)
     // A submission the server did not accept must leave every typed value in place.
-    const now = spec.form.read(model)
+    const now = screen.form.read(model)
     if (input.failing && JSON.stringify(now) !== JSON.stringify(typed)) {
       problems.push(`a failed submission changed the form: ${JSON.stringify(typed).slice(0, 200)} → ${JSON.stringify(now).slice(0, 200)}`)
     }
   }
   await settle(70000)
   problems.push(...displayProblems(model, 'model', new Set(Object.values(input.query)), [phone, ...Object.values(ctx)]))
-  if (spec.shows) {
+  if (screen.shows) {
     try {
-      problems.push(...displayProblems(spec.shows(model), 'view'))
+      problems.push(...displayProblems(screen.shows(model), 'view'))
     } catch (e) {
       problems.push(`what the view computes threw ${describeError(e)}`)
     }

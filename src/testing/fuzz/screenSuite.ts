@@ -7,13 +7,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeContext } from '../fakePlatform'
 import { actionsOf, failingInputOf, fuzzPhone, inputOf, listenForEscapes, runScreen, submissions, type ScreenInput } from './drive'
 import { checkProperty, runsPerSubject } from './property'
-import { SCREEN_SPECS } from './screens'
+import { DRIVEN_SCREENS } from './screens'
 
 const idle: ScreenInput = { role: 'guzhu', platformFlag: 'yes', query: {}, answers: [], uploads: [], modals: [], steps: [], failing: false }
 
 export function screenSuite(prefix: string, fallbackRuns: number): void {
   const runs = runsPerSubject(fallbackRuns)
-  const specs = SCREEN_SPECS.filter((s) => s.path.startsWith(prefix))
+  const driven = DRIVEN_SCREENS.filter((s) => s.path.startsWith(prefix))
 
   beforeAll(() => {
     listenForEscapes()
@@ -21,21 +21,21 @@ export function screenSuite(prefix: string, fallbackRuns: number): void {
   })
   afterAll(() => vi.useRealTimers())
 
-  describe.each(specs.map((s) => [s.path, s] as const))('%s', (_path, spec) => {
+  describe.each(driven.map((s) => [s.path, s] as const))('%s', (_path, screen) => {
     // The controls depend only on the model's shape, so one model built on an idle phone lists them.
-    const count = actionsOf(spec.create(fakeContext(fuzzPhone(idle))) as Record<string, unknown>, spec).length
+    const count = actionsOf(screen.create(fakeContext(fuzzPhone(idle))) as Record<string, unknown>, screen).length
 
     it('survives generated answers through its lifecycle and controls', async () => {
-      const verdict = await checkProperty(spec.path, inputOf(spec, count), (input) => runScreen(spec, input), runs)
+      const verdict = await checkProperty(screen.path, inputOf(screen, count), (input) => runScreen(screen, input), runs)
       expect(verdict.first ?? '', verdict.first).toBe('')
     }, 600_000)
 
-    it.runIf(spec.form)('keeps what was typed when the submission fails', async () => {
-      submissions.delete(spec.path)
-      const verdict = await checkProperty(`${spec.path} (form)`, failingInputOf(spec, count), (input) => runScreen(spec, input), runs)
+    it.runIf(screen.form)('keeps what was typed when the submission fails', async () => {
+      submissions.delete(screen.path)
+      const verdict = await checkProperty(`${screen.path} (form)`, failingInputOf(screen, count), (input) => runScreen(screen, input), runs)
       expect(verdict.first ?? '', verdict.first).toBe('')
       // The typed values passed the form's own checks, so the server's refusal is what was met.
-      expect(submissions.get(spec.path) ?? 0, 'submissions that reached the server').toBeGreaterThan(runs / 4)
+      expect(submissions.get(screen.path) ?? 0, 'submissions that reached the server').toBeGreaterThan(runs / 4)
     }, 600_000)
   })
 }

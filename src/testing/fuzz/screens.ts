@@ -5,7 +5,7 @@
  */
 import type { AppContext } from '../../common/context'
 import { queryKeysOf } from './answers'
-import type { Action, ScreenSpec } from './drive'
+import type { Action, DrivenScreen } from './drive'
 
 const models = import.meta.glob<Record<string, unknown>>('../../pages/**/model.ts', { eager: true })
 const texts = import.meta.glob<string>('../../pages/**/model.ts', { eager: true, query: '?raw', import: 'default' })
@@ -108,19 +108,19 @@ const IDENTITY = {
   randomCode: '123456',
   phoneNum: '13800000001',
 }
-const identityForm: ScreenSpec['form'] = {
+const identityForm: DrivenScreen['form'] = {
   fill: (m) => Object.assign(st(m), IDENTITY),
   read: (m) => pick(st(m), Object.keys(IDENTITY)),
   submit: 'submit',
 }
-const fields = (values: Record<string, unknown>, submit: string | Action = 'submit', inForm = false): ScreenSpec['form'] => ({
+const fields = (values: Record<string, unknown>, submit: string | Action = 'submit', inForm = false): DrivenScreen['form'] => ({
   fill: (m) => Object.assign(inForm ? st(m).form : st(m), values),
   read: (m) => pick(inForm ? st(m).form : st(m), Object.keys(values)),
   submit,
 })
 
 /** Typed form values of the screens with a form, and the control that submits them. */
-const FORMS: Record<string, ScreenSpec['form']> = {
+const FORMS: Record<string, DrivenScreen['form']> = {
   'pages/login/login': fields({ phone: '13800000001', code: '123456', read: true }, 'signIn'),
   'pages/employeePage/mine/phone': fields({ userPhone: '13800000001', randomCode: '123456', newUserPhone: '13900000009' }),
   'pages/employeePage/auth/auth': identityForm,
@@ -182,7 +182,7 @@ const FORMS: Record<string, ScreenSpec['form']> = {
   ),
 }
 
-export const SCREEN_SPECS: ScreenSpec[] = Object.keys(models)
+export const DRIVEN_SCREENS: DrivenScreen[] = Object.keys(models)
   .sort()
   .map((file) => {
     const path = file.replace(/^\.\.\/\.\.\//, '').replace(/\/model\.ts$/, '')
