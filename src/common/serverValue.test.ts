@@ -95,8 +95,8 @@ describe('rows of the bill and the messages', () => {
     expect(row.party).toBe('支付雇员：')
   })
 
-  // Found by the fallback property run (seed 20261224, path 1): a blank name showed as blanks
-  // after "支付雇主：", and a blank total as blanks after "本月收入 ".
+  // Found by the fallback property run (seed 20261224, the value "  "): a blank name showed as
+  // blanks after "支付雇主：", and a blank total as blanks after "本月收入 ".
   it('a blank employer name shows "--" and a blank month total 0', async () => {
     const { billRow } = await import('./bill')
     expect(billRow({ erUserName: '  ' } as never, 'employee').party).toBe('支付雇主：--')
@@ -153,8 +153,9 @@ describe('the mine tab', () => {
 })
 
 describe('values that are no text or number at all', () => {
-  // Found by the item property run (seed 20261224, path 133:3:3:3:3:3): a rating sent as an
-  // object without a prototype made the feed row and the detail block throw on `Number(v)`.
+  // Found by the item property run (seed 20261224, shrunk to `{ orderEmployerEval: bare object }`):
+  // a rating sent as an object without a prototype made the feed row and the detail block throw
+  // on `Number(v)`; a list of one number read as that number.
   it('a rating that cannot be turned into a number shows no stars instead of throwing', async () => {
     const { stars } = await import('./order')
     const bare = Object.create(null) as object
@@ -176,8 +177,8 @@ describe('values that are no text or number at all', () => {
 })
 
 describe('the trade catalogue', () => {
-  // Found by the screen property run (seed 20261224, publish form run 59, feed and resume form
-  // run 348): a null entry in `data` threw inside the tree builder, the handler logged it, and the
+  // Found by the screen property run (seed 20261224, on the publish form, the feed and the resume
+  // form): a null entry in `data` threw inside the tree builder, the handler logged it, and the
   // trade picker stayed empty although the other entries were sound.
   it('entries that are no records are left out, the others still form the tree', async () => {
     const { buildMajorTree } = await import('./major')
@@ -190,8 +191,8 @@ describe('the trade catalogue', () => {
 })
 
 describe('counts shown as numbers', () => {
-  // Found by the screen property run (seed 20261224, run 232): a day count of "1e309" in the
-  // address made "全部待工：" show "Infinity天".
+  // Found by the screen property run (seed 20261224): a day count of "1e309" in the address
+  // made "全部待工：" show "Infinity天".
   it('days to go of a day count that is no finite number', async () => {
     const { createListDetailModel } = await import('../pages/employerPage/mine/listDetail/model')
     const ctx = fakeContext()
@@ -201,7 +202,7 @@ describe('counts shown as numbers', () => {
     expect(m.daysToGo.value).toBe(0)
   })
 
-  // Found by the same run (publish form, run 0): a top-price list without rates kept NaN as the
+  // Found by the same run on the publish form: a top-price list without rates kept NaN as the
   // prices, which the form's state then held for display.
   it('top prices that are no numbers read as 0', async () => {
     const { createBillModel } = await import('../pages/tabbar/bill/model')
@@ -215,8 +216,8 @@ describe('counts shown as numbers', () => {
 })
 
 describe('records handed over in the address and read off answers', () => {
-  // Found by the screen property run (seed 20261224, run 519): the evaluation screen read the
-  // employer's name off the handed row with String() and showed "[object Object]".
+  // Found by the screen property run (seed 20261224): the evaluation screen read the employer's
+  // name off the handed row with String() and showed "[object Object]".
   it("the evaluation screen's employer name and avatar sent as objects show nothing", async () => {
     const { createCommentModel } = await import('../pages/employeePage/mine/comment/model')
     const m = createCommentModel(fakeContext())
