@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types'
 import { HttpFailure } from '../platform/types'
 import { encodeForm, type Fields } from './form'
+import { readNumber, readRecords, readText } from './serverValue'
 import type { SessionStore } from './session'
 
 /** The server's answer envelope. */
@@ -117,9 +118,7 @@ export class ApiClient {
   }
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
+const text = readText
 
 /** The `message` of an error body; a body without one (a proxy's HTML page) shows nothing. */
 function messageOf(body: unknown): string {
@@ -127,10 +126,19 @@ function messageOf(body: unknown): string {
   return ''
 }
 
+/**
+ * The envelope as the screens read it. `msg` is text (a number as its decimal text, anything
+ * else as absent), `total` a number, `rows` only the records among the rows: a server that sends
+ * these fields in another shape must not reach a screen as "[object Object]" or a row that is null.
+ */
 function asEnvelope(body: unknown): ApiResponse {
   if (body && typeof body === 'object' && 'code' in body) {
-    const b = body as ApiResponse & { code: unknown }
-    return { ...b, code: Number(b.code) }
+    const b = body as ApiResponse & { code: unknown; msg?: unknown; total?: unknown; rows?: unknown }
+    const answer: ApiResponse = { ...b, code: readNumber(b.code, Number.NaN) }
+    if ('msg' in b) answer.msg = typeof b.msg === 'string' || typeof b.msg === 'number' ? readText(b.msg) : undefined
+    if ('total' in b) answer.total = readNumber(b.total, 0)
+    if ('rows' in b) answer.rows = Array.isArray(b.rows) ? readRecords(b.rows) : undefined
+    return answer
   }
   // A 200 answer that is not an envelope is a server fault; the screens treat it as refused.
   return { code: -1, msg: '' }

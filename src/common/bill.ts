@@ -10,6 +10,8 @@ import type { AppContext } from './context'
 import { MAX, tooLong } from './inputLimits'
 import type { PageModel } from './page'
 import { NO_MORE_TEXT, PAGE_SIZE } from './paging'
+import { isBlank, orElse } from './order'
+import { readText } from './serverValue'
 
 // One record for both bills; it is declared with the employee family's calls.
 export type { BillEntry }
@@ -33,13 +35,13 @@ export interface BillRow {
   title: string
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+const text = readText
 
 /** What each side's bill shows; the rule behind it is the same. */
 export const BILL_TEXTS: Record<BillFamily, { heading: string; row: (e: BillEntry) => Pick<BillRow, 'amount' | 'party'> }> = {
   employee: {
     heading: '本月收入 ',
-    row: (e) => ({ amount: '+' + text(e.salaryPrice), party: '支付雇主：' + (text(e.erUserName) || '--') }),
+    row: (e) => ({ amount: '+' + text(e.salaryPrice), party: '支付雇主：' + orElse(e.erUserName, '--') }),
   },
   employer: {
     heading: '本月支出 ',
@@ -119,7 +121,7 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
         pageSize: state.pageSize,
       })
       if (mine !== generation || res.code !== 200) return
-      state.incomeTotal = res.msg === undefined || res.msg === null || res.msg === '' ? 0 : res.msg
+      state.incomeTotal = isBlank(res.msg) ? 0 : readText(res.msg)
       const pages = pageCount(Number(res.total ?? 0), state.pageSize)
       if (pages !== null) state.totalPage = pages
       if (Array.isArray(res.rows)) state.billList.push(...res.rows)

@@ -1,3 +1,5 @@
+import { readRecords, readText } from './serverValue'
+
 /** One entry of the trade catalogue, as `employee/getMajorList` and `employer/getMajorList` answer it. */
 export interface Major {
   majorId: string | number
@@ -22,7 +24,7 @@ export interface MajorGroup {
 }
 
 // Keys may arrive as numbers or as their text; compare by text so 3 and "3" match.
-const key = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const key = readText
 
 /**
  * The two-level trade tree from the flat catalogue. Every entry that is the parent of another
@@ -30,10 +32,11 @@ const key = (v: unknown): string => (v === null || v === undefined ? '' : String
  * and a child of its own parent's group, and a childless entry whose parent is missing shows
  * nowhere.
  */
-export function buildMajorTree(list: readonly Major[] | null | undefined): MajorGroup[] {
-  const entries = Array.isArray(list) ? list : []
-  const children: MajorChild[] = entries.map((m) => ({ name: m.majorName, fuId: m.majorParentId, id: m.majorId, checkState: false }))
-  const groups: MajorGroup[] = entries.map((m) => ({ name: m.majorName, majorId: m.majorId, children: [] }))
+export function buildMajorTree(list: unknown): MajorGroup[] {
+  // Entries that are no records have no key to hang anywhere; names are shown, so read as text.
+  const entries = readRecords<Major>(list)
+  const children: MajorChild[] = entries.map((m) => ({ name: readText(m.majorName), fuId: m.majorParentId, id: m.majorId, checkState: false }))
+  const groups: MajorGroup[] = entries.map((m) => ({ name: readText(m.majorName), majorId: m.majorId, children: [] }))
   for (const group of groups) {
     const id = key(group.majorId)
     if (id === '') continue
@@ -72,7 +75,7 @@ export function chosenTrades(tree: readonly MajorGroup[], ids: readonly (string 
   const chosen: MajorChild[] = []
   for (const group of tree) {
     for (const child of group.children) {
-      const id = String(child.id)
+      const id = key(child.id)
       if (wanted.has(id) && !seen.has(id)) {
         seen.add(id)
         chosen.push(child)

@@ -7,6 +7,7 @@ import * as employee from './calls/employee'
 import * as employer from './calls/employer'
 import type { AppContext } from './context'
 import type { PageModel } from './page'
+import { orElse, statusIn } from './order'
 
 /** One message to a user. */
 export interface Message {
@@ -29,11 +30,11 @@ export interface MessageCard {
   time: string
 }
 
-const orDash = (v: unknown) => (v === null || v === undefined || v === '' ? '--' : String(v))
+const orDash = (v: unknown) => orElse(v, '--')
 
 export function messageCard(m: Message): MessageCard {
   // The type may come as 1 or "1".
-  const system = m.messageType !== null && m.messageType !== undefined && m.messageType !== '' && Number(m.messageType) === 1
+  const system = statusIn(m.messageType, 1)
   return {
     system,
     kind: system ? '系统消息' : '消息',

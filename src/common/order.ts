@@ -2,6 +2,7 @@
  * The two records the marketplace turns around, `Order` and `Enrollment`, their status codes
  * with the labels the app shows, and the time and fallback texts every item uses.
  */
+import { readNumber, readText } from './serverValue'
 
 /** Keys are passed back exactly as the server sent them. */
 export type Id = string | number
@@ -133,12 +134,12 @@ export function statusIn(v: unknown, ...codes: number[]): boolean {
   return n !== null && codes.includes(n)
 }
 
-/** True for null, undefined and the empty text. */
-export const isBlank = (v: unknown): boolean => v === null || v === undefined || (typeof v === 'string' && v.trim() === '')
+/** True for a value with nothing to show: absent, null, blank text, or no text or number at all. */
+export const isBlank = (v: unknown): boolean => readText(v).trim() === ''
 
 /** The value as text, or the fallback when it is missing. */
 export function orElse(v: unknown, fallback: string | number): string {
-  return isBlank(v) ? String(fallback) : String(v)
+  return isBlank(v) ? String(fallback) : readText(v)
 }
 
 /** The value as text, '' when missing. */
@@ -171,8 +172,8 @@ export function fullTime(t: unknown): string {
 
 /** Places taken over places wanted: "(3/5)". Missing counts read as 0. */
 export function peopleCount(order: Pick<Order, 'orderPeopleNum' | 'orderPeopleRemain'>): string {
-  const wanted = Number(orElse(order.orderPeopleNum, 0)) || 0
-  const remain = Number(orElse(order.orderPeopleRemain, 0)) || 0
+  const wanted = readNumber(order.orderPeopleNum)
+  const remain = readNumber(order.orderPeopleRemain)
   return `(${wanted - remain}/${wanted})`
 }
 
@@ -183,6 +184,5 @@ export function workAddress(codeStr: unknown, addressName: unknown): string {
 
 /** Star rating out of five, 0 when missing or not a number. */
 export function stars(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) && !isBlank(v) ? Math.max(0, Math.min(5, n)) : 0
+  return Math.max(0, Math.min(5, readNumber(v)))
 }

@@ -1,5 +1,6 @@
 import { getMyself } from './calls/employee'
 import type { AppContext } from './context'
+import { readRecord, readText } from './serverValue'
 
 /**
  * The signed-in employee's user id, which the attendance calls send as `attendUserId`. It is
@@ -15,7 +16,7 @@ export function withEmployeeUserId<T>(ctx: Pick<AppContext, 'api' | 'session' | 
 async function fetchUserId(ctx: Pick<AppContext, 'api' | 'session' | 'platform'>): Promise<string> {
   try {
     const res = await getMyself(ctx.api)
-    const id = res.code === 200 && res.data?.userId !== undefined && res.data.userId !== null ? String(res.data.userId) : ''
+    const id = res.code === 200 ? readText(readRecord(res.data)?.userId) : ''
     if (id !== '') ctx.session.write('userId', id)
     return id
   } catch (e) {

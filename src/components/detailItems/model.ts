@@ -20,6 +20,7 @@ import {
   type Order,
 } from '../../common/order'
 import { COMMENT_PATH } from '../listItems/model'
+import { readRecords } from '../../common/serverValue'
 
 export type DetailFrom = 0 | 1
 
@@ -114,7 +115,7 @@ export function createDetailItem(ctx: AppContext) {
       if (from !== 1 || !data) return
       try {
         const res = await getEmployerEvalList(ctx.api, { orderId: data.orderId })
-        if (res.code === 200 && Array.isArray(res.data)) state.evaluations = res.data
+        if (res.code === 200) state.evaluations = readRecords(res.data)
       } catch (e) {
         ctx.platform.log('employer evaluations failed', e)
       }

@@ -7,6 +7,7 @@ import { countdownFor } from '../../../common/countdown'
 import { debounce } from '../../../common/debounce'
 import { isMobileNumber } from '../../../common/mobile'
 import { platformOf, roleOfUserType } from '../../../common/session'
+import { readText } from '../../../common/serverValue'
 
 /** Quiet period of the sign-in button: a burst of taps is one attempt. */
 export const LOGIN_DEBOUNCE_MS = 200
@@ -158,9 +159,7 @@ export function createLoginModel(ctx: AppContext) {
   } satisfies PageModel & Record<string, unknown>
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
+const text = readText
 
 function isNone(v: unknown): boolean {
   return v === null || v === undefined || v === ''

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../common/context'
 import type { PageModel } from '../../../common/page'
 import { deleteAllUser } from '../../../common/calls/user'
 import { logout } from '../../../common/calls/login'
+import { readText } from '../../../common/serverValue'
 
 /** Pause between the deletion toast and the login screen. */
 export const AFTER_DELETE_MS = 200
@@ -35,7 +36,7 @@ export function createSettingModel(ctx: AppContext) {
       const res = await deleteAllUser(api, { userId: state.userId })
       if (res.code !== 200) return void toast('注销失败')
       // The server's word on the deletion; an answer without one goes straight on.
-      const msg = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+      const msg = readText(res.msg)
       if (msg !== '') await toast(msg)
       session.clear()
       setTimeout(() => void platform.nav.relaunch('/pages/login/login'), AFTER_DELETE_MS)

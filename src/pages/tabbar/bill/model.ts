@@ -19,6 +19,7 @@ import {
   pricesOf,
   toggleTop,
 } from './rules'
+import { readNumber, readRecord, readText } from '../../../common/serverValue'
 
 /** Where the employer lands after publishing. */
 export const ORDER_LIST_URL = '/pages/employerPage/mine/orderAll?type=all'
@@ -59,15 +60,14 @@ const PAYMENT_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', '
 function paymentParams(data: unknown): PaymentParams {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   const out = {} as Record<(typeof PAYMENT_KEYS)[number], string>
-  for (const k of PAYMENT_KEYS) out[k] = d[k] === null || d[k] === undefined ? '' : String(d[k])
+  for (const k of PAYMENT_KEYS) out[k] = readText(d[k])
   return out
 }
 
-/** A number from the server's top-price list ("12", 12); NaN when it is none. */
+/** A number from the server's top-price list ("12", 12); 0 when it is none. */
 function rateOf(list: unknown, index: number): number {
-  const entry = Array.isArray(list) ? (list[index] as { topRate?: unknown } | undefined) : undefined
-  const v = entry?.topRate
-  return v === null || v === undefined || v === '' ? Number.NaN : Number(v)
+  const entry = Array.isArray(list) ? readRecord<{ topRate?: unknown }>(list[index]) : null
+  return readNumber(entry?.topRate, 0)
 }
 
 export function createBillModel(ctx: AppContext) {
@@ -201,7 +201,7 @@ export function createBillModel(ctx: AppContext) {
   async function fetchOrderCode(): Promise<string | null> {
     try {
       const res = await getOrderCode(api)
-      const code = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+      const code = readText(res.msg)
       if (res.code === 200 && code !== '') return code
       platform.log('employer/getOrderCode refused', res.code)
     } catch (e) {
@@ -215,7 +215,7 @@ export function createBillModel(ctx: AppContext) {
       const res = await pushOrder(api, order)
       if (res.code !== 200) {
         // A refusal without a message shows no empty toast.
-        const msg = res.msg === null || res.msg === undefined ? '' : String(res.msg)
+        const msg = readText(res.msg)
         if (msg !== '') void toast(msg)
         return
       }

@@ -6,6 +6,7 @@ import { getCompanyAuth, getMyself as getEmployerSelf, type EmployerSelf } from 
 import { updatePlatform, updateUserType } from '../../../common/calls/user'
 import { tabRuleFor } from '../../../common/screens'
 import { isNoStatus, isStatus } from '../../../common/status'
+import { readNumber, readText } from '../../../common/serverValue'
 
 /** Pause between a toast and the navigation it announces. */
 export const TOAST_PAUSE_MS = 500
@@ -151,12 +152,11 @@ export function createMineModel(ctx: AppContext) {
       return { avatar: text(e.employeeUserAvatarPic), name: text(e.employeeUserName), phone: text(e.employeeUserPhone), rating: null }
     }
     const r = state.employer
-    const rating = Number(r.employerEval)
     return {
       avatar: text(r.employerUserAvatarPic),
       name: text(r.employerUserName) || '企业',
       phone: text(r.employerUserPhone),
-      rating: Number.isFinite(rating) ? rating : 0,
+      rating: readNumber(r.employerEval),
     }
   })
 
@@ -314,6 +314,4 @@ export function createMineModel(ctx: AppContext) {
   } satisfies PageModel & Record<string, unknown>
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
+const text = readText

@@ -4,6 +4,7 @@ import { getAuth } from '../../../../common/calls/user'
 import type { AppContext } from '../../../../common/context'
 import type { PageModel } from '../../../../common/page'
 import { reviewStateOf, reviewView, type ReviewState } from '../../../../common/review'
+import { readText } from '../../../../common/serverValue'
 
 export { reviewStateOf, reviewView, type ReviewState }
 
@@ -28,7 +29,7 @@ export function createAuthStateModel(ctx: AppContext) {
         const res = await getAuth(api)
         if (res.code !== 200 || !res.data) return
         state.review = reviewStateOf(res.data.userStatus)
-        state.authRefute = state.review === 'failed' ? String(res.data.authRefute ?? '') : ''
+        state.authRefute = state.review === 'failed' ? readText(res.data.authRefute) : ''
       } catch (e) {
         platform.log('user/getAuth failed', e)
       }

@@ -7,6 +7,7 @@ import type { PageModel } from '../../../../common/page'
 import { shareActions } from '../../../../common/share'
 import type { Query } from '../../../../platform/types'
 import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '../../../../common/grab'
+import { readRecords } from '../../../../common/serverValue'
 
 export function createListDetailModel(ctx: AppContext) {
   const { platform } = ctx
@@ -31,7 +32,7 @@ export function createListDetailModel(ctx: AppContext) {
       state.orderPlatform = query.orderPlatform ?? '0'
       try {
         const res = await getOrderListDeatail(ctx.api, { orderId: state.id })
-        const first = Array.isArray(res.data) ? res.data[0] : undefined
+        const first = readRecords<NonNullable<typeof state.order>>(res.data)[0]
         state.order = first ?? null
       } catch (e) {
         platform.log('employee/getOrderListDeatail failed', e)

@@ -7,6 +7,7 @@ import { LEAVING, oneAtATime } from '../../../../common/oneAtATime'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
+import { readText } from '../../../../common/serverValue'
 
 /** Pause between the success toast and going back. */
 export const BACK_DELAY_MS = 500
@@ -31,8 +32,8 @@ export function createCommentModel(ctx: AppContext) {
       const row = decodeRecord<Partial<Enrollment>>(query.info) ?? {}
       state.info.enrollOrderId = row.orderId ?? ''
       state.info.enrollUserId = row.enrollUserId ?? ''
-      state.avatar = row.orderEmployerUserAvatarPic ? String(row.orderEmployerUserAvatarPic) : ''
-      state.name = row.orderEmployerUserName ? String(row.orderEmployerUserName) : ''
+      state.avatar = readText(row.orderEmployerUserAvatarPic)
+      state.name = readText(row.orderEmployerUserName)
     },
 
     onUnload() {

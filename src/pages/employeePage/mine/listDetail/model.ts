@@ -7,10 +7,11 @@ import { applyAttendBk, getEEAttendListDetail, type AttendanceRecord } from '../
 import type { AppContext } from '../../../../common/context'
 import { MAX, tooLong } from '../../../../common/inputLimits'
 import { withEmployeeUserId } from '../../../../common/ownUserId'
-import { orElse, textOf, type Id, type Order } from '../../../../common/order'
+import { textOf, type Id, type Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord, encodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
+import { readNumber, readRecords } from '../../../../common/serverValue'
 
 export const UPLOAD_PATH = '/pages/employeePage/mine/uploadWork'
 export const HISTORY_PATH = '/pages/employeePage/mine/workHistory'
@@ -65,7 +66,7 @@ export function createListDetailModel(ctx: AppContext) {
   let asking = false
 
   /** Days still due; negative when more days were punched than the order has. */
-  const dueDays = computed(() => (Number(orElse(state.detail?.orderDayTask, 0)) || 0) - state.WorkDay)
+  const dueDays = computed(() => readNumber(state.detail?.orderDayTask) - state.WorkDay)
 
   function recount(): void {
     state.nowMonthWorkDay = state.info.selected.filter((m) => monthOfDay(m.date) === state.nowMonth)
@@ -80,7 +81,7 @@ export function createListDetailModel(ctx: AppContext) {
     try {
       const res = await getEEAttendListDetail(api, { orderId, attendUserId: state.attendUserId })
       if (mine !== loads || res.code !== 200) return
-      const rows: AttendanceRecord[] = Array.isArray(res.data) ? res.data : []
+      const rows = readRecords<AttendanceRecord>(res.data)
       const first = rows[0]
       if (first) {
         state.orderBeginDate = textOf(first.orderBeginDate)

@@ -5,6 +5,7 @@ import type { AppContext } from '../../../../common/context'
 import type { Enrollment, Id } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
 import type { Query } from '../../../../platform/types'
+import { readRecords } from '../../../../common/serverValue'
 
 export function createOrderDetailModel(ctx: AppContext) {
   const { api, platform } = ctx
@@ -22,8 +23,9 @@ export function createOrderDetailModel(ctx: AppContext) {
     const mine = ++loads
     try {
       const res = await getMyOrderListDetail(api, { orderId: state.orderId })
-      if (mine !== loads || res.code !== 200 || !Array.isArray(res.data) || !res.data[0]) return
-      state.details = res.data[0]
+      const first = readRecords<NonNullable<typeof state.details>>(res.data)[0]
+      if (mine !== loads || res.code !== 200 || !first) return
+      state.details = first
     } catch (e) {
       platform.log('employee/getMyOrderListDetail failed', e)
     }

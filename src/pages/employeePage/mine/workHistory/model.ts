@@ -8,6 +8,7 @@ import type { PageModel } from '../../../../common/page'
 import { decodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
 import { monthOfDay, monthText } from '../listDetail/model'
+import { readRecords } from '../../../../common/serverValue'
 
 export const HISTORY_DETAIL_PATH = '/pages/employeePage/mine/workHistoryDetai'
 
@@ -42,7 +43,7 @@ export function createWorkHistoryModel(ctx: AppContext) {
         attendUserId: state.attendUserId,
       })
       if (mine !== loads || res.code !== 200) return
-      const rows: AttendanceRecord[] = Array.isArray(res.data) ? res.data : []
+      const rows = readRecords<AttendanceRecord>(res.data)
       // The month is checked again here whatever the server sent.
       state.nowMonthWorkList = rows.filter((r) => textOf(r.attendTime) !== '' && monthOfDay(textOf(r.attendTime)) === state.nowMonth)
     } catch (e) {

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { getResumeList, type Resume } from '../../../../common/calls/employee'
 import type { AppContext } from '../../../../common/context'
 import type { PageModel } from '../../../../common/page'
+import { readText } from '../../../../common/serverValue'
 
 export const RESUME_EDIT_PATH = '/pages/employeePage/resume/resumeEdit'
 
@@ -24,8 +25,7 @@ export function createResumeModel(ctx: AppContext) {
         const res = await getResumeList(api)
         if (res.code !== 200 || !res.data || typeof res.data !== 'object') return
         state.resume = res.data
-        const id = res.data.employeeId
-        state.employeeId = id === null || id === undefined ? '' : String(id)
+        state.employeeId = readText(res.data.employeeId)
       } catch (e) {
         platform.log('employee/getResumeList failed', e)
       }

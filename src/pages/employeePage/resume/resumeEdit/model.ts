@@ -12,6 +12,7 @@ import { loadRegionNodes, REGION_OPTIONS_ALL, type RegionNode } from '../../../.
 import { TapGuard } from '../../../../common/tapGuard'
 import type { ImagePick } from '../../../../common/upload'
 import type { Query } from '../../../../platform/types'
+import { readText } from '../../../../common/serverValue'
 
 export const HOME_URL = '/pages/tabbar/index?role=guyuan'
 export const SEXES = ['男', '女'] as const
@@ -52,7 +53,7 @@ export function hopeAddressOf(first?: RegionNode, second?: RegionNode, third?: R
   return null
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const text = readText
 
 /** The first thing of a resume the marketplace would refuse, in words for the user, or null. */
 export function resumeProblem(form: ResumeForm): string | null {

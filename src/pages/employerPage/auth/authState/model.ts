@@ -6,6 +6,7 @@ import type { AppContext } from '../../../../common/context'
 import type { PageModel } from '../../../../common/page'
 import { reviewStateOf, reviewView, type ReviewState } from '../../../../common/review'
 import { AUTH_COMPANY_PATH, AUTH_PERSON_PATH, EMPLOYER_HOME_PATH, employerKind } from '../paths'
+import { readText } from '../../../../common/serverValue'
 
 export function createAuthStateModel(ctx: AppContext) {
   const { api, session, platform } = ctx
@@ -35,7 +36,7 @@ export function createAuthStateModel(ctx: AppContext) {
         const found = await readStatus()
         if (!found) return
         state.review = reviewStateOf(found.status)
-        state.authRefute = state.review === 'failed' ? String(found.authRefute ?? '') : ''
+        state.authRefute = state.review === 'failed' ? readText(found.authRefute) : ''
       } catch (e) {
         platform.log('reading the verification state failed', e)
       }

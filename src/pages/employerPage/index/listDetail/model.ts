@@ -5,6 +5,7 @@ import type { AppContext } from '../../../../common/context'
 import type { Enrollment } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
 import type { Query } from '../../../../platform/types'
+import { readRecords } from '../../../../common/serverValue'
 
 export const BACK_DELAY_MS = 500
 const HOME_PATH = 'pages/tabbar/index'
@@ -47,8 +48,8 @@ export function createApplyDetailModel(ctx: AppContext) {
       try {
         const res = await getApplyListDetail(ctx.api, { employeeUserId: state.userId, orderId: state.orderId })
         if (res.code === 200 && Array.isArray(res.data)) {
-          state.list = res.data
-          state.item = res.data[0] ?? null
+          state.list = readRecords(res.data)
+          state.item = state.list[0] ?? null
         }
       } catch (e) {
         platform.log('employer/getApplyListDetail failed', e)

@@ -5,6 +5,8 @@ import type { AppContext } from '../../../../common/context'
 import type { PageModel } from '../../../../common/page'
 import { encodeRecord } from '../../../../common/records'
 import { TapGuard } from '../../../../common/tapGuard'
+import { readRecords } from '../../../../common/serverValue'
+import { readText } from '../../../../common/serverValue'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
 
@@ -24,7 +26,7 @@ export function createCollectWokerModel(ctx: AppContext) {
     async onLoad() {
       try {
         const res = await getCollectList(api)
-        if (res.code === 200 && Array.isArray(res.data)) state.list = res.data
+        if (res.code === 200) state.list = readRecords(res.data)
       } catch (e) {
         platform.log('employer/getCollectList failed', e)
       } finally {
@@ -38,7 +40,7 @@ export function createCollectWokerModel(ctx: AppContext) {
 
     /** "电话" */
     call(worker: CollectedWorker) {
-      return guard.call(String(worker.userPhone ?? ''))
+      return guard.call(readText(worker.userPhone))
     },
 
     open(worker: CollectedWorker) {

@@ -3,7 +3,7 @@
  * marks, the days worked and still due, and a make-up punch for a tapped day.
  */
 import { computed, reactive } from 'vue'
-import { addERAttendBk, getEEAttendListDetail, type WorkTicketRow } from '../../../../common/calls/attend'
+import { addERAttendBk, getEEAttendListDetail, type AttendanceRecord, type WorkTicketRow } from '../../../../common/calls/attend'
 import type { AppContext } from '../../../../common/context'
 import { debounce } from '../../../../common/debounce'
 import { isBlank, orElse, textOf } from '../../../../common/order'
@@ -11,6 +11,7 @@ import type { PageModel } from '../../../../common/page'
 import { decodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
 import { dayText } from '../workOrderList/model'
+import { readNumber, readRecords } from '../../../../common/serverValue'
 
 export const BACK_DELAY_MS = 1000
 export const MARK_TEXT = '已打卡'
@@ -58,13 +59,13 @@ export function createListDetailModel(ctx: AppContext) {
 
   const nowMonthWorkDay = computed(() => state.marks.filter((k) => k.date.slice(0, -3) === state.nowMonth).length)
   /** "全部待工": the order's days minus the days worked. */
-  const daysToGo = computed(() => (Number(state.dayTask) || 0) - (state.workDay ?? 0))
+  const daysToGo = computed(() => readNumber(state.dayTask) - (state.workDay ?? 0))
 
   async function load(): Promise<void> {
     try {
       const res = await getEEAttendListDetail(api, { orderId: textOf(state.orderId), attendUserId: textOf(state.userId) })
-      if (res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return
-      const rows = res.data
+      const rows = readRecords<AttendanceRecord>(res.data)
+      if (res.code !== 200 || rows.length === 0) return
       state.orderBeginDate = textOf(rows[0]?.orderBeginDate).slice(0, 10)
       state.orderEndDate = textOf(rows[0]?.orderEndDate).slice(0, 10)
       state.nowMonth = clampMonth(state.nowMonth, state.orderBeginDate, state.orderEndDate)

@@ -1,0 +1,3 @@
+import { screenSuite } from './screenSuite'
+
+screenSuite('pages/employeePage/', 200)

@@ -1,0 +1,3 @@
+import { screenSuite } from './screenSuite'
+
+screenSuite('pages/employerPage/', 200)
