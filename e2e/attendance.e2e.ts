@@ -159,6 +159,8 @@ export const tests: E2ETest[] = [
         const datePicker = page.locator('.van-picker').filter({ hasText: '发薪日' })
         await datePicker.getByRole('button', { name: '确认' }).click()
         await hasValue(popup.getByTestId('salaryDate').locator('input'), now.text)
+        // The pay button ignores a second tap within its debounce window, as a double tap.
+        await page.waitForTimeout(600)
         await popup.getByTestId('confirm-pay').click()
         await toast(page, '请选择发薪方式')
 
