@@ -1,0 +1,267 @@
+/**
+ * Measures one open screen (or pop-up) for ease of use: axe-core's WCAG 2.2 A/AA findings, tap
+ * targets by their real hit area, text sizes, text that is cut off, taps on non-buttons; and the
+ * same again with a doubled root font size and in elder mode. Shared by the browser test and
+ * the report script.
+ */
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+/** Class on <html> that switches the elder theme on. */
+export const ELDER_CLASS = 'tw-elder'
+
+/**
+ * Small print that may stay under the body size (never under 12 px): tab labels, badges, tags
+ * and the parts the theme marks as captions.
+ */
+export const CAPTION_SELECTOR = '.tw-tab, .van-badge, .van-tag, .tw-caption, .van-tabbar-item__text, .van-calendar__bottom-info, .van-calendar__top-info'
+
+/**
+ * The main targets of a screen, which elder mode makes at least 60 px: the tab bar, the title
+ * bar's back button, and the primary action buttons.
+ */
+export const MAIN_TARGET_SELECTOR = '.tw-tab, .tw-back, .tw-platform-back, .tw-main, .van-button--primary, .van-button--block, .van-dialog__confirm, .van-action-bar-button'
+
+export interface TargetFinding {
+  label: string
+  w: number
+  h: number
+}
+
+export interface LayoutFigures {
+  targets: number
+  /** Under 44 × 44 (hit area). */
+  small: TargetFinding[]
+  /** Under 24 × 24 (hit area). */
+  tiny: number
+  /** Main targets under 60 × 60, measured only when asked (elder mode). */
+  smallMain: TargetFinding[]
+  texts: number
+  under12: string[]
+  /** Text under 14 px that is not small print. */
+  bodyUnder14: string[]
+  /** Text under 18 px that is not small print (elder mode's main text). */
+  bodyUnder18: string[]
+  clipped: string[]
+  /** Elements that act on a tap but are neither buttons nor links. */
+  tapNotButton: string[]
+}
+
+export interface ScreenFigures {
+  axe: { critical: number; serious: number; moderate: number; minor: number; rules: Record<string, number>; worst: string[] }
+  normal: LayoutFigures
+  /** Text nodes whose size follows a 1.3× root font size. */
+  followsRoot: number
+  doubled: { clipped: string[] }
+  elder: LayoutFigures
+}
+
+export async function axeFindings(page: Page): Promise<ScreenFigures['axe']> {
+  const res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
+  const out = { critical: 0, serious: 0, moderate: 0, minor: 0, rules: {} as Record<string, number>, worst: [] as string[] }
+  for (const v of res.violations) {
+    const n = v.nodes.length
+    if (v.impact === 'critical' || v.impact === 'serious' || v.impact === 'moderate' || v.impact === 'minor') out[v.impact] += n
+    out.rules[v.id] = (out.rules[v.id] ?? 0) + n
+    if (v.impact === 'critical' || v.impact === 'serious') {
+      for (const node of v.nodes.slice(0, 3)) out.worst.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`.slice(0, 220))
+    }
+  }
+  return out
+}
+
+/** Runs in the page: everything but axe, for the current theme and root font size. */
+function layoutInPage(args: { caption: string; main: string; checkMain: boolean }): LayoutFigures {
+  const { caption, main, checkMain } = args
+  const vw = window.innerWidth
+  const vh = window.innerHeight
+  const visible = (el: Element): boolean => {
+    if (!(el instanceof HTMLElement || el instanceof SVGElement)) return false
+    if (el.closest('[aria-hidden="true"], [inert]')) return false
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0
+  }
+  const labelOf = (el: Element): string => {
+    const t = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || '').trim().replace(/\s+/g, ' ')
+    const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean).slice(0, 2).join('.') : ''
+    return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${t.slice(0, 24)}"`
+  }
+  // Vue keeps an element's listeners under a symbol named "_vei".
+  const hasClick = (el: Element) => {
+    const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei')
+    const vei = key ? ((el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] ?? {}) : {}
+    return !!(vei.onClick || vei.onClickCapture)
+  }
+  const interactiveSel =
+    'button, a[href], select, input[type=checkbox], input[type=radio], [role=button], [role=link], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=menuitem], [role=option], [role=gridcell][tabindex], [tabindex="0"]'
+  const nativeSel = 'button, a[href], select, input, textarea, label, summary, [role]'
+  const all = [...document.querySelectorAll('body *')]
+  const targets = all.filter((el) => visible(el) && (el.matches(interactiveSel) || hasClick(el)) && !el.matches('.van-calendar__header-subtitle'))
+  // A tap handler on a wrapper of a real button (Vant's field around its input, a cell around
+  // a switch) is the button's; only stand-alone ones count as missing semantics.
+  // A card-wide tap area (data-tap-area) is a convenience for fingers that repeats a named
+  // button or link inside it, which is what assistive technology uses.
+  const tapNotButton = targets
+    // Vant listens on the calendar's month caption for an event we do not use: no target there.
+    .filter((el) => hasClick(el) && !el.matches(nativeSel) && !el.closest('.van-overlay') && !el.matches('.van-overlay, .van-calendar__header-subtitle'))
+    .filter((el) => !el.querySelector('input, textarea, [role=switch]'))
+    .filter((el) => !(el.hasAttribute('data-tap-area') && el.querySelector('button, a[href], [role=button], [role=link]')))
+    .map(labelOf)
+
+  const hitSize = (el: Element, need: number): { w: number; h: number } => {
+    const r0 = el.getBoundingClientRect()
+    if (r0.width >= need && r0.height >= need) return { w: r0.width, h: r0.height }
+    el.scrollIntoView({ block: 'center', inline: 'center' })
+    const r = el.getBoundingClientRect()
+    const padX = Math.max(0, (need + 8 - r.width) / 2)
+    const padY = Math.max(0, (need + 8 - r.height) / 2)
+    let minX = Infinity
+    let maxX = -Infinity
+    let minY = Infinity
+    let maxY = -Infinity
+    for (let x = r.left - padX; x <= r.right + padX; x += 2) {
+      if (x < 0 || x >= vw) continue
+      for (let y = r.top - padY; y <= r.bottom + padY; y += 2) {
+        if (y < 0 || y >= vh) continue
+        const hit = document.elementFromPoint(x, y)
+        if (hit && el.contains(hit)) {
+          minX = Math.min(minX, x)
+          maxX = Math.max(maxX, x)
+          minY = Math.min(minY, y)
+          maxY = Math.max(maxY, y)
+        }
+      }
+    }
+    if (minX === Infinity) return { w: r.width, h: r.height }
+    // A target against the screen's edge gets the edge's room: a thumb cannot miss past it.
+    const edgeX = (minX <= 1 ? 1 : 0) + (maxX >= vw - 2 ? 1 : 0)
+    const edgeY = (minY <= 1 ? 1 : 0) + (maxY >= vh - 2 ? 1 : 0)
+    return { w: maxX - minX + 2 + edgeX * 4, h: maxY - minY + 2 + edgeY * 4 }
+  }
+  const scrollers = [...document.querySelectorAll('.tw-page, .van-popup')].map((e) => [e, e.scrollTop] as const)
+  const small: TargetFinding[] = []
+  const smallMain: TargetFinding[] = []
+  let tiny = 0
+  for (const el of targets) {
+    // The pop-up's own overlay and hidden form controls behind their styled stand-ins are no targets.
+    if (el.classList.contains('van-overlay')) continue
+    const s = hitSize(el, 44)
+    if (s.w < 44 - 0.5 || s.h < 44 - 0.5) small.push({ label: labelOf(el), w: Math.round(s.w), h: Math.round(s.h) })
+    if (s.w < 24 || s.h < 24) tiny++
+    if (checkMain && el.matches(main)) {
+      const m = hitSize(el, 60)
+      if (m.w < 60 - 0.5 || m.h < 60 - 0.5) smallMain.push({ label: labelOf(el), w: Math.round(m.w), h: Math.round(m.h) })
+    }
+  }
+  for (const [e, top] of scrollers) e.scrollTop = top
+
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  let texts = 0
+  const under12: string[] = []
+  const bodyUnder14: string[] = []
+  const bodyUnder18: string[] = []
+  const clipped = new Set<string>()
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim()
+    const parent = n.parentElement
+    if (!text || !parent || !visible(parent) || parent.closest('script, style, noscript, title')) continue
+    texts++
+    const size = parseFloat(getComputedStyle(parent).fontSize)
+    const label = `${labelOf(parent)} ${size.toFixed(1)}px`
+    const isCaption = !!parent.closest(caption)
+    if (size < 12 - 0.05) under12.push(label)
+    if (!isCaption && size < 14 - 0.05) bodyUnder14.push(label)
+    if (!isCaption && size < 18 - 0.05) bodyUnder18.push(label)
+    // Cut off: the text's own box reaches past an ancestor that hides what overflows.
+    const range = document.createRange()
+    range.selectNodeContents(n)
+    const tr = range.getBoundingClientRect()
+    for (let a: Element | null = parent; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      const hidesX = cs.overflowX === 'hidden' || cs.overflowX === 'clip'
+      const hidesY = cs.overflowY === 'hidden' || cs.overflowY === 'clip'
+      if (a === parent && cs.textOverflow === 'ellipsis' && parent.scrollWidth > parent.clientWidth + 1) {
+        clipped.add(labelOf(parent))
+        break
+      }
+      const scrollsX = /auto|scroll/.test(cs.overflowX)
+      const scrollsY = /auto|scroll/.test(cs.overflowY)
+      if (!hidesX && !hidesY && !scrollsX && !scrollsY) continue
+      // A picker's wheel and a scrolled-out line are meant to be out of sight, not cut.
+      if (a.classList.contains('van-picker-column')) break
+      const ar = a.getBoundingClientRect()
+      const meets = tr.right > ar.left && tr.left < ar.right && tr.bottom > ar.top && tr.top < ar.bottom
+      if (!meets) break
+      const outX = tr.left < ar.left - 1 || tr.right > ar.right + 1
+      const outY = tr.top < ar.top - 1 || tr.bottom > ar.bottom + 1
+      if ((outX && hidesX) || (outY && hidesY)) {
+        clipped.add(labelOf(parent))
+        break
+      }
+      // Past a scroller the rest of the text is reachable by scrolling.
+      if ((outX && scrollsX) || (outY && scrollsY)) break
+    }
+  }
+  return { targets: targets.length, small, tiny, smallMain, texts, under12, bodyUnder14, bodyUnder18, clipped: [...clipped], tapNotButton }
+}
+
+async function layout(page: Page, checkMain: boolean): Promise<LayoutFigures> {
+  // tsx names inner functions with a helper the page does not have.
+  await page.evaluate('globalThis.__name ??= (f) => f')
+  return page.evaluate(layoutInPage, { caption: CAPTION_SELECTOR, main: MAIN_TARGET_SELECTOR, checkMain })
+}
+
+/** Sets the root font size ('' = the browser's) and waits for the layout to follow. */
+async function rootFont(page: Page, size: string): Promise<void> {
+  await page.evaluate((s) => {
+    document.documentElement.style.fontSize = s
+  }, size)
+  await page.waitForTimeout(60)
+}
+
+async function sizesOfTexts(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const out: number[] = []
+    const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = w.nextNode(); n; n = w.nextNode()) {
+      const p = n.parentElement
+      if (!(n.textContent ?? '').trim() || !p || !p.checkVisibility()) continue
+      out.push(parseFloat(getComputedStyle(p).fontSize))
+    }
+    return out
+  })
+}
+
+/** Every measurement of the screen as it stands; leaves the page as it found it. */
+export async function measure(page: Page, o: { axe?: boolean } = {}): Promise<ScreenFigures> {
+  const axe = o.axe === false ? { critical: 0, serious: 0, moderate: 0, minor: 0, rules: {}, worst: [] } : await axeFindings(page)
+  const normal = await layout(page, false)
+  const base = await sizesOfTexts(page)
+  await rootFont(page, '130%')
+  const grown = await sizesOfTexts(page)
+  const followsRoot = base.length === grown.length ? base.filter((s, i) => grown[i]! > s + 0.5).length : -1
+  await rootFont(page, '200%')
+  const doubledLayout = await layout(page, false)
+  await rootFont(page, '')
+  await page.evaluate((c) => document.documentElement.classList.add(c), ELDER_CLASS)
+  await page.waitForTimeout(60)
+  const elder = await layout(page, true)
+  await page.evaluate((c) => document.documentElement.classList.remove(c), ELDER_CLASS)
+  await page.waitForTimeout(60)
+  return { axe, normal, followsRoot, doubled: { clipped: doubledLayout.clipped }, elder }
+}
+
+/** One line of figures for a screen. */
+export function summary(name: string, f: ScreenFigures): string {
+  const a = f.axe
+  const n = f.normal
+  return (
+    `${name}: axe ${a.critical}c/${a.serious}s/${a.moderate}m; targets ${n.targets}, <44 ${n.small.length}, <24 ${n.tiny}; ` +
+    `text ${n.texts}, <12 ${n.under12.length}, body<14 ${n.bodyUnder14.length}, follows root ${f.followsRoot}; ` +
+    `clipped ${n.clipped.length}, at 2x ${f.doubled.clipped.length}; tap-not-button ${n.tapNotButton.length}; ` +
+    `elder: main<60 ${f.elder.smallMain.length}, body<18 ${f.elder.bodyUnder18.length}, clipped ${f.elder.clipped.length}`
+  )
+}
