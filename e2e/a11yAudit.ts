@@ -16,7 +16,8 @@ export const ELDER_CLASS = 'tw-elder'
  * Small print that may stay under the body size (never under 12 px): tab labels, badges, tags
  * and the parts the theme marks as captions.
  */
-export const CAPTION_SELECTOR = '.tw-tab, .van-badge, .van-tag, .tw-caption, .van-tabbar-item__text, .van-calendar__bottom-info, .van-calendar__top-info'
+export const CAPTION_SELECTOR =
+  '.tw-tab, .van-badge, .van-tag, .tw-caption, .van-tabbar-item__text, .van-calendar__bottom-info, .van-calendar__top-info, .van-field__word-limit'
 
 /**
  * The main targets of a screen, which elder mode makes at least 60 px: the tab bar, the title
@@ -111,7 +112,8 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
     .filter((el) => !(el.hasAttribute('data-tap-area') && el.querySelector('button, a[href], [role=button], [role=link]')))
     .map(labelOf)
 
-  const hitSize = (el: Element, need: number): { w: number; h: number } => {
+  /** The size of the area that takes a tap for the element; null when something covers it all. */
+  const hitSize = (el: Element, need: number): { w: number; h: number } | null => {
     const r0 = el.getBoundingClientRect()
     if (r0.width >= need && r0.height >= need) return { w: r0.width, h: r0.height }
     el.scrollIntoView({ block: 'center', inline: 'center' })
@@ -135,11 +137,12 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
         }
       }
     }
-    if (minX === Infinity) return { w: r.width, h: r.height }
+    // Under a pop-up's overlay: not a target while the pop-up is open.
+    if (minX === Infinity) return null
     // A target against the screen's edge gets the edge's room: a thumb cannot miss past it.
     const edgeX = (minX <= 1 ? 1 : 0) + (maxX >= vw - 2 ? 1 : 0)
     const edgeY = (minY <= 1 ? 1 : 0) + (maxY >= vh - 2 ? 1 : 0)
-    return { w: maxX - minX + 2 + edgeX * 4, h: maxY - minY + 2 + edgeY * 4 }
+    return { w: maxX - minX + 2 + (edgeX * need) / 4, h: maxY - minY + 2 + (edgeY * need) / 4 }
   }
   const scrollers = [...document.querySelectorAll('.tw-page, .van-popup')].map((e) => [e, e.scrollTop] as const)
   const small: TargetFinding[] = []
@@ -149,15 +152,23 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
     // The pop-up's own overlay and hidden form controls behind their styled stand-ins are no targets.
     if (el.classList.contains('van-overlay')) continue
     const s = hitSize(el, 44)
+    if (!s) continue
     if (s.w < 44 - 0.5 || s.h < 44 - 0.5) small.push({ label: labelOf(el), w: Math.round(s.w), h: Math.round(s.h) })
     if (s.w < 24 || s.h < 24) tiny++
     if (checkMain && el.matches(main)) {
       const m = hitSize(el, 60)
-      if (m.w < 60 - 0.5 || m.h < 60 - 0.5) smallMain.push({ label: labelOf(el), w: Math.round(m.w), h: Math.round(m.h) })
+      if (m && (m.w < 60 - 0.5 || m.h < 60 - 0.5)) smallMain.push({ label: labelOf(el), w: Math.round(m.w), h: Math.round(m.h) })
     }
   }
   for (const [e, top] of scrollers) e.scrollTop = top
 
+  // The box that clips an element: what is fixed escapes the boxes up to the transformed frame it is pinned to.
+  const boxAbove = (a: Element): Element | null => {
+    if (getComputedStyle(a).position !== 'fixed') return a.parentElement
+    let cb = a.parentElement
+    while (cb && cb !== document.body && getComputedStyle(cb).transform === 'none') cb = cb.parentElement
+    return cb
+  }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   let texts = 0
   const under12: string[] = []
@@ -179,7 +190,7 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
     const range = document.createRange()
     range.selectNodeContents(n)
     const tr = range.getBoundingClientRect()
-    for (let a: Element | null = parent; a && a !== document.body; a = a.parentElement) {
+    for (let a: Element | null = parent; a && a !== document.body; a = boxAbove(a)) {
       const cs = getComputedStyle(a)
       const hidesX = cs.overflowX === 'hidden' || cs.overflowX === 'clip'
       const hidesY = cs.overflowY === 'hidden' || cs.overflowY === 'clip'

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
             if (VERBOSE) {
               console.log('   axe:', f.axe.worst.join('\n        '))
               console.log('   small:', f.normal.small.map((t) => `${t.label} ${t.w}x${t.h}`).join('; '))
-              console.log('   body<14:', f.normal.bodyUnder14.join('; '))
+              console.log('   body<14:', f.normal.bodyUnder14.join('; '), '| <12:', f.normal.under12.join('; '))
               console.log('   clipped:', f.normal.clipped.join('; '), '| at 2x:', f.doubled.clipped.join('; '))
               console.log('   tap-not-button:', f.normal.tapNotButton.join('; '))
               console.log('   elder main<60:', f.elder.smallMain.map((t) => `${t.label} ${t.w}x${t.h}`).join('; '), '| body<18:', f.elder.bodyUnder18.slice(0, 8).join('; '), '| clipped:', f.elder.clipped.join('; '))

@@ -12,7 +12,7 @@ export function forwardKeyActivation(doc: Document): () => void {
     const el = e.target
     if (!(el instanceof HTMLElement) || e.defaultPrevented) return
     // A read-only picker field opens its picker, as a tap on its row does.
-    if (el.matches('.van-field input[readonly]') && (e.key === 'Enter' || e.key === ' ')) {
+    if (el.matches('input[readonly]') && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault()
       el.click()
       return
