@@ -76,6 +76,8 @@ export const tests: E2ETest[] = [
       await mine.getByText('设置', { exact: true }).click()
       const setting = h.top(page)
       await setting.getByText('修改手机号').waitFor()
+      const oldToken = await storeKey(page, 'token')
+      expect(oldToken !== '', 'signed in before switching')
       await setting.getByText('切换账号').click()
 
       await page.locator('.tw-page[data-active="true"][data-screen="pages/login/login"]').waitFor()
@@ -86,6 +88,9 @@ export const tests: E2ETest[] = [
       expect((await login.getByTestId('consent').getAttribute('aria-checked')) === 'false', 'consent is not ticked')
       expect((await storeKey(page, 'token')) === '', 'the token is gone')
       expect((await storeKey(page, 'role')) === '', 'the role is gone')
+      // The server ended the session too: the old token signs nobody in any more.
+      const again = await fetch(`${h.baseUrl}/api/user/getAuth`, { method: 'POST', headers: { satoken: oldToken } })
+      expect(again.status === 401, `the old token is refused (${again.status})`)
       // The countdown of the code sent a moment ago is still running on the reopened form.
       await login.getByText(/^剩余 ([1-9]|[1-5]\d)S$/).waitFor()
       await shot(h, page, 'login-after-switch')

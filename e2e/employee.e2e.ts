@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
-import { onScreen, pickPicture, settle, shot } from './steps'
+import { onScreen, pickPicture, pullDown, settle, shot } from './steps'
 
 const DEMO_EMPLOYEE = '13900000002'
 /** Valid check character, born 1990-03-07. */
@@ -151,18 +151,8 @@ export const tests: E2ETest[] = [
       await row.waitFor({ timeout: 10000 })
 
       // Pull down: the tab asks again from page 1 with its filter, and the indicator ends on its own.
-      await settle(page)
-      const asked = page.waitForRequest((r) => r.url().includes('employee/getMyOrderList') && r.postData() === 'pageNum=1&pageSize=10&enrollStatus=2')
-      const cdp = await phone.context.newCDPSession(page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-      await touch('touchStart', 300)
-      for (let y = 320; y <= 500; y += 20) {
-        await touch('touchMove', y)
-        await page.waitForTimeout(16)
-      }
-      await touch('touchEnd', 500)
-      await asked
-      await page.locator('.van-pull-refresh__head').getByText('加载中', { exact: false }).waitFor({ state: 'hidden', timeout: 5000 })
+      const pulled = await pullDown(phone.context, page, (r) => r.url().includes('employee/getMyOrderList') && r.postData() === 'pageNum=1&pageSize=10&enrollStatus=2', 300)
+      expect(pulled, 'the pull-down asks for page 1 of the tab')
       await row.waitFor()
       await shot(h, page, 'orders-taken')
 

@@ -55,8 +55,21 @@ export async function startMarketplace(extraEnv: Record<string, string> = {}): P
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    // One SMS code a second per phone: the tests sign the same accounts in again and again.
-    env: { ...process.env, PORT: String(port), TARNWICK_DATA: dataDir, TARNWICK_MODE: 'dev', TARNWICK_SMS_INTERVAL_SECONDS: '1', ...extraEnv },
+    // One SMS code a second per phone: the tests sign the same accounts in again and again, and
+    // many fresh numbers from this one address, so the per-phone, per-address and overall
+    // limits are raised too (development-mode settings; the defaults stay strict).
+    env: {
+      ...process.env,
+      PORT: String(port),
+      TARNWICK_DATA: dataDir,
+      TARNWICK_MODE: 'dev',
+      TARNWICK_SMS_INTERVAL_SECONDS: '1',
+      TARNWICK_SMS_PER_PHONE_DAY: '10000',
+      TARNWICK_SMS_PER_ADDRESS_HOUR: '100000',
+      TARNWICK_SMS_PER_ADDRESS_DAY: '100000',
+      TARNWICK_SMS_PER_HOUR: '100000',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

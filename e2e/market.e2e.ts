@@ -3,6 +3,7 @@
  * employer sees the application, looks at it and rejects it from the list; the employee is told.
  */
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { pullDown } from './steps'
 
 const EMPLOYEE = '13900000002'
 const EMPLOYER = '13800000001'
@@ -176,26 +177,7 @@ export const tests: E2ETest[] = [
       expect(titles.some((t) => t.includes('浦东')) && titles.includes(TARGET), `the whole country lists both cities (got ${titles.join(' | ')})`)
 
       // Pull down: the feed asks again from page 1, and the indicator ends on its own.
-      await settle(page)
-      const cdp = await visitor.context.newCDPSession(page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-      let pulled = false
-      // A synthetic swipe now and then lands while the page is still settling; try it again.
-      for (let attempt = 0; attempt < 3 && !pulled; attempt++) {
-        const asked = page
-          .waitForRequest((r) => r.url().includes('employee/getOrderList') && (r.postData() ?? '').includes('pageNum=1'), { timeout: 3000 })
-          .then(() => true, () => false)
-        await touch('touchStart', 200)
-        for (let y = 220; y <= 400; y += 20) {
-          await touch('touchMove', y)
-          await page.waitForTimeout(16)
-        }
-        await touch('touchEnd', 400)
-        pulled = await asked
-      }
-      expect(pulled, 'a pull-down asks for the first page again')
-      await page.locator('.van-pull-refresh__head').getByText('加载中', { exact: false }).waitFor({ state: 'hidden', timeout: 5000 })
+      expect(await pullDown(visitor.context, page, 'employee/getOrderList'), 'a pull-down asks for the first page again')
 
       await screen.getByTestId('order-row').first().click()
       await page.getByText('请登录后查看~').waitFor()

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
-import { onScreen, settle, shot } from './steps'
+import { onScreen, pullDown, settle, shot } from './steps'
 
 const DEMO_EMPLOYER = '13800000001'
 const DEMO_EMPLOYEE = '13900000002'
@@ -148,27 +148,12 @@ export const tests: E2ETest[] = [
       await rows.first().waitFor()
 
       // Pull down below the rows: page 1 of the same month again, and the rows are still there.
-      await settle(page)
-      const cdp = await page.context().newCDPSession(page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-      let pulled = false
-      // A synthetic swipe now and then lands while the page is still settling; try it again.
-      for (let attempt = 0; attempt < 3 && !pulled; attempt++) {
-        const asked = page
-          .waitForRequest(
-            (r) => r.url().includes('employer/getBillList') && /pageNum=1(&|$)/.test(r.postData() ?? '') && (r.postData() ?? '').includes(`month=${month}`),
-            { timeout: 3000 },
-          )
-          .then(() => true, () => false)
-        await touch('touchStart', 400)
-        for (let y = 420; y <= 620; y += 20) {
-          await touch('touchMove', y)
-          await page.waitForTimeout(16)
-        }
-        await touch('touchEnd', 620)
-        pulled = await asked
-      }
+      const pulled = await pullDown(
+        page.context(),
+        page,
+        (r) => r.url().includes('employer/getBillList') && /pageNum=1(&|$)/.test(r.postData() ?? '') && (r.postData() ?? '').includes(`month=${month}`),
+        400,
+      )
       expect(pulled, 'a pull-down asks for the first page of the month again')
       await rows.filter({ hasText: RUNNING_ORDER }).first().waitFor()
 

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
-import { onScreen, paced } from './steps'
+import { onScreen, paced, pullDown } from './steps'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
 const { settle, shot } = paced(300)
@@ -205,21 +205,13 @@ export const tests: E2ETest[] = [
       await search('王建', true)
 
       // Pull down: page 1 again with the same month and name filter; the indicator ends on its own.
-      await settle(page)
-      const again = page.waitForRequest(
+      const pulled = await pullDown(
+        phone.context,
+        page,
         (r) => r.url().includes('employee/getBillList') && r.postData() === `month=${month}&eeUserPhone=&eeUserName=${encodeURIComponent('王建')}&pageNum=1&pageSize=10`,
+        300,
       )
-      const cdp = await phone.context.newCDPSession(page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-      await touch('touchStart', 300)
-      for (let y = 320; y <= 500; y += 20) {
-        await touch('touchMove', y)
-        await page.waitForTimeout(16)
-      }
-      await touch('touchEnd', 500)
-      await again
-      await page.locator('.van-pull-refresh__head').getByText('加载中', { exact: false }).waitFor({ state: 'hidden', timeout: 5000 })
+      expect(pulled, 'the pull-down asks for page 1 with the same month and filter')
       await bill.getByTestId('bill-row').first().waitFor()
       expect((await bill.getByTestId('bill-row').count()) === 1, 'the refreshed list holds the one payment once')
 

@@ -1,5 +1,5 @@
 /** Small steps the browser tests share: waiting for toasts, screenshots, screens, pickers. */
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page, Request } from 'playwright-core'
 import type { Harness } from './harness'
 
 /**
@@ -63,4 +63,40 @@ export async function pickMoment(page: Page, later: boolean): Promise<void> {
   await page.waitForTimeout(300)
   await group.getByText('确定').click()
   await group.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Pulls the screen down (Playwright has no swipe: a CDP touch sequence inside the refresh
+ * track, from `startY` down 200 px) until the request it should cause goes out (`asks`: a
+ * request that matches, or an address part whose page 1 is asked for), then waits for the
+ * indicator to end. A synthetic swipe now and then lands while the page still settles, so
+ * it is tried up to three times. Answers whether the request went out.
+ */
+export async function pullDown(context: BrowserContext, page: Page, asks: string | ((r: Request) => boolean), startY = 200): Promise<boolean> {
+  const matches = typeof asks === 'string' ? (r: Request) => r.url().includes(asks) && /(^|&)pageNum=1(&|$)/.test(r.postData() ?? '') : asks
+  await settle(page)
+  // A pull-down starts only at the top of the screen.
+  await page.evaluate(() => document.querySelector('.tw-page[data-active="true"]')?.scrollTo({ top: 0 }))
+  await page.waitForTimeout(100)
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  let pulled = false
+  for (let attempt = 0; attempt < 3 && !pulled; attempt++) {
+    const asked = page
+      .waitForRequest(matches, { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      )
+    await touch('touchStart', startY)
+    for (let y = startY + 20; y <= startY + 200; y += 20) {
+      await touch('touchMove', y)
+      await page.waitForTimeout(16)
+    }
+    await touch('touchEnd', startY + 200)
+    pulled = await asked
+  }
+  await page.locator('.van-pull-refresh__head').getByText('加载中', { exact: false }).waitFor({ state: 'hidden', timeout: 5000 })
+  return pulled
 }

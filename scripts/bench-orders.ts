@@ -1,24 +1,34 @@
 /**
- * Benchmark of the employee feed (not a test): employee/getOrderList on 100,000 orders with
- * 50 concurrent clients over loopback, against a plain route of the same server for scale.
+ * Benchmark of the employee feed (not a test): employee/getOrderList under load over loopback,
+ * against a plain route of the same server for scale, then each filter of a mix on its own.
  *
- *   npm run bench:orders            (BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_ORDERS=100000)
+ *   npm run bench:orders -- --orders 1000000 --mix all --seconds 10 --clients 50
  *
+ * (or BENCH_ORDERS, BENCH_MIX, BENCH_SECONDS, BENCH_CLIENTS; BENCH_DATA keeps the filled folder
+ * for another run). Mixes: "phone" (what phones send most: no filter, a region, a region and a
+ * trade), "empty" (filters that match nothing), "selective" (few matches), "all" (the three).
  * The server runs as its own process (production mode, file database in a temporary folder)
- * so the load generator does not share its thread.
+ * so the load generator does not share its thread. Figures are noisy on a shared machine.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { openDb } from '../server/db/index.ts'
+import { parseArgs } from 'node:util'
+import { openDb, type Db } from '../server/db/index.ts'
 import { seedCatalogue } from '../server/seed.ts'
-import { chinaTime } from '../server/time.ts'
+import { chinaDate, chinaTime } from '../server/time.ts'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50)
-const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000)
+const { values: args } = parseArgs({
+  options: { orders: { type: 'string' }, mix: { type: 'string' }, seconds: { type: 'string' }, clients: { type: 'string' } },
+})
+const SECONDS = Number(args.seconds ?? process.env.BENCH_SECONDS ?? 10)
+const CLIENTS = Number(args.clients ?? process.env.BENCH_CLIENTS ?? 50)
+const ORDERS = Number(args.orders ?? process.env.BENCH_ORDERS ?? 100_000)
+const MIX = args.mix ?? process.env.BENCH_MIX ?? 'all'
+if (!Number.isInteger(ORDERS) || ORDERS < 1) throw new Error('--orders must be a positive whole number')
+if (!['phone', 'empty', 'selective', 'all'].includes(MIX)) throw new Error('--mix must be phone, empty, selective or all')
 
 const REGIONS: [string, string, string, string][] = [
   ['110000', '110100', '110101', '北京市/北京城区/东城区'],
@@ -36,13 +46,15 @@ function fill(dataDir: string): void {
   const db = openDb({ file: path.join(dataDir, 'marketplace.db') })
   seedCatalogue(db)
   const now = chinaTime()
+  // Periods start over the next 60 days and last one to five days.
+  const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
   const user = db.prepare("INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES (?, 'user:userType:employer', 'user:platform:no', 2, ?, ?)")
   const employers = Array.from({ length: 500 }, (_, i) => Number(user.run(`1380${String(i).padStart(7, '0')}`, `雇主${i}`, now).lastInsertRowid))
   const ins = db.prepare(
     `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
        orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
        orderPayType, orderPlatform, orderLaborMoney, orderStatus, createTime, employerUserId)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 3, '2027-01-02T08:00:00', '2027-01-04T18:00:00', ?, ?, ?, ?, ?, '某路1号', ?, 1, 0, 0, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, '某路1号', ?, 1, 0, 0, ?, ?, ?)`,
   )
   const major = db.prepare('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)')
   db.transaction(() => {
@@ -51,7 +63,8 @@ function fill(dataDir: string): void {
       const trade = TRADES[Math.floor(i / 7) % TRADES.length]!
       const status = i % 11 === 0 ? 5 : i % 17 === 0 ? -1 : 1
       const created = chinaTime(Date.now() - (ORDERS - i) * 1000)
-      const id = ins.run(`B${i}`, `${trade}招工${i}`, '按天结算,包午饭', trade, 5, 5, 200 + (i % 300), r.join(',').split(',').slice(0, 3).join(','),
+      const begin = 1 + (i % 60)
+      const id = ins.run(`B${i}`, `${trade}招工${i}`, '按天结算,包午饭', trade, 5, 5, 200 + (i % 300), `${day(begin)}T08:00:00`, `${day(begin + (i % 5))}T18:00:00`, r.join(',').split(',').slice(0, 3).join(','),
         r[0], r[1], r[2], r[3], i % 50 === 0 ? 2 : 0, status, created, employers[i % employers.length]!).lastInsertRowid
       major.run(id, trade)
     }
@@ -123,6 +136,88 @@ async function run(port: number, make: (i: number) => { method: string; path: st
   return { requests: latencies.length, errors, rps: latencies.length / elapsed, p50: q(0.5), p99: q(0.99) }
 }
 
+type Filter = { orderAddressCode?: string; beginTime?: string; endTime?: string; orderMajorName?: string; orderDayPrice?: string }
+
+/** The filter mix: name, kind and fields. Dates are relative to today, as the fill's periods are. */
+function filterMix(): { name: string; kind: 'phone' | 'empty' | 'selective'; filter: Filter }[] {
+  const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
+  return [
+    { name: 'no filter', kind: 'phone', filter: {} },
+    { name: 'province', kind: 'phone', filter: { orderAddressCode: '440000' } },
+    { name: 'city', kind: 'phone', filter: { orderAddressCode: '110100' } },
+    { name: 'district', kind: 'phone', filter: { orderAddressCode: '310115' } },
+    { name: 'province + trade', kind: 'phone', filter: { orderAddressCode: '110000', orderMajorName: '木工' } },
+    { name: 'trade', kind: 'phone', filter: { orderMajorName: '瓦工' } },
+    { name: 'two trades', kind: 'phone', filter: { orderMajorName: '保洁,厨师' } },
+    { name: 'wage >= 300', kind: 'phone', filter: { orderDayPrice: '300' } },
+    { name: 'starts in 55+ days', kind: 'selective', filter: { beginTime: day(58) } },
+    { name: 'ends by tomorrow', kind: 'selective', filter: { endTime: day(1) } },
+    { name: 'wage >= 498', kind: 'selective', filter: { orderDayPrice: '498' } },
+    { name: 'district+trade+wage', kind: 'selective', filter: { orderAddressCode: '440305', orderMajorName: '服务员', orderDayPrice: '450' } },
+    { name: 'dates in a year', kind: 'empty', filter: { beginTime: day(365), endTime: day(370) } },
+    { name: 'one day on day 30', kind: 'empty', filter: { beginTime: day(30), endTime: day(30) } },
+    { name: 'wage >= 100000', kind: 'empty', filter: { orderDayPrice: '100000' } },
+    { name: 'unknown trade', kind: 'empty', filter: { orderMajorName: '不存在的工种' } },
+    { name: 'region without orders', kind: 'empty', filter: { orderAddressCode: '650000' } },
+    { name: 'trade, region without', kind: 'empty', filter: { orderAddressCode: '320000', orderMajorName: '木工' } },
+  ].filter((m) => MIX === 'all' || m.kind === MIX) as { name: string; kind: 'phone' | 'empty' | 'selective'; filter: Filter }[]
+}
+
+const feedBody = (filter: Filter, pageNum: number) =>
+  new URLSearchParams({ orderAddressCode: '', pageNum: String(pageNum), pageSize: '10', beginTime: '', endTime: '', orderMajorName: '', orderDayPrice: '', ...filter }).toString()
+
+/** One request on its own: milliseconds and the answer's total. */
+function once(port: number, body: string): Promise<{ ms: number; total: number; rows: number }> {
+  return new Promise((resolve, reject) => {
+    const t0 = process.hrtime.bigint()
+    const r = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/api/employee/getOrderList', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => {
+          const ms = Number(process.hrtime.bigint() - t0) / 1e6
+          const answer = JSON.parse(text) as { code: number; total?: number; rows?: unknown[]; msg?: string }
+          if (answer.code !== 200) return reject(new Error(`feed refused ${body}: ${answer.msg}`))
+          resolve({ ms, total: answer.total ?? 0, rows: answer.rows?.length ?? 0 })
+        })
+      },
+    )
+    r.on('error', reject)
+    r.end(body)
+  })
+}
+
+/** The feed query itself, where the server has it on its own: milliseconds per filter, nothing kept. */
+async function databaseTimes(dataDir: string, mix: ReturnType<typeof filterMix>): Promise<Map<string, number> | null> {
+  type Feed = { feedQuery: (db: Db, filter: unknown) => unknown; readFeedFilter: (f: unknown) => unknown }
+  let mod: Feed
+  try {
+    mod = (await import('../server/api/feed.ts')) as unknown as Feed
+  } catch {
+    return null
+  }
+  const { parseForm } = await import('../server/http/form.ts')
+  const db = openDb({ file: path.join(dataDir, 'marketplace.db') })
+  const out = new Map<string, number>()
+  try {
+    for (const m of mix) {
+      const filter = mod.readFeedFilter(parseForm(feedBody(m.filter, 1)))
+      const times: number[] = []
+      for (let i = 0; i < 7; i++) {
+        const t0 = process.hrtime.bigint()
+        mod.feedQuery(db, filter)
+        times.push(Number(process.hrtime.bigint() - t0) / 1e6)
+      }
+      times.sort((a, b) => a - b)
+      out.set(m.name, times[3]!)
+    }
+  } finally {
+    db.close()
+  }
+  return out
+}
+
 // BENCH_DATA keeps the filled folder for another run (or for looking at query plans).
 const keep = process.env.BENCH_DATA
 const dataDir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
@@ -133,19 +228,22 @@ try {
     fill(dataDir)
     console.log(`filled ${ORDERS} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   }
+  const mix = filterMix()
+  const t0 = Date.now()
   const server = await startServer(dataDir)
-  // Feed requests as phones send them: the first pages, with and without a region or trade filter.
-  const feed = (i: number) => {
-    const r = REGIONS[i % REGIONS.length]!
-    const filters = [
-      { orderAddressCode: '' },
-      { orderAddressCode: r[1] },
-      { orderAddressCode: r[2] },
-      { orderAddressCode: r[0], orderMajorName: TRADES[i % TRADES.length]! },
-    ][i % 4]!
-    const body = new URLSearchParams({ beginTime: '', endTime: '', orderDayPrice: '', orderMajorName: '', ...filters, pageNum: String(1 + (i % 5)), pageSize: '10' }).toString()
-    return { method: 'POST', path: '/api/employee/getOrderList', body }
+  console.log(`server ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (schema brought up to date)`)
+  // Each filter on its own first, on a fresh server: the first request of a filter is what a
+  // phone pays when nobody asked for it before (nothing cached); the repeats show the steady cost.
+  const single: { name: string; first: number; repeat: number; total: number }[] = []
+  for (const m of mix) {
+    const first = await once(server.port, feedBody(m.filter, 1))
+    const repeats: number[] = []
+    for (let i = 0; i < 9; i++) repeats.push((await once(server.port, feedBody(m.filter, 1 + (i % 3)))).ms)
+    repeats.sort((a, b) => a - b)
+    single.push({ name: m.name, first: first.ms, repeat: repeats[4]!, total: first.total })
   }
+  // Feed requests as phones send them, the mix's filters in turn over the first three pages.
+  const feed = (i: number) => ({ method: 'POST', path: '/api/employee/getOrderList', body: feedBody(mix[i % mix.length]!.filter, 1 + (Math.floor(i / mix.length) % 3)) })
   // A short warm-up (page cache, JIT) that is not counted.
   await run(server.port, feed, 2)
   const orders = await run(server.port, feed)
@@ -153,13 +251,19 @@ try {
   // A form POST that does no database work: the cost of the call machinery alone.
   const plainPost = await run(server.port, () => ({ method: 'POST', path: '/api/login/isLogin', body: 'x=1' }))
   server.stop()
+  const db = await databaseTimes(dataDir, mix)
   const fmt = (name: string, r: Result) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.requests} requests, ${r.errors} errors)`
-  console.log(`${CLIENTS} clients, ${SECONDS} s each, loopback`)
+  console.log(`\n${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
   console.log(fmt('employee/getOrderList', orders))
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))
   console.log(`feed / hello-world throughput ratio: ${(orders.rps / hello.rps).toFixed(3)}`)
+  console.log(`\n| filter | total | first request | repeated (median) |${db ? ' database, uncached (median of 7) |' : ''}`)
+  console.log(`|---|---|---|---|${db ? '---|' : ''}`)
+  for (const r of single) {
+    console.log(`| ${r.name} | ${r.total} | ${r.first.toFixed(2)} ms | ${r.repeat.toFixed(2)} ms |${db ? ` ${db.get(r.name)!.toFixed(2)} ms |` : ''}`)
+  }
 } finally {
   if (!keep) fs.rmSync(dataDir, { recursive: true, force: true })
 }

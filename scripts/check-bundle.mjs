@@ -21,7 +21,7 @@ walk(entryKey)
 const problems = []
 for (const key of seen) {
   const chunk = manifest[key]
-  if (/src\/pages\/(employerPage|employeePage)\//.test(key) || /\/(employer|employee)-[^/]*\.js$/.test(chunk.file)) {
+  if (/src\/pages\/(employerPage|employeePage)\//.test(key) || /\/(employer|employee|roles)-[^/]*\.js$/.test(chunk.file)) {
     problems.push(`entry pulls in ${key} (${chunk.file})`)
   }
 }
@@ -35,14 +35,50 @@ for (const [key, chunk] of Object.entries(manifest)) {
 }
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
+// The style sheets index.html links hold up the first paint; a preloaded one (the icon font)
+// downloads alongside and applies once the app runs.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const linked = (file) => new RegExp(`<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`).test(html)
+const entryCss = new Set([...seen].flatMap((k) => manifest[k].css ?? []).filter(linked))
 let js = 0
 let css = 0
-for (const key of seen) {
-  js += gz(manifest[key].file)
-  for (const c of manifest[key].css ?? []) css += gz(c)
+for (const key of seen) js += gz(manifest[key].file)
+for (const c of entryCss) css += gz(c)
+// What the first screen, the home tab, loads: the entry with everything it imports statically
+// and, when the home screen is a chunk of its own, that chunk and its imports. Each file is a
+// request a slow network pays for.
+const HOME_KEY = 'src/pages/tabbar/index/view.vue'
+const home = new Set(seen)
+const walkHome = (key) => {
+  if (home.has(key)) return
+  home.add(key)
+  for (const dep of manifest[key].imports ?? []) walkHome(dep)
 }
+if (manifest[HOME_KEY]) walkHome(HOME_KEY)
+const homeJs = new Set([...home].map((k) => manifest[k].file))
+const homeCss = new Set([...home].flatMap((k) => manifest[k].css ?? []))
+// Grouped into a shared chunk, the home screen has no manifest entry: it must then be in one of
+// the files loaded above (its filter bar's "look-all" marks it).
+if (!manifest[HOME_KEY] && ![...homeJs].some((f) => readFileSync(join(dist, f), 'utf8').includes('look-all'))) {
+  problems.push('the home tab is neither its own chunk nor in the entry')
+}
+for (const key of home) {
+  if (/src\/pages\/(employerPage|employeePage)\//.test(key) || /\/(employer|employee)-[^/]*\.js$/.test(manifest[key].file)) {
+    problems.push(`the home tab pulls in ${key} (${manifest[key].file})`)
+  }
+}
+// The icon font (40 KB of CSS) is never in a style sheet the first paint waits for.
+for (const c of entryCss) {
+  if (/@font-face/.test(readFileSync(join(dist, c), 'utf8'))) problems.push(`entry CSS ${c} holds a font`)
+}
+const HOME_FILES_BUDGET = 6
+
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`entry JavaScript: ${kb(js)} gzip (budget 120 KB); entry CSS: ${kb(css)} gzip (budget 30 KB)`)
+let homeGz = 0
+for (const f of [...homeJs]) homeGz += gz(f)
+console.log(`home tab: ${homeJs.size} JavaScript + ${homeCss.size} CSS files, ${kb(homeGz)} JavaScript gzip (budget ${HOME_FILES_BUDGET} files)`)
+if (homeJs.size + homeCss.size > HOME_FILES_BUDGET) problems.push(`the home tab needs ${homeJs.size + homeCss.size} files (budget ${HOME_FILES_BUDGET})`)
 if (js > 120 * 1024) problems.push('entry JavaScript over budget')
 if (css > 30 * 1024) problems.push('entry CSS over budget')
 if (problems.length) {

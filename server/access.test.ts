@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalogue } from './seed.ts'
+import { relayHandle } from './api/push.ts'
 import { startHarness, type Account, type Harness } from './testing/harness.ts'
 
 let h: Harness
@@ -53,6 +54,8 @@ describe('access: nobody acts on someone else\'s record', () => {
     ['other employee', () => Z, 'employee/updateEval', () => ({ enrollEvalStar: 1, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId })],
     ['other employee', () => Z, 'employee/getMyOrderListDetail', () => ({ orderId: oA })],
     ['other employee', () => Z, 'user/deleteAllUser', () => ({ userId: Y.userId })],
+    ['other employee', () => Z, 'push/single', () => ({ cid: relayHandle(h.mp.db, X.userId, A.userId), title: '订单通知', content: '您发布的订单有人抢单,请注意查收' })],
+    ['other employee', () => Z, 'push/getUserCid', () => ({ userId: Y.userId })],
     ['applicant, wrong role', () => X, 'employer/cancelOrder', () => ({ orderId: oA })],
     ['applicant, wrong role', () => X, 'employer/agreeApply', () => ({ enrollId: eX })],
     ['worker, wrong role', () => Y, 'attend/addERAttendBk', () => ({ attendTime: today, orderId: oA, userId: Y.userId })],
@@ -71,12 +74,12 @@ describe('access: nobody acts on someone else\'s record', () => {
 
   it('every call but the public ones answers HTTP 401 without a session, changing nothing', async () => {
     const before = snapshot()
-    const publicCalls = new Set(['login/getRandomCode', 'login/doLogin', 'login/isLogin', 'employee/getOrderList', 'employee/getMajorList'])
+    const publicCalls = new Set(['login/getRandomCode', 'login/doLogin', 'login/isLogin', 'login/logout', 'employee/getOrderList', 'employee/getMajorList'])
     const { Api } = await import('./http/router.ts')
     const { registerAll } = await import('./api/index.ts')
     const api = new Api()
     registerAll(api)
-    expect(api.routes.size).toBe(63)
+    expect(api.routes.size).toBe(64)
     for (const [path] of api.routes) {
       if (publicCalls.has(path)) continue
       const r = await h.post(path, { orderId: oA, enrollId: eX, userId: Y.userId }, '')

@@ -10,18 +10,21 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { openDb, type Db } from './db/index.ts'
 import { Api, type Envelope, type Route } from './http/router.ts'
-import { ApiError, HttpError } from './http/errors.ts'
+import { ApiError, HttpError, isAborted } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
 import { serveClient, serveFile } from './http/static.ts'
-import { CODE_INTERVAL_MS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
+import { CODE_INTERVAL_MS, SESSION_DAYS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
 import { handleAmap } from './stand-ins/amap.ts'
 import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
-import { UPLOAD_NAME_RE } from './api/common.ts'
+import { mayView, removePartialUploads, UPLOAD_NAME_RE } from './api/common.ts'
+import { secretSetting } from './db/index.ts'
+import crypto from 'node:crypto'
+import { limitsOf } from './limits.ts'
 
 export interface MarketplaceOptions {
   /** Data folder (database, uploads, dev keys); default ./data. Ignored with `memory`. */
@@ -59,6 +62,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   const db = openDb(dataDir ? { file: path.join(dataDir, 'marketplace.db') } : { memory: true })
   const uploadsDir = dataDir ? path.join(dataDir, 'uploads') : fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-uploads-'))
   fs.mkdirSync(uploadsDir, { recursive: true })
+  const partials = removePartialUploads(uploadsDir)
 
   let publicUrl = opts.publicUrl ?? env.TARNWICK_PUBLIC_URL ?? ''
   if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/'
@@ -72,10 +76,13 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     distDir: path.resolve(opts.distDir ?? './dist'),
     signer: await loadSigner(dataDir, env, log),
     smsIntervalMs: smsInterval(opts.dev, env),
+    limits: limitsOf(opts.dev, env),
+    trustProxy: env.TARNWICK_TRUST_PROXY === '1',
     log,
   }
   // The trade catalogue and the top rates are reference data every marketplace needs; the demo
   // accounts and orders exist in development only.
+  if (partials) log(`[uploads] removed ${partials} partial file(s) of interrupted uploads`)
   if (opts.dev && opts.seed !== false) seedIfEmpty(db, log)
   else if (opts.seed !== false) seedCatalogue(db)
 
@@ -84,9 +91,16 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e) => {
+      if (isAborted(e)) return logAborted(req)
       log(`[error] ${req.method} ${req.url}: ${(e as Error).stack ?? e}`)
       sendJson(res, 500, { message: '服务器内部错误' })
     })
+  })
+  // A client that hangs up mid-request is routine on phone networks: one short line, no stack.
+  const logAborted = (req: http.IncomingMessage) => log(`[aborted] ${req.method} ${String(req.url).split('?')[0]!.slice(0, 100)}`)
+  server.on('clientError', (err, socket) => {
+    if ((err as NodeJS.ErrnoException).code !== 'ECONNRESET' && socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
+    else socket.destroy()
   })
   // Slow or idle clients must not pin the server.
   server.requestTimeout = 120_000
@@ -96,6 +110,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost')
     const p = url.pathname
+    setSecurityHeaders(res, p)
     if (ctx.dev && allowDevOrigin(req, res) && req.method === 'OPTIONS') {
       res.writeHead(204)
       res.end()
@@ -107,21 +122,49 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     if (p === '/healthz') return sendText(res, 200, 'ok')
     if (p === '/app-config.json') return sendJson(res, 200, clientConfig())
-    if (p.startsWith('/files/')) {
-      const name = p.slice('/files/'.length)
-      if (UPLOAD_NAME_RE.test(name) && serveFile(req, res, uploadsDir, name, 'public, max-age=31536000, immutable')) return
-      return sendText(res, 404, 'Not found')
+    if (p.startsWith('/files/')) return serveUpload(req, res, p.slice('/files/'.length))
+    // The map and update stand-ins replace outside services during development only.
+    if (p.startsWith('/amap/')) {
+      if (!ctx.dev) return sendText(res, 404, 'Not found')
+      return handleAmap(res, url, env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
     }
-    if (p.startsWith('/amap/')) return handleAmap(res, url, env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
-    if (p.startsWith('/update/')) return handleUpdate(req, res, url, ctx, env)
+    if (p.startsWith('/update/')) {
+      if (!ctx.dev) return sendText(res, 404, 'Not found')
+      return handleUpdate(req, res, url, ctx, env)
+    }
     if (p === '/download' || p === '/download/ios') {
       return sendText(res, 200, downloadPage(), 'text/html; charset=utf-8')
     }
     if (p === '/dev' || p.startsWith('/dev/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
+      if (p === '/dev/' || p === '/dev') res.setHeader('Set-Cookie', cookie(OPERATOR_COOKIE, operatorKey(), '/files/', 86400, 'Strict'))
       return handleDev(req, res, url, ctx)
     }
-    serveClient(req, res, ctx.distDir, decodePath(p))
+    serveClient(req, res, ctx.distDir, decodePath(p), withConfig)
+  }
+
+  /**
+   * An upload, to whoever may see it. Pictures in <img> carry no header, so the session comes
+   * from the files cookie that every signed-in answer keeps up to date. Whatever the file holds,
+   * it runs nothing: a sandboxing policy and nosniff go with it.
+   */
+  function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, name: string): void {
+    res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; frame-ancestors 'none'")
+    if (!UPLOAD_NAME_RE.test(name)) return sendText(res, 404, 'Not found')
+    const cookies = parseCookies(req)
+    const viewer = userOfToken(db, cookies[FILES_COOKIE] ?? '')
+    const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, operatorKey())
+    if (!mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
+    const restricted = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'").get(name)
+    if (!serveFile(req, res, uploadsDir, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
+  }
+
+  /** The operator console's key (development): it lets the console show restricted uploads. */
+  const operatorKey = () => secretSetting(db, 'dev.operatorKey')
+
+  function cookie(name: string, value: string, path: string, maxAge: number, sameSite = 'Lax'): string {
+    const secure = publicUrl.startsWith('https:') ? '; Secure' : ''
+    return `${name}=${value}; Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=${sameSite}${secure}`
   }
 
   async function callApi(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
@@ -144,12 +187,31 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       }
       if (e instanceof ApiError) {
         body = { code: e.code, msg: e.message }
+      } else if (isAborted(e)) {
+        return logAborted(req)
       } else {
         log(`[error] /api/${name}: ${(e as Error).stack ?? e}`)
         body = { code: 500, msg: '服务器内部错误,请稍后再试' }
       }
     }
+    keepFilesCookie(req, res, name, body)
     sendJson(res, 200, body)
+  }
+
+  /**
+   * Keeps the files cookie equal to the session of the call: set at sign-in, cleared at
+   * sign-out. It is read for uploads only; no call is ever authorised by it.
+   */
+  function keepFilesCookie(req: http.IncomingMessage, res: http.ServerResponse, name: string, body: Envelope): void {
+    const had = parseCookies(req)[FILES_COOKIE] ?? ''
+    if (name === 'login/logout') {
+      if (had) res.setHeader('Set-Cookie', cookie(FILES_COOKIE, '', '/', 0))
+      return
+    }
+    let token = String(req.headers['satoken'] ?? '')
+    if (name === 'login/doLogin') token = String((body.data as { tokenInfo?: { tokenValue?: string } } | undefined)?.tokenInfo?.tokenValue ?? '')
+    if (!token || token === had || !userOfToken(db, token)) return
+    res.setHeader('Set-Cookie', cookie(FILES_COOKIE, token, '/', SESSION_DAYS * 86400))
   }
 
   async function runRoute(req: http.IncomingMessage, route: Route, name: string): Promise<Envelope> {
@@ -166,6 +228,63 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     const f = route.rawBody ? parseForm('') : parseForm(await readBody(req, FORM_LIMIT))
     return route.handler({ f, user, db, app: ctx, req, tokenHash: session?.tokenHash ?? '' })
+  }
+
+  /**
+   * Every answer forbids framing, sniffing and referrers. Pages of the client may load code and
+   * styles from this server only, and talk to and show pictures from this server and the
+   * configured outside services only. Uploads get their own, stricter policy where served.
+   */
+  function setSecurityHeaders(res: http.ServerResponse, p: string): void {
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    res.setHeader('Referrer-Policy', 'no-referrer')
+    res.setHeader('X-Frame-Options', 'DENY')
+    if (p === '/dev' || p === '/dev/') {
+      // The operator console is one page with its own inline script and styles.
+      res.setHeader('Content-Security-Policy', `default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data: ${origins()}; media-src 'self' ${origins()}; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`)
+      return
+    }
+    res.setHeader('Content-Security-Policy', clientCsp())
+  }
+
+  function origins(): string {
+    const set = new Set<string>()
+    for (const v of Object.values(clientConfig())) {
+      try {
+        const u = new URL(v)
+        if (u.protocol === 'http:' || u.protocol === 'https:') set.add(u.origin)
+      } catch {}
+    }
+    return [...set].join(' ')
+  }
+
+  function clientCsp(): string {
+    const o = origins()
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      // Vant positions pop-ups and pickers with inline styles.
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob: ${o}`,
+      `media-src 'self' blob: ${o}`,
+      `connect-src 'self' ${o}`,
+      // Vant's icon font comes from its CDN (its style sheet names it without a scheme).
+      "font-src 'self' data: at.alicdn.com",
+      "worker-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ')
+  }
+
+  /**
+   * index.html carries the client configuration as a JSON data block, so the app starts
+   * without waiting for /app-config.json. "<" is escaped: no value can close the element.
+   */
+  function withConfig(html: string): string {
+    const json = JSON.stringify(clientConfig()).replace(/</g, '\\u003c')
+    return html.replace('</head>', () => `<script id="app-config" type="application/json">${json}</script></head>`)
   }
 
   function clientConfig(): Record<string, string> {
@@ -235,6 +354,24 @@ function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_SMS_INTERVAL_SECONDS
   if (!dev || v === undefined || !/^\d{1,4}$/.test(v)) return CODE_INTERVAL_MS
   return Math.min(Number(v) * 1000, CODE_INTERVAL_MS)
+}
+
+const FILES_COOKIE = 'tw_files'
+const OPERATOR_COOKIE = 'tw_operator'
+
+function parseCookies(req: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=')
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim()
+  }
+  return out
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
 function decodePath(p: string): string {

@@ -8,11 +8,17 @@ let h: Harness
 let employer: Account
 let employee: Account
 const errors: string[] = []
+const aborted: string[] = []
 const api = new Api()
 registerAll(api)
 
 beforeAll(async () => {
-  h = await startHarness({ log: (l) => l.startsWith('[error]') && errors.push(l) })
+  h = await startHarness({
+    log: (l) => {
+      if (l.startsWith('[error]')) errors.push(l)
+      if (l.startsWith('[aborted]')) aborted.push(l)
+    },
+  })
   seedIfEmpty(h.mp.db)
   employer = await h.account('employer')
   employee = await h.account('employee')
@@ -41,7 +47,7 @@ const VALUES: [string, string][] = [
   ['lists of junk', '1,2,,x,%,_'],
 ]
 
-const SKIP = new Set(['login/doLogin', 'login/getRandomCode', 'common/upload', 'user/updateUserType', 'user/deleteAllUser', 'user/updatePlatform'])
+const SKIP = new Set(['login/doLogin', 'login/getRandomCode', 'login/logout', 'common/upload', 'user/updateUserType', 'user/deleteAllUser', 'user/updatePlatform'])
 
 describe('bad input', () => {
   it.each(VALUES)('%s: every call answers a clear code and message, never a crash or a stack trace', async (_name, value) => {
@@ -81,6 +87,31 @@ describe('bad input', () => {
     expect((await h.post('employer/dropTables', {}, employer.token)).body).toEqual({ message: '接口不存在' })
     expect((await h.get('api/employee/getOrderList')).status).toBe(405)
     expect((await h.get('healthz')).body).toBe('ok')
+  })
+})
+
+describe('clients that hang up mid-request', () => {
+  it('cost one short log line each, no stack', async () => {
+    const net = await import('node:net')
+    const { port } = new URL(h.base)
+    const paths = ['employer/pushOrder', 'login/getRandomCode', 'common/upload']
+    for (let i = 0; i < 30; i++) {
+      await new Promise<void>((resolve) => {
+        const s = net.connect(Number(port), '127.0.0.1', () => {
+          const type = i % 3 === 2 ? 'multipart/form-data; boundary=x' : 'application/x-www-form-urlencoded'
+          s.write(`POST /api/${paths[i % 3]} HTTP/1.1\r\nHost: 127.0.0.1\r\nsatoken: ${employer.token}\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n`)
+          s.write(i % 3 === 2 ? '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff' + 'a'.repeat(5000) : 'orderTitle=abc&')
+          setTimeout(() => (s.destroy(), resolve()), 20)
+        })
+        s.on('error', () => resolve())
+      })
+    }
+    // The server notices each hang-up on its own schedule; wait until it has seen them all.
+    for (let i = 0; i < 100 && aborted.length < 30; i++) await new Promise((r) => setTimeout(r, 20))
+    expect(errors).toEqual([])
+    expect(aborted.length).toBeLessThanOrEqual(30)
+    for (const line of aborted) expect(line).toMatch(/^\[aborted\] POST \/api\/[\w/]+$/)
+    expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE orderTitle = 'abc'").get()).toEqual({ n: 0 })
   })
 })
 

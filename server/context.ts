@@ -1,5 +1,8 @@
+import type http from 'node:http'
 import type { Db } from './db/index.ts'
 import type { UpdateSigner } from './stand-ins/update.ts'
+import { clientAddress, type Limits } from './limits.ts'
+import type { CodeGuard } from './auth.ts'
 
 /** What every part of the server shares: the database, the mode and the outside addresses. */
 export interface AppContext {
@@ -15,6 +18,10 @@ export interface AppContext {
   signer: UpdateSigner
   /** Least time between two SMS codes to one phone (one minute; shorter only in development). */
   smsIntervalMs: number
+  /** Rate limits in force (strict unless development mode changes them). */
+  limits: Limits
+  /** Whether the client address comes from X-Forwarded-For (behind a trusted reverse proxy). */
+  trustProxy: boolean
   log: (line: string) => void
 }
 
@@ -31,4 +38,9 @@ export function notify(
   db.prepare(
     'INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(userId, audience, type, title, content, time)
+}
+
+/** The address and limits an SMS code request or a typed code is checked against. */
+export function codeGuard(app: AppContext, req: http.IncomingMessage): CodeGuard {
+  return { address: clientAddress(req, app.trustProxy), limits: app.limits }
 }

@@ -21,6 +21,57 @@ describe('production mode', () => {
     const pre = await fetch(`${h.base}api/login/isLogin`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:5173' } })
     expect(pre.headers.get('access-control-allow-origin')).toBeNull()
   })
+
+  it('answers no map or update stand-in, and sends its security headers on every answer', async () => {
+    expect((await h.get('amap/v3/config/district?subdistrict=3&key=dev-amap-key')).status).toBe(404)
+    expect((await h.get('update/version')).status).toBe(404)
+    for (const path of ['', 'pages/tabbar/index', 'app-config.json']) {
+      const r = await fetch(h.base + path)
+      const csp = r.headers.get('content-security-policy') ?? ''
+      expect(csp, path).toContain("frame-ancestors 'none'")
+      expect(csp, path).toContain("script-src 'self'")
+      expect(csp, path).toContain("object-src 'none'")
+      // The icon font of the component library stays allowed.
+      expect(csp, path).toMatch(/font-src [^;]*at\.alicdn\.com/)
+      expect(r.headers.get('referrer-policy'), path).toBe('no-referrer')
+      expect(r.headers.get('x-content-type-options'), path).toBe('nosniff')
+      expect(r.headers.get('x-frame-options'), path).toBe('DENY')
+    }
+    const api = await fetch(`${h.base}api/login/isLogin`, { method: 'POST' })
+    expect(api.headers.get('referrer-policy')).toBe('no-referrer')
+  })
+})
+
+describe('the listening address', () => {
+  it('is loopback unless HOST says otherwise', async () => {
+    const { spawn } = await import('node:child_process')
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-host-'))
+    const run = (env: Record<string, string>) =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          env: { ...process.env, PORT: '0', TARNWICK_DATA: data, TARNWICK_MODE: 'production', HOST: '', ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+        let out = ''
+        const timer = setTimeout(() => (child.kill(), reject(new Error(`no start: ${out}`))), 15000)
+        child.stdout!.on('data', (c) => {
+          out += c
+          const m = /listening on .*\(bound to ([^)]+)\)/.exec(out)
+          if (m) {
+            clearTimeout(timer)
+            child.kill()
+            resolve(m[1]!)
+          }
+        })
+        child.stderr!.on('data', (c) => (out += c))
+      })
+    try {
+      expect(await run({})).toBe('127.0.0.1')
+      expect(await run({ HOST: '::1' })).toBe('::1')
+    } finally {
+      fs.rmSync(data, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('development mode', () => {

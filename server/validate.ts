@@ -1,5 +1,6 @@
 import type { Fields } from './http/form.ts'
 import { ApiError } from './http/errors.ts'
+import { label } from './http/form.ts'
 
 /** Citizen ID number: 15 characters, or 18 with the GB 11643 (ISO 7064 MOD 11-2) check character. */
 export function idCardValid(id: string): boolean {
@@ -16,14 +17,14 @@ export function idCardValid(id: string): boolean {
 /** Address of an uploaded picture or video: an absolute http(s) address. */
 export function mediaUrl(f: Fields, name: string, required?: string): string {
   const v = f.text(name, { required, max: 500 })
-  if (v && !/^https?:\/\/[^\s"'<>]+$/.test(v)) throw new ApiError(`参数${name}不是有效的文件地址`)
+  if (v && !/^https?:\/\/[^\s"'<>]+$/.test(v)) throw new ApiError(`${label(name)}不是有效的文件地址,请重新上传`)
   return v
 }
 
 /** A comma-joined list of media addresses. */
 export function mediaList(f: Fields, name: string, maxItems: number): string {
   const items = f.list(name, maxItems, 500)
-  for (const it of items) if (!/^https?:\/\/[^\s"'<>]+$/.test(it)) throw new ApiError(`参数${name}含有无效的文件地址`)
+  for (const it of items) if (!/^https?:\/\/[^\s"'<>]+$/.test(it)) throw new ApiError(`${label(name)}含有无效的文件地址,请重新上传`)
   return items.join(',')
 }
 

@@ -11,32 +11,59 @@ import { ApiClient } from './common/api'
 import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
+import { deferRegionTree } from './common/regions'
 import { SessionStore } from './common/session'
 import { ENTRY_PATH } from './common/screens'
 import { Uploader } from './common/upload'
 import MzBtmbar from './components/MzBtmbar.vue'
 import MzEmpty from './components/MzEmpty.vue'
 import MzNavbar from './components/MzNavbar.vue'
-import { createWebPlatform } from './platform/web'
+import { createPlatform, inNativeShell } from './platform/choose'
+import { OFFLINE_TEXT, registerAppShell, takeOverWaitingBuild, watchNetwork } from './platform/web/appShell'
 
 async function readConfig(): Promise<AppConfig> {
+  // The marketplace writes the configuration into the page; a plain static server (vite dev)
+  // leaves it out and the app asks for it.
+  const inline = document.getElementById('app-config')?.textContent
+  if (inline) return parseConfig(JSON.parse(inline))
   const res = await fetch('./app-config.json', { cache: 'no-store' })
   if (!res.ok) throw new Error(`configuration not found (HTTP ${res.status})`)
   return parseConfig(await res.json())
 }
 
+/** Settles once the page has loaded and painted, and the phone has a moment to spare. */
+function firstPaintDone(): Promise<void> {
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', r, { once: true }))
+  return loaded.then(
+    () =>
+      new Promise<void>((r) => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => r(), { timeout: 1000 })
+        else setTimeout(r, 200)
+      }),
+  )
+}
+
 async function main(): Promise<void> {
+  // The page preloads the icon font's style sheet rather than linking it, so the first paint
+  // does not wait for it; it applies from here on (usually already downloaded by now).
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) link.rel = 'stylesheet'
   // The home tab's code downloads while the configuration is read, not after it.
   void loadScreen(ENTRY_PATH).catch(() => {})
+  const takingOver = takeOverWaitingBuild()
   let config: AppConfig
   try {
     config = await readConfig()
   } catch (e) {
-    document.getElementById('app')!.textContent = '应用配置无法读取：' + String((e as Error).message)
+    if (await takingOver) return
+    document.getElementById('app')!.textContent = navigator.onLine ? '应用配置无法读取：' + String((e as Error).message) : OFFLINE_TEXT
     return
   }
+  if (await takingOver) return
+  watchNetwork()
+  if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a))
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
-  const platform = createWebPlatform({ nav, devBase: config.devBase })
+  const platform = await createPlatform({ nav, devBase: config.devBase })
+  deferRegionTree(platform, firstPaintDone())
   const session = new SessionStore(platform.storage)
   const api = new ApiClient(platform, session, config.apiBase)
   const ctx: AppContext = {

@@ -10,6 +10,7 @@ import { ok, paged, type Api } from '../http/router.ts'
 import { ORDER_FIELDS_WITH_PHONE, ORDER_JOIN, employeeName, orderById, ownOrder, type OrderRow } from '../records.ts'
 import { addDays, chinaDate, chinaTime, isMonth, isRealDate } from '../time.ts'
 import { mediaList } from '../validate.ts'
+import { restrictUploads } from './common.ts'
 
 const RECORD_FIELDS = `a.attendId, a.attendOrderId, a.attendUserId, a.attendTime, a.attendType,
   COALESCE(a.attendContent, '') AS attendContent, COALESCE(a.attendUpload, '') AS attendUpload,
@@ -103,6 +104,9 @@ export function register(api: Api): void {
       user.userId,
     )
     if (r.changes !== 1) throw new ApiError('考勤记录不存在')
+    // The day's photos are for the order's employer to see.
+    const order = db.prepare('SELECT o.employerUserId FROM attendance a JOIN orders o ON o.orderId = a.attendOrderId WHERE a.attendId = ?').get(attendId) as { employerUserId: number }
+    restrictUploads(db, uploads.split(','), user.userId, order.employerUserId)
     return ok(undefined, '上传成功')
   })
 
@@ -164,7 +168,7 @@ export function register(api: Api): void {
     const type = f.int('attendType', { min: 1, max: 2 }) ?? 1
     const orderId = f.id('orderId')
     const ids = f.list('userIds', 500, 15).map((s) => {
-      if (!/^\d+$/.test(s)) throw new ApiError('参数userIds格式不正确')
+      if (!/^\d+$/.test(s)) throw new ApiError('所选雇员不正确')
       return Number(s)
     })
     if (!ids.length) throw new ApiError('请选择打卡的雇员')

@@ -1,5 +1,11 @@
+import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createMarketplace } from '../app.ts'
+import { seedCatalogue } from '../seed.ts'
 import { startHarness, type Account, type Harness } from '../testing/harness.ts'
 
 let h: Harness
@@ -13,11 +19,19 @@ afterAll(() => h.close())
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const MP4 = Buffer.concat([Buffer.from('0000001866747970', 'hex'), Buffer.from('isom0000'), Buffer.alloc(32)])
 
-async function upload(bytes: Buffer, name: string, token = user.token, field = 'file') {
+async function upload(bytes: Buffer, name: string, token = user.token, field = 'file', on = h) {
   const form = new FormData()
   form.append(field, new Blob([new Uint8Array(bytes)]), name)
-  const r = await fetch(`${h.base}api/common/upload`, { method: 'POST', headers: { satoken: token }, body: form })
+  const r = await fetch(`${on.base}api/common/upload`, { method: 'POST', headers: { satoken: token }, body: form })
   return { status: r.status, body: await r.json() }
+}
+
+const local = (url: string) => url.replace('localhost', '127.0.0.1')
+/** Fetches an upload the way an <img> does: no satoken, only the cookies of the browser. */
+const view = (url: string, cookie = '') => fetch(local(url), { headers: cookie ? { cookie } : {} })
+const partials = (dir: string) => fs.readdirSync(dir).filter((f) => f.startsWith('.part-'))
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10))
 }
 
 describe('common/upload', () => {
@@ -62,5 +76,103 @@ describe('common/upload', () => {
     // Dots that the address parser resolves leave the uploads folder entirely: at most the client page answers.
     const escaped = await rawGet('/files/%2e%2e/%2e%2e/etc/passwd')
     expect(escaped.body).not.toContain('root:')
+  })
+})
+
+describe('uploads: partial files, quotas and who sees what', () => {
+  it('removes the partial file of an upload cut off halfway, and those left by a stop at start', async () => {
+    const { port } = new URL(h.base)
+    const s = net.connect(Number(port), '127.0.0.1')
+    await new Promise((r) => s.once('connect', r))
+    s.write(`POST /api/common/upload HTTP/1.1\r\nHost: x\r\nsatoken: ${user.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n`)
+    s.write(Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PNG, Buffer.alloc(300_000)]))
+    const dir = h.mp.ctx.uploadsDir
+    await until(() => partials(dir).length > 0)
+    expect(partials(dir)).toHaveLength(1)
+    s.destroy()
+    await until(() => partials(dir).length === 0)
+    expect(partials(dir)).toEqual([])
+
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-partial-'))
+    fs.mkdirSync(path.join(data, 'uploads'))
+    fs.writeFileSync(path.join(data, 'uploads', '.part-0123456789abcdef'), 'half')
+    fs.writeFileSync(path.join(data, 'uploads', `${'a'.repeat(32)}.png`), PNG)
+    const mp = await createMarketplace({ dataDir: data, dev: true, seed: false, log: () => {} })
+    await mp.close()
+    expect(fs.readdirSync(path.join(data, 'uploads'))).toEqual([`${'a'.repeat(32)}.png`])
+    fs.rmSync(data, { recursive: true, force: true })
+  })
+
+  it('limits each account\'s uploads per hour and its volume per day', async () => {
+    const m = await startHarness({ env: { TARNWICK_UPLOADS_PER_HOUR: '3', TARNWICK_UPLOAD_MB_PER_DAY: '2' } })
+    try {
+      const a = await m.account('employee')
+      const b = await m.account('employee')
+      const clip = Buffer.concat([MP4, Buffer.alloc(1_500_000)])
+      expect((await upload(clip, 'a.mp4', a.token, 'file', m)).body.code).toBe(200)
+      expect((await upload(clip, 'a.mp4', a.token, 'file', m)).body).toEqual({ code: 500, msg: '今日上传量已达上限,请明天再试' })
+      expect((await upload(PNG, 'a.png', a.token, 'file', m)).body.code).toBe(500)
+      const counts = []
+      for (let i = 0; i < 5; i++) counts.push((await upload(PNG, 'b.png', b.token, 'file', m)).body.code)
+      expect(counts).toEqual([200, 200, 200, 500, 500])
+      expect(partials(m.mp.ctx.uploadsDir)).toEqual([])
+    } finally {
+      await m.close()
+    }
+  })
+
+  it('serves identity documents to their owner and the operator, vouchers to the counterpart, pictures to anyone; each sandboxed', async () => {
+    seedCatalogue(h.mp.db)
+    const a = await h.account('employee', { verified: false })
+    const other = await h.account('employee')
+    const front = (await upload(PNG, 'f.png', a.token)).body.url
+    const back = (await upload(PNG, 'b.png', a.token)).body.url
+    const avatar = (await upload(PNG, 'a.png', a.token)).body.url
+    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(a.phone)
+    await h.post('login/getRandomCode', { userPhone: a.phone })
+    const code = (await h.get(`dev/sms?phone=${a.phone}`)).body[0].code
+    const form = { userName: '赵六', userAvatarPic: avatar, userIdCard: '11010519491231002X', userIdCardPicF: front, userIdCardPicB: back, randomCode: code }
+    expect((await h.post('user/updateAuth', form, a.token)).body.code).toBe(200)
+    const operator = (await fetch(`${h.base}dev/`)).headers.get('set-cookie')!.split(';')[0]!
+    const statuses = async (url: string) => [
+      (await view(url)).status,
+      (await view(url, `tw_files=${a.token}`)).status,
+      (await view(url, `tw_files=${other.token}`)).status,
+      (await view(url, operator)).status,
+    ]
+    expect(await statuses(front)).toEqual([404, 200, 404, 200])
+    expect(await statuses(avatar)).toEqual([200, 200, 200, 200])
+    const served = await view(front, `tw_files=${a.token}`)
+    expect(served.headers.get('content-security-policy')).toMatch(/^sandbox/)
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(served.headers.get('cache-control')).toBe('private, no-store')
+    expect((await view(avatar)).headers.get('content-security-policy')).toMatch(/^sandbox/)
+
+    // A salary voucher: the employer who paid and the worker paid.
+    const er = await h.account('employer')
+    const orderId = await h.publish(er)
+    await h.post('employee/grabOrder', { orderId }, other.token)
+    const enrollId = (h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, other.userId) as any).enrollId
+    await h.post('employer/agreeApply', { enrollId }, er.token)
+    const voucher = (await upload(PNG, 'v.png', er.token)).body.url
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const paid = await h.post('employer/addSalary', { eeUserId: other.userId, orderId, salaryDate: today, salaryType: '现金', salaryUploads: voucher }, er.token)
+    expect(paid.body.code).toBe(200)
+    expect([(await view(voucher)).status, (await view(voucher, `tw_files=${er.token}`)).status, (await view(voucher, `tw_files=${other.token}`)).status, (await view(voucher, `tw_files=${a.token}`)).status]).toEqual([404, 200, 200, 404])
+  })
+
+  it('keeps the files cookie with the session: set at sign-in, cleared at sign-out', async () => {
+    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(user.phone)
+    await h.post('login/getRandomCode', { userPhone: user.phone })
+    const code = (await h.get(`dev/sms?phone=${user.phone}`)).body[0].code
+    const r = await fetch(`${h.base}api/login/doLogin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `userPhone=${user.phone}&randomCode=${code}&cid=`,
+    })
+    const token = (await r.json()).data.tokenInfo.tokenValue
+    expect(r.headers.get('set-cookie')).toMatch(new RegExp(`^tw_files=${token}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Lax$`))
+    const out = await fetch(`${h.base}api/login/logout`, { method: 'POST', headers: { satoken: token, cookie: `tw_files=${token}` } })
+    expect(out.headers.get('set-cookie')).toMatch(/^tw_files=; Path=\/; Max-Age=0/)
   })
 })

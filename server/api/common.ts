@@ -6,7 +6,9 @@ import Busboy from 'busboy'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ApiError, HttpError } from '../http/errors.ts'
+import { AbortedRequest, ApiError } from '../http/errors.ts'
+import { countOf, DAY, HOUR, hit } from '../limits.ts'
+import type { Db } from '../db/index.ts'
 import type { Api, Envelope } from '../http/router.ts'
 import type http from 'node:http'
 
@@ -37,8 +39,12 @@ export function sniff(head: Buffer): Kind | null {
   return null
 }
 
-/** Streams the "file" part into the uploads folder; answers the stored name. */
-function receive(req: http.IncomingMessage, dir: string): Promise<string> {
+/**
+ * Streams the "file" part into the uploads folder; answers the stored name and size.
+ * `allow(bytes)` is asked as the bytes arrive and refuses them once the sender is over its
+ * quota. A partial file is removed whatever ends the upload early.
+ */
+function receive(req: http.IncomingMessage, dir: string, allow: (bytes: number) => boolean): Promise<{ name: string; size: number }> {
   return new Promise((resolve, reject) => {
     let bb: Busboy.Busboy
     try {
@@ -49,12 +55,18 @@ function receive(req: http.IncomingMessage, dir: string): Promise<string> {
     }
     let settled = false
     let sawFile = false
-    let pending: Promise<string> | null = null
+    let pending: Promise<{ name: string; size: number }> | null = null
+    let partial: { tmp: string; out: fs.WriteStream } | null = null
     const fail = (e: Error) => {
       if (settled) return
       settled = true
       req.unpipe(bb)
       req.resume()
+      if (partial) {
+        const { tmp, out } = partial
+        out.destroy()
+        fs.rm(tmp, { force: true }, () => {})
+      }
       reject(e)
     }
     bb.on('file', (name, stream) => {
@@ -65,12 +77,14 @@ function receive(req: http.IncomingMessage, dir: string): Promise<string> {
       sawFile = true
       const tmp = path.join(dir, `.part-${crypto.randomBytes(8).toString('hex')}`)
       const out = fs.createWriteStream(tmp)
+      partial = { tmp, out }
       let head = Buffer.alloc(0)
       let size = 0
       let kind: Kind | null | undefined
       let refused: ApiError | null = null
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length
+        if (!allow(chunk.length)) return fail(new ApiError('今日上传量已达上限,请明天再试'))
         if (kind === undefined && head.length < 16) {
           head = Buffer.concat([head, chunk]).subarray(0, 16)
           if (head.length >= 16) kind = sniff(head)
@@ -79,7 +93,7 @@ function receive(req: http.IncomingMessage, dir: string): Promise<string> {
         if (kind && !kind.video && size > IMAGE_LIMIT && !refused) refused = new ApiError('图片不能超过10MB')
       })
       stream.pipe(out)
-      pending = new Promise<string>((res2, rej2) => {
+      pending = new Promise<{ name: string; size: number }>((res2, rej2) => {
         out.on('error', rej2)
         out.on('finish', () => {
           if (kind === undefined) kind = sniff(head)
@@ -97,9 +111,12 @@ function receive(req: http.IncomingMessage, dir: string): Promise<string> {
             return rej2(new ApiError(size === 0 ? '文件内容为空' : '只能上传图片或视频文件'))
           }
           const stored = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-          fs.rename(tmp, path.join(dir, stored), (e) => (e ? (cleanup(), rej2(e)) : res2(stored)))
+          partial = null
+          fs.rename(tmp, path.join(dir, stored), (e) => (e ? (cleanup(), rej2(e)) : res2({ name: stored, size })))
         })
       })
+      // An upload cut short rejects through fail(); this one must not surface as unhandled.
+      pending.catch(() => {})
     })
     bb.on('error', () => fail(new ApiError('上传内容格式不正确')))
     bb.on('close', () => {
@@ -120,7 +137,10 @@ function receive(req: http.IncomingMessage, dir: string): Promise<string> {
         },
       )
     })
-    req.on('aborted', () => fail(new HttpError(400, '上传已中断')))
+    req.on('aborted', () => fail(new AbortedRequest()))
+    req.on('close', () => {
+      if (!req.complete) fail(new AbortedRequest())
+    })
     req.pipe(bb)
   })
 }
@@ -129,11 +149,68 @@ export function register(api: Api): void {
   api.post(
     'common/upload',
     'user',
-    async ({ req, app }): Promise<Envelope> => {
-      const name = await receive(req, app.uploadsDir)
+    async ({ req, app, db, user }): Promise<Envelope> => {
+      const { limits } = app
+      const now = Date.now()
+      if (!hit(db, `upload:n:${user.userId}`, HOUR, limits.uploadsPerHour, now)) {
+        req.resume()
+        throw new ApiError('上传过于频繁,请稍后再试')
+      }
+      // The day's volume is counted as it arrives, a megabyte at a time, so parallel uploads share it.
+      const bytesKey = `upload:b:${user.userId}`
+      if (countOf(db, bytesKey, DAY, now) >= limits.uploadBytesPerDay) {
+        req.resume()
+        throw new ApiError('今日上传量已达上限,请明天再试')
+      }
+      let unbooked = 0
+      const book = () => {
+        const ok = hit(db, bytesKey, DAY, limits.uploadBytesPerDay, Date.now(), unbooked)
+        unbooked = 0
+        return ok
+      }
+      const { name, size } = await receive(req, app.uploadsDir, (bytes) => {
+        unbooked += bytes
+        return unbooked < CHUNK_BOOKING || book()
+      })
+      if (unbooked > 0) book()
+      db.prepare('INSERT INTO uploads (name, ownerId, size, createdAt) VALUES (?, ?, ?, ?)').run(name, user.userId, size, now)
       const url = `${app.publicUrl()}files/${name}`
       return { code: 200, msg: '上传成功', url, fileName: name }
     },
     { rawBody: true },
   )
+}
+
+const CHUNK_BOOKING = 1024 * 1024
+
+/** Removes the partial files of uploads that a stop of the server cut short. */
+export function removePartialUploads(dir: string): number {
+  let n = 0
+  for (const f of fs.readdirSync(dir)) {
+    if (!f.startsWith('.part-')) continue
+    fs.rmSync(path.join(dir, f), { force: true })
+    n++
+  }
+  return n
+}
+
+/**
+ * Identity documents and vouchers are seen by their owner, the one counterpart named here
+ * (none for identity documents) and the operator only. Only the uploader's own files change.
+ */
+export function restrictUploads(db: Db, urls: string[], ownerId: number, viewerId: number | null): void {
+  const st = db.prepare("UPDATE uploads SET scope = 'private', viewerId = ? WHERE name = ? AND ownerId = ?")
+  for (const url of urls) {
+    const name = /\/files\/([a-f0-9]{32}\.[a-z0-9]{3,4})$/.exec(url)?.[1]
+    if (name) st.run(viewerId, name, ownerId)
+  }
+}
+
+/** Who may fetch an upload: anyone for ordinary pictures, the named people for restricted ones. */
+export function mayView(db: Db, name: string, userId: number | null, operator: boolean): boolean {
+  const row = db.prepare('SELECT ownerId, scope, viewerId FROM uploads WHERE name = ?').get(name) as
+    | { ownerId: number; scope: string; viewerId: number | null }
+    | undefined
+  if (!row || row.scope === 'public' || operator) return true
+  return userId !== null && (userId === row.ownerId || userId === row.viewerId)
 }

@@ -1,42 +1,19 @@
 import { shownStatus } from '../auth.ts'
-import { cachedStatement, type Db } from '../db/index.ts'
 import { notify } from '../context.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok, pageOf, paged, type Api } from '../http/router.ts'
 import { ENROLL_FIELDS, ORDER_FIELDS, ORDER_FIELDS_WITH_PHONE, ORDER_JOIN, employeeName, orderById } from '../records.ts'
-import { chinaDate, chinaTime, isRealDate } from '../time.ts'
+import { chinaDate, chinaTime } from '../time.ts'
 import { mediaUrl } from '../validate.ts'
+import { feedAnswer } from './feed.ts'
 import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
+import { recordPushEvent } from './push.ts'
 
 /** Masks a name for public display: the first character and asterisks. */
 function maskName(name: string): string {
   if (!name) return '匿名用户'
   const chars = [...name]
   return chars[0] + '*'.repeat(Math.max(1, chars.length - 1))
-}
-
-/**
- * Counting the open orders of a filter is the dearest part of a feed page. The count is kept
- * until the database changes: `total_changes()` moves with every write of this connection
- * (the only writer), so a cached figure is never older than the last write.
- */
-const feedCounts = new WeakMap<Db, { changes: number; counts: Map<string, number> }>()
-function feedCount(db: Db, cond: string, params: Record<string, unknown>): number {
-  const { changes } = cachedStatement(db, 'SELECT total_changes() AS changes').get() as { changes: number }
-  let cache = feedCounts.get(db)
-  if (!cache || cache.changes !== changes) {
-    cache = { changes, counts: new Map() }
-    feedCounts.set(db, cache)
-  }
-  const { limit: _l, offset: _o, ...filter } = params
-  const key = cond + JSON.stringify(filter)
-  let n = cache.counts.get(key)
-  if (n === undefined) {
-    n = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${cond}`).get(filter) as { n: number }).n
-    if (cache.counts.size > 1000) cache.counts.clear()
-    cache.counts.set(key, n)
-  }
-  return n
 }
 
 export function register(api: Api): void {
@@ -56,56 +33,7 @@ export function register(api: Api): void {
   })
 
   // The feed is open to visitors too: the home tab shows it before anyone signs in.
-  api.post('employee/getOrderList', 'public', ({ f, db }) => {
-    // One code is expected; a picker's whole list is read by its most precise non-"0" entry.
-    const codes = f.list('orderAddressCode', 3, 6).filter((c) => c !== '0')
-    const adcode = codes[codes.length - 1] ?? ''
-    if (adcode && !/^\d{6}$/.test(adcode)) throw new ApiError('地区编码格式不正确')
-    const beginTime = f.text('beginTime', { max: 10 })
-    const endTime = f.text('endTime', { max: 10 })
-    if (beginTime && !isRealDate(beginTime)) throw new ApiError('开始时间格式不正确')
-    if (endTime && !isRealDate(endTime)) throw new ApiError('结束时间格式不正确')
-    if (beginTime && endTime && beginTime > endTime) throw new ApiError('开始时间不能大于结束时间')
-    const majors = f.list('orderMajorName', 50, 50)
-    const minPrice = f.money('orderDayPrice')
-    const { limit, offset } = pageOf(f)
-    // Orders whose period is over are no longer offered.
-    const where = ['o.orderStatus IN (1, 2)', 'o.orderPeopleRemain > 0', 'o.orderEndDate >= @today']
-    const params: Record<string, unknown> = { limit, offset, today: `${chinaDate()}T00:00:00` }
-    if (adcode && adcode !== '100000') {
-      // The level of a region code shows in its trailing zeros.
-      const col = adcode.endsWith('0000') ? 'o.provinceCode' : adcode.endsWith('00') ? 'o.cityCode' : 'o.districtCode'
-      where.push(`${col} = @adcode`)
-      params.adcode = adcode
-    }
-    if (beginTime) {
-      where.push('o.orderBeginDate >= @beginTime')
-      params.beginTime = `${beginTime}T00:00:00`
-    }
-    if (endTime) {
-      where.push('o.orderEndDate <= @endTime')
-      params.endTime = `${endTime}T23:59:59`
-    }
-    if (minPrice !== null) {
-      where.push('o.orderDayPrice >= @minPrice')
-      params.minPrice = minPrice
-    }
-    if (majors.length) {
-      const names = majors.map((m, i) => {
-        params[`m${i}`] = m
-        return `@m${i}`
-      })
-      // Correlated, so a page walks the feed index in order and stops after ten matches.
-      where.push(`EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${names.join(', ')}))`)
-    }
-    const cond = where.join(' AND ')
-    const rows = cachedStatement(
-      db,
-      `SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE ${cond}
-       ORDER BY (o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
-    ).all(params)
-    return paged(rows, feedCount(db, cond, params))
-  })
+  api.post('employee/getOrderList', 'public', ({ f, db }) => feedAnswer(db, f))
 
   api.post('employee/getMajorList', 'public', ({ db }) => majorList(db))
 
@@ -139,6 +67,8 @@ export function register(api: Api): void {
       } else {
         db.prepare('INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 0, ?)').run(orderId, user.userId, now)
       }
+      const { enrollId } = db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, user.userId) as { enrollId: number }
+      recordPushEvent(db, 'grab', user.userId, o.employerUserId, enrollId)
       const who = employeeName(db, user.userId) || '有雇员'
       notify(db, o.employerUserId, 'employer', '新的抢单申请', `${who}报名了您的订单“${o.orderTitle}”,请及时处理`, 2, now)
     })()

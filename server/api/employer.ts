@@ -21,6 +21,8 @@ import { chinaDate, chinaMs, chinaTime, isRealDate, parseOrderTime } from '../ti
 import { mediaUrl } from '../validate.ts'
 import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
 import { submitCompanyAuth } from './user.ts'
+import { recordPushEvent } from './push.ts'
+import { restrictUploads } from './common.ts'
 
 export function topRates(db: Db): { perTrade: number; whole: number } {
   const rows = db.prepare('SELECT topRate FROM top_rates ORDER BY topRateId').all() as { topRate: number }[]
@@ -41,6 +43,12 @@ function issueOrderCode(db: Db, userId: number): string {
     const r = db.prepare('INSERT OR IGNORE INTO order_codes (orderCode, userId, createdAt) VALUES (?, ?, ?)').run(code, userId, Date.now())
     if (r.changes === 1) return code
   }
+}
+
+/** What was really paid for an order number (0 when nothing). */
+function paidAmount(db: Db, orderCode: string): number {
+  const row = db.prepare("SELECT amount FROM payments WHERE orderCode = ? AND state = 'paid'").get(orderCode) as { amount: number } | undefined
+  return row?.amount ?? 0
 }
 
 const WORKER_STATUSES = '(2, 3, 4)'
@@ -126,6 +134,7 @@ export function register(api: Api): void {
       const { e, o } = enrollmentOfEmployer(db, enrollId, user.userId)
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
       db.prepare('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ?').run(reason, enrollId)
+      recordPushEvent(db, 'reject', user.userId, e.userId, enrollId)
       notify(db, e.userId, 'employee', '未录用通知', `您报名的订单“${o.orderTitle}”未被录用${reason ? ',理由:' + reason : ''}`, 2, chinaTime())
     })()
     return ok(undefined, '提交成功')
@@ -240,6 +249,17 @@ export function register(api: Api): void {
       db.prepare('UPDATE enrollments SET enrollStatus = -1 WHERE orderId = ? AND enrollStatus IN (0, 2)').run(orderId)
       db.prepare('UPDATE orders SET orderStatus = -1 WHERE orderId = ?').run(orderId)
       for (const a of affected) notify(db, a.userId, 'employee', '订单取消通知', `您报名的订单“${o.orderTitle}”已被雇主取消`, 2, now)
+      // What was paid for a cancelled order goes back: the refund request is filed for the operator at once.
+      const paid = paidAmount(db, o.orderCode)
+      if (paid > 0) {
+        db.prepare('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)').run(
+          orderId,
+          user.userId,
+          paid,
+          '订单已取消,退还已支付金额',
+          now,
+        )
+      }
     })()
     return ok(undefined, '操作成功')
   })
@@ -265,11 +285,15 @@ export function register(api: Api): void {
     const orderId = f.id('refundOrderId')
     db.transaction(() => {
       const o = ownOrder(db, orderId, user.userId)
-      if (o.orderStatus !== 5 && o.orderStatus !== -2) throw new ApiError('订单当前状态不能申请退款')
-      if (o.orderPlatform !== 1 || !(o.orderPayMoney > 0)) throw new ApiError('该订单没有可退款的金额')
+      // A cancelled order that was paid may ask too (orders cancelled before refunds were filed at cancelling).
+      const cancelledPaid = o.orderStatus === -1 && paidAmount(db, o.orderCode) > 0
+      if (o.orderStatus !== 5 && o.orderStatus !== -2 && !cancelledPaid) throw new ApiError('订单当前状态不能申请退款')
+      const payable = cancelledPaid ? paidAmount(db, o.orderCode) : o.orderPlatform === 1 ? o.orderPayMoney : 0
+      if (!(payable > 0)) throw new ApiError('该订单没有可退款的金额')
       if (!(money > 0)) throw new ApiError('退款金额必须大于0')
-      if (money > o.orderPayMoney) throw new ApiError(`退款金额不能超过订单支付金额${o.orderPayMoney}元`)
+      if (money > payable) throw new ApiError(`退款金额不能超过订单支付金额${payable}元`)
       if (db.prepare('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 0').get(orderId)) throw new ApiError('退款申请正在处理中')
+      if (cancelledPaid && db.prepare('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 1').get(orderId)) throw new ApiError('该订单已退款')
       db.prepare('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)').run(
         orderId,
         user.userId,
@@ -277,7 +301,8 @@ export function register(api: Api): void {
         content,
         chinaTime(),
       )
-      db.prepare('UPDATE orders SET orderStatus = 4 WHERE orderId = ?').run(orderId)
+      // A cancelled order stays in the cancelled tab while its refund is decided.
+      if (!cancelledPaid) db.prepare('UPDATE orders SET orderStatus = 4 WHERE orderId = ?').run(orderId)
     })()
     return ok(undefined, '提交成功')
   })
@@ -289,6 +314,7 @@ export function register(api: Api): void {
       if (e.enrollStatus !== 2) throw new ApiError('只能解雇在岗的雇员')
       if (![1, 2, 3].includes(o.orderStatus)) throw new ApiError('订单当前状态不能解雇雇员')
       db.prepare('UPDATE enrollments SET enrollStatus = -2 WHERE enrollId = ?').run(enrollId)
+      recordPushEvent(db, 'fire', user.userId, e.userId, enrollId)
       // The place opens again; a full order starts hiring again.
       db.prepare('UPDATE orders SET orderPeopleRemain = orderPeopleRemain + 1 WHERE orderId = ?').run(o.orderId)
       db.prepare('UPDATE orders SET orderStatus = 1 WHERE orderId = ? AND orderStatus = 3').run(o.orderId)
@@ -358,6 +384,7 @@ export function register(api: Api): void {
         orderId, user.userId, eeUserId, employeeName(db, eeUserId), employerName(db, user.userId), o.orderTitle, type, o.orderDayPrice,
         date, remark, uploads, o.orderBeginDate.slice(0, 10), o.orderEndDate.slice(0, 10), now,
       )
+      restrictUploads(db, [uploads], user.userId, eeUserId)
       notify(db, eeUserId, 'employee', '工资到账', `雇主通过${type}向您支付了订单“${o.orderTitle}”的工资${o.orderDayPrice}元`, 2, now)
     })()
     return ok(undefined, '发薪成功')

@@ -1,13 +1,15 @@
-import { consumeCode, createSession, issueCode, newUser, USER_TYPE, type User } from '../auth.ts'
+import type http from 'node:http'
+import { consumeCode, createSession, endSession, issueCode, newUser, USER_TYPE, type User } from '../auth.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok, type Api } from '../http/router.ts'
-import type { AppContext } from '../context.ts'
+import { codeGuard, type AppContext } from '../context.ts'
+import type { Db } from '../db/index.ts'
 import { chinaTime } from '../time.ts'
 
 /** Sends a fresh SMS code. There is no SMS gateway in this build: in development the code
  *  goes to the server log and the dev outbox; it is never part of the answer. */
-export function sendCode(app: AppContext, phone: string): void {
-  const code = issueCode(app.db, phone, Date.now(), app.smsIntervalMs)
+export function sendCode(app: AppContext, req: http.IncomingMessage, phone: string): void {
+  const code = issueCode(app.db, phone, Date.now(), app.smsIntervalMs, codeGuard(app, req))
   if (app.dev) {
     app.db.prepare('INSERT INTO dev_sms (phone, code, sentAt) VALUES (?, ?, ?)').run(phone, code, chinaTime())
     app.log(`[sms] code for ${phone}: ${code} (valid 5 minutes)`)
@@ -17,29 +19,25 @@ export function sendCode(app: AppContext, phone: string): void {
 }
 
 export function register(api: Api): void {
-  api.post('login/getRandomCode', 'public', ({ f, app }) => {
+  api.post('login/getRandomCode', 'public', ({ f, app, req }) => {
     const phone = f.need('userPhone', { required: '请输入手机号', max: 20 })
-    sendCode(app, phone)
+    sendCode(app, req, phone)
     return ok(undefined, '发送成功')
   })
 
-  api.post('login/doLogin', 'public', ({ f, db }) => {
+  api.post('login/doLogin', 'public', ({ f, db, app, req }) => {
     const phone = f.need('userPhone', { required: '手机号不能为空', max: 20 })
     const code = f.need('randomCode', { required: '请输入验证码', max: 10 })
     const cid = f.text('cid', { max: 128 })
     // Checked on its own, outside the transaction: a wrong try must stay counted.
-    consumeCode(db, phone, code)
+    consumeCode(db, phone, code, Date.now(), codeGuard(app, req))
     const result = db.transaction(() => {
       let user = db.prepare('SELECT * FROM users WHERE userPhone = ? AND deletedTime IS NULL').get(phone) as User | undefined
       const isNew = !user
       if (!user) user = newUser(db, phone)
       if (user.disabled) throw new ApiError('账号已停用')
-      if (cid) {
-        // A push client id belongs to one device, so to the account last signed in on it.
-        db.prepare('UPDATE users SET cid = NULL WHERE cid = ? AND userId <> ?').run(cid, user.userId)
-        db.prepare('UPDATE users SET cid = ? WHERE userId = ?').run(cid, user.userId)
-      }
-      const token = createSession(db, user.userId)
+      const bound = cid && claimDevice(db, cid, user.userId) ? cid : ''
+      const token = createSession(db, user.userId, bound)
       return { user, isNew, token }
     })
     const { user, isNew, token } = result()
@@ -53,9 +51,30 @@ export function register(api: Api): void {
     return ok(data, '登录成功')
   })
 
+  // Signing out ends the session on the server; a missing or dead token has nothing to end.
+  api.post('login/logout', 'public', ({ db, tokenHash, user }) => {
+    if (user) endSession(db, tokenHash)
+    return ok(undefined, '退出成功')
+  })
+
   api.post('login/isLogin', 'public', ({ user }) => {
     return ok(user !== null, `是否登录：${user !== null}`)
   })
+}
+
+/**
+ * A push client id belongs to one device, so to the account last signed in on it. Another
+ * account takes it over only when no live session of the holder still signed in with it: a
+ * phone signs one account in at a time, so a claim beside a live holder is not that phone.
+ */
+function claimDevice(db: Db, cid: string, userId: number): boolean {
+  const holder = db.prepare('SELECT userId FROM users WHERE cid = ? AND userId <> ?').get(cid, userId) as { userId: number } | undefined
+  if (holder && db.prepare('SELECT 1 FROM sessions WHERE userId = ? AND cid = ? AND expiresAt > ?').get(holder.userId, cid, Date.now())) {
+    return false
+  }
+  db.prepare('UPDATE users SET cid = NULL WHERE cid = ? AND userId <> ?').run(cid, userId)
+  db.prepare('UPDATE users SET cid = ? WHERE userId = ?').run(cid, userId)
+  return true
 }
 
 export const ROLE_NAMES: Record<string, string> = {

@@ -85,8 +85,8 @@ describe('publishing', () => {
       [{ orderTitle: '' }, '标题不能为空'],
       [{ orderMajorName: '' }, '工种不能为空'],
       [{ orderMajorName: '宇航员' }, '工种“宇航员”不存在'],
-      [{ orderPeopleNum: '0' }, '参数orderPeopleNum不能小于1'],
-      [{ orderDayPrice: '12.5' }, '参数orderDayPrice必须是整数'],
+      [{ orderPeopleNum: '0' }, '招工人数不能小于1'],
+      [{ orderDayPrice: '12.5' }, '日薪只能是整数'],
       [{ orderBeginDate: '2020-01-01 08' }, '开始时间不能早于当前时间'],
       [{ orderEndDate: '2020-01-01 08' }, '结束时间要大于开始时间'],
       [{ orderBeginDate: '2026-02-30 08' }, '开始时间格式不正确'],
@@ -265,7 +265,7 @@ describe('amounts as phones compute them', () => {
     const r = await h.post('employer/pushOrder', { ...orderForm({ orderIsTop: 2, orderTopMoney: '30.000000000000004' }), orderCode: code }, er.token)
     expect(r.body.code).toBe(200)
     expect((await h.post('employee/getOrderList', { orderDayPrice: '299.5' })).body.code).toBe(200)
-    expect((await h.post('pay/createOrder', { money: '1e3', orderCode: code, title: 'x' }, er.token)).body.msg).toBe('参数money必须是金额数字')
+    expect((await h.post('pay/createOrder', { money: '1e3', orderCode: code, title: 'x' }, er.token)).body.msg).toBe('支付金额不是正确的金额')
   })
 })
 
@@ -278,5 +278,50 @@ describe('orders whose period is over', () => {
     h.mp.db.prepare("UPDATE orders SET orderBeginDate = '2020-01-01T08:00:00', orderEndDate = '2020-01-03T18:00:00' WHERE orderId = ?").run(orderId)
     expect((await h.post('employee/getOrderList', { orderAddressCode: '440305' })).body.total).toBe(0)
     expect((await h.post('employee/grabOrder', { orderId }, w.token)).body.msg).toBe('该订单工期已结束')
+  })
+})
+
+describe('money without a way back', () => {
+  it('keeps one live payment per order number: a repeat replaces the unpaid one, a paid number is never charged again', async () => {
+    const er = await h.account('employer', { partner: true })
+    const code = (await h.post('employer/getOrderCode', {}, er.token)).body.msg
+    const ids: string[] = []
+    for (let i = 0; i < 3; i++) ids.push((await h.post('pay/createOrder', { money: 5175, orderCode: code, title: '发单支付' }, er.token)).body.msg)
+    const decisions = []
+    for (const id of ids) decisions.push((await h.devPost(`pay/${id}`, { decision: 'pay' })).status)
+    expect(decisions).toEqual([409, 409, 200])
+    expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE orderCode = ? AND state = 'paid'").get(code)).toEqual({ n: 1 })
+    expect((await h.post('pay/createOrder', { money: 5175, orderCode: code, title: '发单支付' }, er.token)).body).toEqual({ code: 500, msg: '该订单编号已支付' })
+    // Paid and never published: the operator sees it.
+    expect((await h.get('dev/payments/unmatched')).body.map((p: any) => p.orderCode)).toContain(code)
+    await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code }, er.token)
+    expect((await h.get('dev/payments/unmatched')).body.map((p: any) => p.orderCode)).not.toContain(code)
+  })
+
+  it('files the refund of a cancelled paid order, which the operator can grant', async () => {
+    const er = await h.account('employer', { partner: true })
+    const code = (await h.post('employer/getOrderCode', {}, er.token)).body.msg
+    await pay(er, 5175, code)
+    const orderId = (await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code }, er.token)).body.data.orderId
+    expect((await h.post('employer/cancelOrder', { orderId }, er.token)).body.code).toBe(200)
+    expect(orderStatus(orderId).orderStatus).toBe(-1)
+    const refund = (await h.get('dev/refunds')).body.find((r: any) => r.refundOrderId === orderId)
+    expect(refund).toMatchObject({ refundMoney: 5175 })
+    // Already asked for: a second request waits for the first.
+    expect((await h.post('employer/addOrderRefund', { refundMoney: '1', refundContent: 'x', refundOrderId: orderId }, er.token)).body.msg).toBe('退款申请正在处理中')
+    expect((await h.devPost(`refunds/${refund.refundId}`, { decision: 'grant' })).body.orderStatus).toBe(6)
+
+    // A cancelled paid order without a filed refund (cancelled before this was done) may ask for one.
+    const code2 = (await h.post('employer/getOrderCode', {}, er.token)).body.msg
+    await pay(er, 5175, code2)
+    const o2 = (await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code2 }, er.token)).body.data.orderId
+    h.mp.db.prepare('UPDATE orders SET orderStatus = -1 WHERE orderId = ?').run(o2)
+    expect((await h.post('employer/addOrderRefund', { refundMoney: '5175', refundContent: '订单取消', refundOrderId: o2 }, er.token)).body.code).toBe(200)
+    expect(orderStatus(o2).orderStatus).toBe(-1)
+    // A free cancelled order has nothing to refund.
+    const free = await h.publish(er)
+    await h.post('employer/cancelOrder', { orderId: free }, er.token)
+    expect((await h.get('dev/refunds')).body.some((r: any) => r.refundOrderId === free)).toBe(false)
+    expect((await h.post('employer/addOrderRefund', { refundMoney: '1', refundContent: 'x', refundOrderId: free }, er.token)).body.msg).toBe('订单当前状态不能申请退款')
   })
 })

@@ -4,23 +4,13 @@
  * under /dev/pay/, and publishing checks that the order number was really paid.
  */
 import crypto from 'node:crypto'
-import { getSetting, setSetting, type Db } from '../db/index.ts'
+import { secretSetting } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Api } from '../http/router.ts'
 import { chinaTime } from '../time.ts'
 
 const APP_ID = 'wxd0000000devpay0'
 const PARTNER_ID = '1900000109'
-
-/** The sandbox's signing key: random, made once per data folder. */
-function payKey(db: Db): string {
-  let k = getSetting(db, 'pay.sandboxKey')
-  if (!k) {
-    k = crypto.randomBytes(32).toString('hex')
-    setSetting(db, 'pay.sandboxKey', k)
-  }
-  return k
-}
 
 export function register(api: Api): void {
   api.post('pay/createOrder', 'employer', ({ f, db, user, app }) => {
@@ -33,14 +23,21 @@ export function register(api: Api): void {
     if (!oc || oc.userId !== user.userId || oc.used) throw new ApiError('订单编号无效')
     if (!app.dev) throw new ApiError('支付服务未配置')
     const prepayid = `wx${crypto.randomBytes(14).toString('hex')}`
-    db.prepare('INSERT INTO payments (prepayId, orderCode, userId, amount, description, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
-      prepayid,
-      orderCode,
-      user.userId,
-      money,
-      title,
-      chinaTime(),
-    )
+    // One live payment per order number: a paid number is never charged again, and a new
+    // payment order replaces the one not yet paid (its sheet can no longer complete).
+    db.transaction(() => {
+      if (db.prepare("SELECT 1 FROM payments WHERE orderCode = ? AND state = 'paid'").get(orderCode)) throw new ApiError('该订单编号已支付')
+      const now = chinaTime()
+      db.prepare("UPDATE payments SET state = 'replaced', decideTime = ? WHERE orderCode = ? AND state = 'pending'").run(now, orderCode)
+      db.prepare('INSERT INTO payments (prepayId, orderCode, userId, amount, description, createTime) VALUES (?, ?, ?, ?, ?, ?)').run(
+        prepayid,
+        orderCode,
+        user.userId,
+        money,
+        title,
+        now,
+      )
+    })()
     const params: Record<string, string> = {
       appid: APP_ID,
       partnerid: PARTNER_ID,
@@ -53,7 +50,7 @@ export function register(api: Api): void {
       .sort()
       .map((k) => `${k}=${params[k]}`)
       .join('&')
-    params.sign = crypto.createHmac('sha256', payKey(db)).update(text).digest('hex').toUpperCase()
+    params.sign = crypto.createHmac('sha256', secretSetting(db, 'pay.sandboxKey')).update(text).digest('hex').toUpperCase()
     return { code: 200, msg: prepayid, data: params }
   })
 }

@@ -9,8 +9,12 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
+const GRAB = { title: '订单通知', content: '您发布的订单有人抢单,请注意查收' }
+const REFUSE = { title: '抢单通知', content: '您抢过的订单已被雇主拒绝' }
+const inbox = async (cid: string) => (await h.get(`dev/push?cid=${encodeURIComponent(cid)}&after=0`)).body as { title: string }[]
+
 describe('push relay', () => {
-  it('gives a push id and delivers notices only between counterparts', async () => {
+  it('delivers the notice of a real order event once, between its counterparts only', async () => {
     const er = await h.account('employer')
     const a = await h.account('employee')
     const outsider = await h.account('employee')
@@ -19,25 +23,63 @@ describe('push relay', () => {
     // No open order yet: the employer is nobody's counterpart.
     expect((await h.post('push/getUserCid', { userId: er.userId }, a.token)).body).toEqual({ code: 500, msg: '无法联系该用户' })
     const orderId = await h.publish(er)
-    // The publisher of an open order may be looked up by any employee.
-    expect((await h.post('push/getUserCid', { userId: er.userId }, a.token)).body).toEqual({ code: 200, msg: er.cid })
+    // The publisher of an open order may be looked up by an employee; the answer is a relay
+    // handle, never the device's push id.
+    const lookup = (await h.post('push/getUserCid', { userId: er.userId }, a.token)).body
+    expect(lookup.code).toBe(200)
+    expect(lookup.msg).not.toBe(er.cid)
+    const toEr = lookup.msg as string
     // An employee is not reachable by an employer that has nothing to do with them.
     expect((await h.post('push/getUserCid', { userId: a.userId }, idle.token)).body.code).toBe(500)
-    expect((await h.post('push/single', { cid: a.cid, title: 'x', content: 'y' }, idle.token)).body.code).toBe(500)
     expect((await h.post('push/getUserCid', { userId: a.userId }, er.token)).body.code).toBe(500)
 
+    // Before the grab there is no event to announce.
+    expect((await h.post('push/single', { cid: toEr, ...GRAB }, a.token)).body.code).toBe(500)
     await h.post('employee/grabOrder', { orderId }, a.token)
-    // Now the applicant is the employer's counterpart.
-    expect((await h.post('push/getUserCid', { userId: a.userId }, er.token)).body.msg).toBe(a.cid)
-    expect((await h.post('push/single', { cid: er.cid, title: '订单通知', content: '您发布的订单有人抢单,请注意查收' }, a.token)).body.code).toBe(200)
-    expect((await h.post('push/single', { cid: a.cid, title: '抢单通知', content: '您抢过的订单已被雇主拒绝' }, er.token)).body.code).toBe(200)
-    expect((await h.post('push/single', { cid: a.cid, title: '骚扰', content: '...' }, outsider.token)).body.code).toBe(500)
+    // Someone else's handle, free text, or another notice of the table: refused.
+    expect((await h.post('push/single', { cid: toEr, ...GRAB }, outsider.token)).body.code).toBe(500)
+    expect((await h.post('push/single', { cid: toEr, title: '订单通知', content: '您的账户异常,请访问 http://evil.example' }, a.token)).body.code).toBe(500)
+    expect((await h.post('push/single', { cid: toEr, ...REFUSE }, a.token)).body.code).toBe(500)
+    expect((await h.post('push/single', { cid: toEr, ...GRAB }, a.token)).body).toEqual({ code: 200, msg: '发送成功' })
+    // One event, one notice.
+    expect((await h.post('push/single', { cid: toEr, ...GRAB }, a.token)).body.code).toBe(500)
+    expect((await inbox(er.cid)).map((n) => n.title)).toEqual(['订单通知'])
 
-    const inbox = await h.get(`dev/push?cid=${encodeURIComponent(er.cid)}&after=0`)
-    expect(inbox.body).toHaveLength(1)
-    expect(inbox.body[0]).toMatchObject({ title: '订单通知', content: '您发布的订单有人抢单,请注意查收' })
-    expect((await h.get(`dev/push?cid=${encodeURIComponent(er.cid)}&after=${inbox.body[0].id}`)).body).toEqual([])
-    expect((await h.get(`dev/push?cid=${encodeURIComponent(a.cid)}`)).body.map((n: any) => n.title)).toEqual(['抢单通知'])
+    // The refusal of the application lets the employer tell the applicant, once.
+    const toA = (await h.post('push/getUserCid', { userId: a.userId }, er.token)).body.msg
+    const enrollId = (h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, a.userId) as any).enrollId
+    expect((await h.post('push/single', { cid: toA, ...REFUSE }, er.token)).body.code).toBe(500)
+    await h.post('employer/disagreeApply', { enrollId, enrollNotAgree: '人满' }, er.token)
+    expect((await h.post('push/single', { cid: toA, ...REFUSE }, er.token)).body.code).toBe(200)
+    expect((await inbox(a.cid)).map((n) => n.title)).toEqual(['抢单通知'])
+    expect(await inbox(outsider.cid)).toEqual([])
+  })
+
+  it('gives an account without a role no lookup of a publisher, and refuses a raw push id', async () => {
+    const er = await h.account('employer')
+    await h.publish(er)
+    const nobody = await h.account('none')
+    expect((await h.post('push/getUserCid', { userId: er.userId }, nobody.token)).body.code).toBe(500)
+    expect((await h.post('push/single', { cid: er.cid, ...GRAB }, nobody.token)).body.code).toBe(500)
+  })
+
+  it('limits the notices per receiver even across many senders with real events', async () => {
+    const small = await startHarness({ env: { TARNWICK_PUSH_PER_RECEIVER_HOUR: '2' } })
+    seedCatalogue(small.mp.db)
+    try {
+      const er = await small.account('employer')
+      const orderId = await small.publish(er, { orderPeopleNum: 9 })
+      const codes: number[] = []
+      for (let i = 0; i < 4; i++) {
+        const w = await small.account('employee')
+        const handle = (await small.post('push/getUserCid', { userId: er.userId }, w.token)).body.msg
+        await small.post('employee/grabOrder', { orderId }, w.token)
+        codes.push((await small.post('push/single', { cid: handle, ...GRAB }, w.token)).body.code)
+      }
+      expect(codes).toEqual([200, 200, 500, 500])
+    } finally {
+      await small.close()
+    }
   })
 
   it('fails the lookup for a counterpart that never signed in on a phone', async () => {
@@ -47,11 +89,16 @@ describe('push relay', () => {
     expect((await h.post('push/getUserCid', { userId: er.userId }, a.token)).body.code).toBe(500)
   })
 
-  it('moves a push id to the account last signed in on the device', async () => {
+  it('moves a push id to the account next signed in on the device once the first signed out, never beside it', async () => {
     const er = await h.account('employer', { cid: 'shared-device' })
-    await h.publish(er)
-    const a = await h.account('employee', { cid: 'shared-device' })
-    expect(h.mp.db.prepare('SELECT cid FROM users WHERE userId = ?').get(er.userId)).toEqual({ cid: null })
-    expect(h.mp.db.prepare('SELECT cid FROM users WHERE userId = ?').get(a.userId)).toEqual({ cid: 'shared-device' })
+    const cidOf = (userId: number) => (h.mp.db.prepare('SELECT cid FROM users WHERE userId = ?').get(userId) as any).cid
+    // Another account that merely claims the id while its holder is still signed in with it gets nothing.
+    const thief = await h.account('employee', { cid: 'shared-device' })
+    expect([cidOf(er.userId), cidOf(thief.userId)]).toEqual(['shared-device', null])
+    // The holder signs out on the device; the next account signed in there gets the id.
+    expect((await h.post('login/logout', {}, er.token)).body.code).toBe(200)
+    expect(cidOf(er.userId)).toBeNull()
+    const next = await h.account('employee', { cid: 'shared-device' })
+    expect(cidOf(next.userId)).toBe('shared-device')
   })
 })

@@ -1,5 +1,7 @@
 import { consumeCode, endSession, isEmployer, MOBILE_RE, PLATFORM, shownStatus, USER_TYPE, type User } from '../auth.ts'
 import { ApiError } from '../http/errors.ts'
+import { codeGuard } from '../context.ts'
+import { restrictUploads } from './common.ts'
 import { ok, type Api, type Ctx, type Envelope } from '../http/router.ts'
 import { chinaTime } from '../time.ts'
 import { idCardValid, maskId, mediaUrl } from '../validate.ts'
@@ -28,7 +30,7 @@ function checkMayCooperate(ctx: Ctx, userType: string | null): void {
 
 /** Shared by user/addCompanyAuth and employer/addCompanyAuth: the same form, the same review. */
 export function submitCompanyAuth(ctx: Ctx): Envelope {
-  const { f, db, user } = ctx
+  const { f, db, user, app, req } = ctx
   const form = {
     companyEbe: f.need('companyEbe', { required: '法定代表人不能为空', max: 50 }),
     companyName: f.need('companyName', { required: '企业名称不能为空', max: 100 }),
@@ -40,7 +42,7 @@ export function submitCompanyAuth(ctx: Ctx): Envelope {
   const code = f.need('randomCode', { required: '请输入验证码', max: 10 })
   const existing = db.prepare('SELECT companyAuthStatus FROM company_auth WHERE userId = ?').get(user.userId) as CompanyAuth | undefined
   if (existing?.companyAuthStatus === 2) throw new ApiError('企业认证已通过,无需重复提交')
-  consumeCode(db, user.userPhone ?? '', code)
+  consumeCode(db, user.userPhone ?? '', code, Date.now(), codeGuard(app, req))
   db.transaction(() => {
     db.prepare(
       `INSERT INTO company_auth (userId, companyEbe, companyName, companyOrg, companyUscc, companyAddress, companyBlPic, companyAuthStatus, authRefute, submitTime)
@@ -49,6 +51,7 @@ export function submitCompanyAuth(ctx: Ctx): Envelope {
          companyOrg = excluded.companyOrg, companyUscc = excluded.companyUscc, companyAddress = excluded.companyAddress,
          companyBlPic = excluded.companyBlPic, companyAuthStatus = 0, authRefute = NULL, submitTime = excluded.submitTime`,
     ).run({ ...form, userId: user.userId, now: chinaTime() })
+    restrictUploads(db, [form.companyBlPic], user.userId, null)
     // The account is a company employer from now on; the next login says so.
     db.prepare('UPDATE users SET userType = ? WHERE userId = ?').run(USER_TYPE.company, user.userId)
   })()
@@ -86,7 +89,7 @@ export function register(api: Api): void {
     return ok(undefined, '操作成功')
   })
 
-  api.post('user/updatePhone', 'user', ({ f, db, user }) => {
+  api.post('user/updatePhone', 'user', ({ f, db, user, app, req }) => {
     const phone = f.need('userPhone', { required: '请输入手机号', max: 20 })
     const code = f.need('randomCode', { required: '验证码不能为空', max: 10 })
     const newPhone = f.need('newUserPhone', { required: '请输入新手机号', max: 20 })
@@ -94,7 +97,7 @@ export function register(api: Api): void {
     if (!MOBILE_RE.test(newPhone)) throw new ApiError('新手机号格式不正确')
     if (newPhone === phone) throw new ApiError('新手机号与当前手机号相同')
     if (db.prepare('SELECT 1 FROM users WHERE userPhone = ?').get(newPhone)) throw new ApiError('该手机号已被其他账号使用')
-    consumeCode(db, phone, code)
+    consumeCode(db, phone, code, Date.now(), codeGuard(app, req))
     db.prepare('UPDATE users SET userPhone = ? WHERE userId = ?').run(newPhone, user.userId)
     return ok(undefined, '修改成功')
   })
@@ -135,7 +138,7 @@ export function register(api: Api): void {
     })
   })
 
-  api.post('user/updateAuth', 'user', ({ f, db, user }) => {
+  api.post('user/updateAuth', 'user', ({ f, db, user, app, req }) => {
     const form = {
       userName: f.need('userName', { required: '姓名不能为空', max: 30 }),
       userAvatarPic: mediaUrl(f, 'userAvatarPic', '头像不能为空'),
@@ -147,12 +150,13 @@ export function register(api: Api): void {
     if (!idCardValid(form.userIdCard)) throw new ApiError('身份证号格式不正确')
     if (user.disabled) throw new ApiError('账号已停用')
     if (user.userStatus === 2) throw new ApiError('您已通过认证,无需重复提交')
-    consumeCode(db, user.userPhone ?? '', code)
+    consumeCode(db, user.userPhone ?? '', code, Date.now(), codeGuard(app, req))
     db.prepare(
       `UPDATE users SET userName = @userName, userAvatarPic = @userAvatarPic, userIdCard = @userIdCard,
          userIdCardPicF = @userIdCardPicF, userIdCardPicB = @userIdCardPicB, userStatus = 0, authRefute = NULL, authTime = @now
        WHERE userId = @userId`,
     ).run({ ...form, now: chinaTime(), userId: user.userId })
+    restrictUploads(db, [form.userIdCardPicF, form.userIdCardPicB], user.userId, null)
     return ok(undefined, '提交成功')
   })
 

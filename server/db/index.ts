@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations.ts'
@@ -26,12 +27,13 @@ export function openDb(opts: { file?: string; memory?: boolean }): Db {
   return db
 }
 
-export function migrate(db: Db): void {
+/** Applies every listed migration not yet recorded, lowest first; numbers may leave gaps. */
+export function migrate(db: Db, list: readonly { version: number; sql: string }[] = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, appliedAt TEXT NOT NULL)')
   const done = new Set(
     (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
   )
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue
     db.transaction(() => {
       db.exec(m.sql)
@@ -47,6 +49,16 @@ export function getSetting(db: Db, key: string): string | undefined {
 
 export function setSetting(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** A random secret kept in the settings under `key`, made on first use (one per data folder). */
+export function secretSetting(db: Db, key: string): string {
+  let k = getSetting(db, key)
+  if (!k) {
+    k = crypto.randomBytes(32).toString('hex')
+    setSetting(db, key, k)
+  }
+  return k
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()

@@ -261,4 +261,119 @@ CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC,
   WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
 `,
   },
+  {
+    // Sessions end after a week without use (they slide while used) and remember the device
+    // they registered, so signing out releases that device's push id.
+    version: 3,
+    sql: `
+ALTER TABLE sessions ADD COLUMN cid TEXT;
+CREATE INDEX sessions_expiry ON sessions(expiresAt);
+`,
+  },
+  {
+    // Fixed-window counters of every rate limit, shared by all server processes.
+    version: 4,
+    sql: `
+CREATE TABLE rate_counters (
+  key TEXT NOT NULL,
+  windowStart INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  PRIMARY KEY (key, windowStart)
+);
+CREATE INDEX rate_counters_expiry ON rate_counters(expiresAt);
+`,
+  },
+  {
+    // Order events that entitle one push notice to their counterpart.
+    version: 5,
+    sql: `
+CREATE TABLE push_events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  fromUserId INTEGER NOT NULL,
+  toUserId INTEGER NOT NULL,
+  enrollId INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL,
+  usedAt INTEGER
+);
+CREATE INDEX push_events_pair ON push_events(fromUserId, toUserId, kind, createdAt);
+`,
+  },
+  {
+    // One live (pending or paid) payment per order number.
+    version: 6,
+    sql: `
+UPDATE payments SET state = 'replaced'
+  WHERE state = 'pending' AND EXISTS (SELECT 1 FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'paid');
+UPDATE payments SET state = 'replaced'
+  WHERE state = 'pending' AND rowid <> (SELECT MAX(p.rowid) FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'pending');
+UPDATE payments SET state = 'duplicate'
+  WHERE state = 'paid' AND rowid <> (SELECT MIN(p.rowid) FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'paid');
+CREATE UNIQUE INDEX payments_live ON payments(orderCode) WHERE state IN ('pending', 'paid');
+`,
+  },
+  {
+    // Who uploaded each file, how big it is and who may see it.
+    version: 7,
+    sql: `
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  ownerId INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  scope TEXT NOT NULL DEFAULT 'public',
+  viewerId INTEGER,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX uploads_owner ON uploads(ownerId, createdAt);
+`,
+  },
+  {
+    // The feed's indexes hold every column its filters check, so walking the feed in order
+    // reads the index alone; the date and wage filters get indexes over the open orders that
+    // hold the same (a few matches are read, checked and sorted from the index); and the feed a
+    // version: a counter moved by every change that a feed answer could show (an order, its
+    // trades, the employer's shown name, picture or rating), so answers can be kept safely
+    // by any number of server processes. Numbers 3 to 9 belong to other work and may be
+    // applied after this one.
+    version: 10,
+    sql: `
+DROP INDEX orders_feed;
+DROP INDEX orders_feed_province;
+DROP INDEX orders_feed_city;
+DROP INDEX orders_feed_district;
+CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_begin ON orders(orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_end ON orders(orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+
+CREATE TABLE feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO feed_version (id, version) VALUES (1, 0);
+CREATE TRIGGER feed_orders_insert AFTER INSERT ON orders BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_orders_update AFTER UPDATE ON orders BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_orders_delete AFTER DELETE ON orders BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_majors_insert AFTER INSERT ON order_majors BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_majors_update AFTER UPDATE ON order_majors BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_majors_delete AFTER DELETE ON order_majors BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_employer_update AFTER UPDATE OF userType, userStatus, userName, userAvatarPic, employerEval ON users
+  BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_company_insert AFTER INSERT ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_company_update AFTER UPDATE ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER feed_company_delete AFTER DELETE ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+`,
+  },
 ]

@@ -21,6 +21,7 @@ button.no{background:#cf222e;color:#fff;border-color:#cf222e}
 <section><h2>待审核的实名认证</h2><table id="identities"></table></section>
 <section><h2>待审核的企业认证</h2><table id="companies"></table></section>
 <section><h2>待处理的退款申请</h2><table id="refunds"></table></section>
+<section><h2>无对应订单的支付</h2><table id="unmatched"></table></section>
 <section><h2>账号</h2><table id="users"></table></section>
 <section><h2>短信发件箱 <input id="phone" placeholder="手机号(留空看全部)" size="14"> <button id="reload">刷新</button></h2><table id="sms"></table></section>
 </main>
@@ -56,6 +57,9 @@ async function load() {
   fill(document.getElementById('refunds'), ['订单', '支付金额', '退款金额', '原因', '申请人', '时间', '操作'], refunds || [], (r) => [
     r.orderCode + ' ' + r.orderTitle, r.orderPayMoney, r.refundMoney, r.refundContent, r.userPhone, r.createTime,
     decide('refunds/' + r.refundId, 'grant', 'refuse', ['同意退款', '拒绝'])])
+  const unmatched = await call('payments/unmatched')
+  fill(document.getElementById('unmatched'), ['订单编号', '金额', '状态', '支付时间', '付款人'], unmatched || [], (r) => [
+    r.orderCode, r.amount, r.state === 'duplicate' ? '重复支付' : '已支付未发布', r.decideTime, r.userPhone])
   const users = await call('users')
   fill(document.getElementById('users'), ['用户', '手机号', '身份', '认证状态', '状态', '操作'], users || [], (u) => [
     u.userId, u.userPhone, (u.userType || '').replace('user:userType:', ''), u.userStatus === null ? '未提交' : u.userStatus, u.disabled ? '已停用' : '正常',

@@ -84,6 +84,22 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     }
   }
 
+  // Money received that no published order accounts for: paid but never published, or paid twice.
+  if (p === 'payments/unmatched' && get) {
+    return sendJson(
+      res,
+      200,
+      db
+        .prepare(
+          `SELECT p.prepayId, p.orderCode, p.amount, p.state, p.createTime, p.decideTime, u.userPhone
+           FROM payments p LEFT JOIN users u ON u.userId = p.userId
+           WHERE (p.state = 'paid' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.orderCode = p.orderCode)) OR p.state = 'duplicate'
+           ORDER BY p.decideTime`,
+        )
+        .all(),
+    )
+  }
+
   if (p === 'users' && get) {
     return sendJson(
       res,

@@ -17,3 +17,15 @@ export class HttpError extends Error {
     super(message)
   }
 }
+
+/** The client went away before its request was read to the end; nobody is left to answer. */
+export class AbortedRequest extends Error {
+  constructor() {
+    super('request aborted')
+  }
+}
+
+/** True for a failure that only says the client disconnected mid-request. */
+export function isAborted(e: unknown): boolean {
+  return e instanceof AbortedRequest || (e as NodeJS.ErrnoException | null)?.code === 'ECONNRESET'
+}

@@ -1,5 +1,6 @@
 import type http from 'node:http'
-import { HttpError } from './errors.ts'
+import zlib from 'node:zlib'
+import { AbortedRequest, HttpError } from './errors.ts'
 
 /** Reads a whole request body, refusing more than `limit` bytes with HTTP 413. */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
@@ -26,22 +27,74 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<stri
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks).toString('utf8'))
     })
+    const gone = () => {
+      if (failed || req.complete) return
+      failed = true
+      reject(new AbortedRequest())
+    }
+    req.on('aborted', gone)
+    req.on('close', gone)
     req.on('error', (e) => {
-      if (!failed) reject(e)
+      if (failed) return
+      failed = true
+      reject(req.complete ? e : new AbortedRequest())
     })
   })
 }
 
+/** Whether an Accept-Encoding header allows `name` (listed, or by "*", and not with q=0). */
+export function acceptsEncoding(header: string, name: string): boolean {
+  let star = false
+  for (const part of header.toLowerCase().split(',')) {
+    const [coding = '', ...params] = part.trim().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    const allowed = q === undefined || Number(q) > 0
+    if (coding.trim() === name) return allowed
+    if (coding.trim() === '*') star = allowed
+  }
+  return star
+}
+
+// Below this an answer fits in one packet anyway and compressing only costs time.
+const COMPRESS_FROM = 1024
+
+/**
+ * A JSON answer, compressed when the caller accepts it (brotli, else gzip): on a slow phone
+ * network the bytes of a list or the district tree are most of the wait.
+ */
+// Answers sent many times unchanged (kept feed pages): their text and compressed forms are
+// made once, on first sending.
+const often = new WeakMap<object, { text?: string; plain?: Buffer; br?: Buffer; gzip?: Buffer }>()
+
+/** Marks an answer that will be sent many times as it is; it must not change afterwards. */
+export function sendsOften(body: object): void {
+  if (!often.has(body)) often.set(body, {})
+}
+
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) return
-  const text = JSON.stringify(body)
-  res.writeHead(status, {
+  const memo = typeof body === 'object' && body !== null ? often.get(body) : undefined
+  const text = memo?.text ?? JSON.stringify(body)
+  if (memo) memo.text = text
+  const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-  })
-  res.end(text)
+  }
+  let out: Buffer | string = memo ? (memo.plain ??= Buffer.from(text)) : text
+  const accepts = String(res.req?.headers['accept-encoding'] ?? '')
+  const br = acceptsEncoding(accepts, 'br')
+  if (text.length >= COMPRESS_FROM && (br || acceptsEncoding(accepts, 'gzip'))) {
+    // Quality 5 / level 6: most of the saving for a few milliseconds on the largest answer.
+    const packed = (br ? memo?.br : memo?.gzip) ?? (br ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(text, { level: 6 }))
+    if (memo) memo[br ? 'br' : 'gzip'] = packed
+    out = packed
+    headers['Content-Encoding'] = br ? 'br' : 'gzip'
+    headers.Vary = 'Accept-Encoding'
+  }
+  headers['Content-Length'] = Buffer.byteLength(out)
+  res.writeHead(status, headers)
+  res.end(out)
 }
 
 export function sendText(res: http.ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
@@ -72,6 +125,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.webm': 'video/webm',
   '.3gp': 'video/3gpp',
   '.wgt': 'application/octet-stream',
+  '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 }

@@ -2,33 +2,35 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMarketplace, type Marketplace } from '../app.ts'
 
 let mp: Marketplace
 let base: string
 const script = 'console.log("' + 'x'.repeat(4000) + '")'
+// A configured value that tries to close the page's data block.
+const LOGO = 'https://cdn.test/logo.png#</script><script>alert(1)</script>'
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'tw-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>t</title></head><body></body>')
   writeFileSync(join(dist, 'assets', 'app.js'), script)
-  mp = await createMarketplace({ memory: true, dev: true, distDir: dist, log: () => {} })
+  mp = await createMarketplace({ memory: true, dev: true, distDir: dist, log: () => {}, env: { TARNWICK_SHARE_LOGO: LOGO } })
   base = (await mp.listen(0)).replace(/\/$/, '')
 })
 afterAll(() => mp.close())
 
-function get(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function get(path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request(base + path, { headers }, (res) => {
+    const req = request(base + path, { headers, method }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
     })
     req.on('error', reject)
-    req.end()
+    req.end(body)
   })
 }
 
@@ -50,5 +52,41 @@ describe('the built client', () => {
     expect(part.body.toString()).toBe(script.slice(0, 11))
     const escape = await get('/assets/..%2f..%2f..%2fetc/passwd', { 'accept-encoding': 'gzip' })
     expect(escape.body.toString()).not.toContain('root:')
+  })
+})
+
+describe('compression and the page', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('compresses large API answers for Accept-Encoding %j as %s', async (accept, encoding) => {
+    const form = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept }
+    const res = await get('/api/employee/getMajorList', form, 'POST', '')
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const text = (encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body).toString()
+    expect(JSON.parse(text).data.length).toBeGreaterThan(10)
+    // Small answers go out as they are.
+    const small = await get('/api/login/isLogin', form, 'POST', '')
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('writes the client configuration into every page address, escaped, so the app needs no round trip for it', async () => {
+    for (const path of ['/', '/index.html', '/pages/login/login']) {
+      const res = await get(path, { 'accept-encoding': 'gzip' })
+      expect(res.headers['content-encoding']).toBe('gzip')
+      const html = gunzipSync(res.body).toString()
+      const json = /<script id="app-config" type="application\/json">(.*?)<\/script><\/head>/.exec(html)?.[1]
+      expect(json).toBeDefined()
+      const config = JSON.parse(json!) as Record<string, string>
+      expect(config.apiBase).toBe(base + '/api/')
+      expect(config.shareLogo).toBe(LOGO)
+      expect(html).not.toContain('<script>alert')
+      // The same values as /app-config.json, which stays for static hosting.
+      expect(JSON.parse((await get('/app-config.json', {})).body.toString())).toEqual(config)
+    }
+    expect((await get('/', {})).body.toString()).toContain('id="app-config"')
   })
 })

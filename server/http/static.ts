@@ -99,8 +99,42 @@ function serveCompressed(req: http.IncomingMessage, res: http.ServerResponse, ro
   return true
 }
 
+/**
+ * index.html with `page` applied (the server writes the client configuration into it, which
+ * saves the app a round trip before its first screen), compressed when the browser accepts it.
+ * False when there is no built page.
+ */
+function servePage(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, page: (html: string) => string): boolean {
+  let html: string
+  try {
+    html = page(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8'))
+  } catch {
+    return false
+  }
+  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+  const body = gzip ? zlib.gzipSync(html) : Buffer.from(html)
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES['.html']!,
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    'Content-Length': body.length,
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+    'X-Content-Type-Options': 'nosniff',
+  })
+  res.end(req.method === 'HEAD' ? undefined : body)
+  return true
+}
+
 /** The built client: its files, and index.html for every other address (the app's own routes). */
-export function serveClient(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, pathname: string): void {
+export function serveClient(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  distDir: string,
+  pathname: string,
+  page?: (html: string) => string,
+): void {
+  // The page itself and the app's own routes (no extension); files of the build are served below.
+  if (page && (pathname === '/index.html' || !path.posix.extname(pathname)) && servePage(req, res, distDir, page)) return
   const cache = pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
   if (pathname !== '/' && serveCompressed(req, res, distDir, pathname, cache)) return
   if (pathname !== '/' && serveFile(req, res, distDir, pathname, pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')) return

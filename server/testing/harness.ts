@@ -40,17 +40,28 @@ export function freshPhone(): string {
   return `139${String(rand).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`
 }
 
+/**
+ * Tests sign many fresh numbers in from one address within seconds; the address and overall
+ * SMS limits are raised for them (a test of a limit passes its own values).
+ */
+export const TEST_LIMITS: NodeJS.ProcessEnv = {
+  TARNWICK_SMS_PER_ADDRESS_HOUR: '100000',
+  TARNWICK_SMS_PER_ADDRESS_DAY: '100000',
+  TARNWICK_SMS_PER_HOUR: '100000',
+}
+
 const TYPES = { employee: 'user:userType:employee', employer: 'user:userType:employer', company: 'user:userType:company' }
 
 export async function startHarness(
-  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv } = {},
+  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv; dataDir?: string } = {},
 ): Promise<Harness> {
   const mp = await createMarketplace({
-    memory: true,
+    memory: !opts.dataDir,
+    dataDir: opts.dataDir,
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
-    env: opts.env ?? {},
+    env: { ...TEST_LIMITS, ...opts.env },
     distDir: opts.distDir,
   })
   const base = await mp.listen(0, '127.0.0.1')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, FakePhone, flush, HttpFailure, MediaCancelled } from '../testing/fakePlatform'
+import { fakeContext, FakePhone, flush, HttpFailure, MediaCancelled, PermissionRefused } from '../testing/fakePlatform'
 import { TapGuard } from './tapGuard'
 import type { HttpRequest } from '../platform/types'
 
@@ -94,7 +94,7 @@ describe('uploads and the tap guard', () => {
     ctx.uploader.uploadFile = async (path) => {
       if (path === 'blob:1') await firstHeld
       const url = await uploadFile(path)
-      return url && url + '#' + path
+      return typeof url === 'string' ? url + '#' + path : url
     }
     const urls: string[] = []
     const done = ctx.uploader.pickImages(new TapGuard(ctx.phone), { count: 4, sourceType: ['album'] }, (u) => urls.push(u))
@@ -107,29 +107,54 @@ describe('uploads and the tap guard', () => {
     expect(sent.every((r) => r.name === 'file' && r.url === 'https://api.test/api/common/upload')).toBe(true)
   })
 
-  it('opens the permission settings on the tap after a cancelled picker', async () => {
+  it('leads to the permission settings only after a tap that met a refused permission', async () => {
     const ctx = fakeContext()
     const guard = new TapGuard(ctx.phone)
+    const pick = () => ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, () => {})
+    // Cancelling is the user's choice, not a missing permission: the next tap opens the picker.
     ctx.phone.pickedImages = new MediaCancelled()
-    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, () => {})
-    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, () => {})
-    expect(ctx.phone.ops('media.chooseImage')).toHaveLength(1)
+    await pick()
+    await pick()
+    expect(ctx.phone.ops('media.chooseImage')).toHaveLength(2)
+    ctx.phone.pickedImages = new PermissionRefused()
+    await pick()
+    await pick()
+    expect(ctx.phone.ops('media.chooseImage')).toHaveLength(3)
     expect(ctx.phone.toasts()).toEqual(['请在应用设置中允许相应权限'])
     await vi.advanceTimersByTimeAsync(500)
     expect(ctx.phone.ops('phone.openAppSettings')).toHaveLength(1)
   })
 
-  it('resets the count after a successful upload and keeps the form when an upload fails', async () => {
+  it.each([
+    ['not an image', { status: 200, data: '{"code":500,"msg":"只能上传图片或视频文件"}' }, '上传失败,只能上传图片或视频文件'],
+    ['too large', { status: 200, data: '{"code":500,"msg":"图片不能超过10MB"}' }, '上传失败,图片不能超过10MB'],
+    ['no network', new HttpFailure('offline'), '上传失败,请检查网络后重试'],
+    ['a broken answer', { status: 502, data: '<html>bad gateway</html>' }, '上传失败(502)'],
+    ['an answer without an address', { status: 200, data: '{"code":200}' }, '上传失败'],
+  ])('tells the user when an upload fails (%s), and the next tap opens the picker again', async (_name, answer, message) => {
     const ctx = fakeContext()
     const guard = new TapGuard(ctx.phone)
     const urls: string[] = []
-    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, (u) => urls.push(u))
-    expect(guard.count).toBe(0)
-    ctx.phone.uploadAnswers = [{ status: 500, data: 'boom' }]
-    await ctx.uploader.pickImages(guard, { count: 1, sourceType: ['album'] }, (u) => urls.push(u))
-    expect(urls).toEqual(['https://files.test/a.jpg'])
-    expect(guard.count).toBe(1)
-    expect(ctx.phone.toasts()).toEqual([])
+    ctx.phone.pickedImages = ['blob:1', 'blob:2']
+    ctx.phone.uploadAnswers = [answer]
+    await ctx.uploader.pickImages(guard, { count: 4, sourceType: ['album'] }, (u) => urls.push(u))
+    // Two failed photos of one pick: told once.
+    expect(ctx.phone.toasts()).toEqual([message])
+    expect(urls).toEqual([])
+    ctx.phone.uploadAnswers = [{ status: 200, data: '{"url":"https://files.test/b.jpg"}' }]
+    ctx.phone.pickedImages = ['blob:3']
+    await ctx.uploader.pickImages(guard, { count: 4, sourceType: ['album'] }, (u) => urls.push(u))
+    expect(ctx.phone.ops('media.chooseImage')).toHaveLength(2)
+    expect(urls).toEqual(['https://files.test/b.jpg'])
+  })
+
+  it('tells the user when a video upload fails', async () => {
+    const ctx = fakeContext()
+    ctx.phone.uploadAnswers = [{ status: 200, data: '{"code":500,"msg":"文件不能超过100MB"}' }]
+    const urls: string[] = []
+    await ctx.uploader.pickVideo(['album'], (u) => urls.push(u))
+    expect(urls).toEqual([])
+    expect(ctx.phone.toasts()).toEqual(['上传失败,文件不能超过100MB'])
   })
 
   it('sends the session token with uploads so the server can refuse anonymous files', async () => {

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { ApiResponse } from './api'
 import type { BillEntry } from './calls/employee'
 import type { AppContext } from './context'
+import { MAX, tooLong } from './inputLimits'
 import type { PageModel } from './page'
 import { NO_MORE_TEXT, PAGE_SIZE } from './paging'
 
@@ -189,6 +190,8 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
 
     /** "确认" beside the search box. */
     search() {
+      const long = tooLong('搜索内容', state.inputText, MAX.search)
+      if (long) return void ctx.platform.ui.toast({ title: long, icon: 'none' })
       Object.assign(state, readSearch(state.inputText))
       return restart()
     },

@@ -1,4 +1,5 @@
 import { isIdCardNumber } from './idCard'
+import { MAX, tooLong } from './inputLimits'
 
 /**
  * The identity part of the two verification forms that send `user/updateAuth` (the employee's
@@ -25,6 +26,8 @@ export type IdentityForm = ReturnType<typeof emptyIdentityForm>
 /** The toast of the first failed check of name, avatar, ID number and photos, or null. */
 export function identityError(f: IdentityForm): string | null {
   if (f.userName === '') return '姓名不能为空'
+  const longName = tooLong('姓名', f.userName, MAX.personName)
+  if (longName) return longName
   if (f.userAvatarPic === '') return '头像不能为空'
   if (f.userIdCard === '') return '身份证号不能为空'
   if (!isIdCardNumber(f.userIdCard)) return '身份证号格式不正确'

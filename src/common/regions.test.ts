@@ -6,6 +6,7 @@ import {
   REGION_OPTIONS_PUBLISH,
   buildAppJSONData,
   compareByCode,
+  deferRegionTree,
   geocodeCity,
   loadRegionNodes,
   loadRegionTree,
@@ -233,6 +234,35 @@ describe('loading from the map service', () => {
     expect(await loadRegionNodes(ctx, REGION_OPTIONS_ALL)).toEqual([])
     expect([ctx.phone.ops('ui.modal'), ctx.phone.toasts()]).toEqual([[], []])
     expect(ctx.phone.ops('log').length).toBeGreaterThan(0)
+  })
+
+  it('fetches the tree once per app start for every screen, and again only after a failure', async () => {
+    const ctx = fakeContext()
+    ctx.phone.answer('v3/config/district', new HttpFailure('offline'), { status: 200, data: DISTRICT_ANSWER })
+    expect(await loadRegionTree(ctx)).toBeNull()
+    // Two screens opening together share one request.
+    const [feed, publish] = await Promise.all([loadRegionNodes(ctx, REGION_OPTIONS_ALL), loadRegionNodes(ctx, REGION_OPTIONS_PUBLISH)])
+    expect(labels(feed)[0]).toBe('全国')
+    expect(labels(publish)[0]).not.toBe('全国')
+    expect(await loadRegionTree(ctx)).toEqual(PROVINCES)
+    expect(ctx.phone.ops('http.request')).toHaveLength(2)
+    // A new start (a new phone object) loads afresh.
+    const next = fakeContext()
+    next.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER })
+    await loadRegionTree(next)
+    expect(next.phone.ops('http.request')).toHaveLength(1)
+  })
+
+  it('holds the download back until start-up says the first screen has painted', async () => {
+    const ctx = fakeContext()
+    ctx.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER })
+    let painted!: () => void
+    deferRegionTree(ctx.phone, new Promise<void>((r) => (painted = r)))
+    const tree = loadRegionTree(ctx)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(ctx.phone.ops('http.request')).toEqual([])
+    painted()
+    expect(await tree).toEqual(PROVINCES)
   })
 
   it('builds the chosen tree in one go', async () => {

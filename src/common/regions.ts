@@ -64,15 +64,44 @@ async function amapGet(ctx: RegionContext, path: string, params: Record<string, 
   }
 }
 
+// Per phone (one Platform per app start): the district tree once loaded, and what its first
+// load waits for. Keyed weakly, so a new start (or a test's new fake phone) starts afresh.
+const trees = new WeakMap<Platform, Promise<AmapDistrict[] | null>>()
+const gates = new WeakMap<Platform, Promise<unknown>>()
+
+/**
+ * Holds the district tree's download back until `until` settles: start-up passes "the first
+ * screen has painted", so the largest answer of the app never competes with the first paint.
+ * The screens still ask for it when they open; they get it a moment later.
+ */
+export function deferRegionTree(platform: Platform, until: Promise<unknown>): void {
+  gates.set(platform, until)
+}
+
 /**
  * The provinces with their cities and districts, or null when they cannot be had (the screens
  * then simply offer no regions). An empty key is a setup fault worth telling the user about.
+ * Fetched once per app start and shared by every screen; a failed load is tried again by the
+ * next screen that asks.
  */
 export async function loadRegionTree(ctx: RegionContext): Promise<AmapDistrict[] | null> {
   if (!ctx.config.amapKey) {
     await ctx.platform.ui.modal({ title: '提示', content: '请输入高德key', showCancel: false })
     return null
   }
+  let tree = trees.get(ctx.platform)
+  if (!tree) {
+    tree = fetchRegionTree(ctx)
+    trees.set(ctx.platform, tree)
+    void tree.then((t) => {
+      if (!t && trees.get(ctx.platform) === tree) trees.delete(ctx.platform)
+    })
+  }
+  return tree
+}
+
+async function fetchRegionTree(ctx: RegionContext): Promise<AmapDistrict[] | null> {
+  await gates.get(ctx.platform)?.catch(() => {})
   const data = await amapGet(ctx, 'v3/config/district', { subdistrict: '3' })
   if (!data) return null
   // A refused key still answers 200, with a status text and no districts.

@@ -8,10 +8,26 @@ export interface ImagePick {
   sizeType?: ('original' | 'compressed')[]
 }
 
+/** Shown once per pick when an upload failed; the reason follows when the server gave one. */
+export const UPLOAD_FAILED = '上传失败'
+export const UPLOAD_OFFLINE = '上传失败,请检查网络后重试'
+
+/** Why an upload failed, in words for the user. */
+export class UploadError extends Error {
+  constructor(
+    readonly userMessage: string,
+    options?: { cause?: unknown },
+  ) {
+    super(userMessage, options)
+    this.name = 'UploadError'
+  }
+}
+
 /**
  * Uploads files one per multipart POST and hands each stored file's `url` to `onUrl` in the
  * order the answers arrive. The session token goes along so the server can refuse uploads
- * from nobody. Failures change nothing and show nothing.
+ * from nobody. A failed upload changes nothing on the form, and the user is told why once
+ * per pick (not an image, too large, no network), so a refused photo is never silent.
  */
 export class Uploader {
   constructor(
@@ -27,15 +43,20 @@ export class Uploader {
     try {
       ;({ filePaths } = await this.platform.media.chooseImage(pick))
     } catch (e) {
+      guard.failed(e)
       this.platform.log('image picker closed', e)
       return
     }
+    let told = false
     await Promise.all(
       filePaths.map(async (filePath) => {
         const url = await this.uploadFile(filePath)
-        if (url !== null) {
+        if (typeof url === 'string') {
           onUrl(url)
           guard.reset()
+        } else if (!told) {
+          told = true
+          this.tell(url)
         }
       }),
     )
@@ -51,25 +72,50 @@ export class Uploader {
       return
     }
     const url = await this.uploadFile(filePath)
-    if (url !== null) onUrl(url)
+    if (typeof url === 'string') onUrl(url)
+    else this.tell(url)
   }
 
-  /** The stored file's address, or null when the upload failed. */
-  async uploadFile(filePath: string): Promise<string | null> {
+  private tell(e: UploadError): void {
+    void this.platform.ui.toast({ title: e.userMessage, icon: 'none' })
+  }
+
+  /** The stored file's address, or why the upload failed (nothing is shown here). */
+  async uploadFile(filePath: string): Promise<string | UploadError> {
     try {
-      const res = await this.platform.http.upload({
-        url: this.uploadUrl,
-        filePath,
-        name: 'file',
-        headers: { satoken: this.session.token },
-      })
-      if (res.status !== 200) throw new Error(`upload answered HTTP ${res.status}`)
-      const body = JSON.parse(res.data) as { url?: unknown }
-      if (typeof body.url !== 'string' || body.url === '') throw new Error('upload answer has no url')
+      let res
+      try {
+        res = await this.platform.http.upload({
+          url: this.uploadUrl,
+          filePath,
+          name: 'file',
+          headers: { satoken: this.session.token },
+        })
+      } catch (e) {
+        throw new UploadError(UPLOAD_OFFLINE, { cause: e })
+      }
+      const body = parseBody(res.data)
+      const refusal = typeof body?.msg === 'string' && body.msg !== '' && body.code !== 200 ? body.msg : ''
+      if (res.status !== 200) throw new UploadError(refusal ? `${UPLOAD_FAILED},${refusal}` : `${UPLOAD_FAILED}(${res.status})`)
+      if (refusal) throw new UploadError(`${UPLOAD_FAILED},${refusal}`)
+      if (typeof body?.url !== 'string' || body.url === '') throw new UploadError(UPLOAD_FAILED)
       return body.url
     } catch (e) {
       this.platform.log('upload failed', e)
-      return null
+      return e instanceof UploadError ? e : new UploadError(UPLOAD_FAILED)
     }
+  }
+}
+
+function parseBody(data: string): { url?: unknown; code?: unknown; msg?: unknown; message?: unknown } | null {
+  try {
+    const body = JSON.parse(data) as unknown
+    if (!body || typeof body !== 'object') return null
+    const b = body as { msg?: unknown; message?: unknown }
+    // A refusal by HTTP status carries its text as `message`.
+    if (b.msg === undefined && typeof b.message === 'string') return { ...b, msg: b.message, code: 0 }
+    return b
+  } catch {
+    return null
   }
 }

@@ -168,7 +168,7 @@ export interface Location {
 export type MediaSource = 'album' | 'camera'
 
 export interface Media {
-  /** Rejects (MediaCancelled or another error) when the user cancels or the picker fails. */
+  /** Rejects (MediaCancelled, PermissionRefused or another error) when the user cancels or the picker fails. */
   chooseImage(options: {
     count: number
     sourceType: MediaSource[]
@@ -185,8 +185,19 @@ export class MediaCancelled extends Error {
   }
 }
 
+/**
+ * The phone refused the picker, camera or dialer because the app lacks the permission. Only
+ * this failure sends the user on to the permission settings; a cancel or a broken file does not.
+ */
+export class PermissionRefused extends Error {
+  constructor(message = 'permission refused') {
+    super(message)
+    this.name = 'PermissionRefused'
+  }
+}
+
 export interface Phone {
-  /** Rejects when the call could not be started. */
+  /** Rejects (PermissionRefused when the app may not dial) when the call could not be started. */
   makeCall(phoneNumber: string): Promise<void>
   /** Opens the system page of this app's permissions. */
   openAppSettings(): void

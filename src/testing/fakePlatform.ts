@@ -12,6 +12,7 @@ import { parseUrl } from '../common/screens'
 import {
   HttpFailure,
   MediaCancelled,
+  PermissionRefused,
   type DownloadResult,
   type HttpRequest,
   type HttpResponse,
@@ -271,7 +272,7 @@ export class FakePhone implements Platform {
   }
 }
 
-export { MediaCancelled, HttpFailure }
+export { MediaCancelled, PermissionRefused, HttpFailure }
 
 /** A full context over a fake phone, as page models receive it. */
 export function fakeContext(phone = new FakePhone(), config: AppConfig = TEST_CONFIG): AppContext & { phone: FakePhone } {

@@ -5,6 +5,7 @@ import type { EmployerEvaluation, Enrollment, Id, Order, StatusCode } from '../o
 
 /** The employee's own profile as the "mine" tab shows it. */
 export interface EmployeeSelf {
+  userId?: number | string | null
   employeeUserAvatarPic?: string | null
   employeeUserName?: string | null
   employeeUserPhone?: string | null

@@ -15,3 +15,6 @@ export const getRandomCode = (api: ApiClient, f: { userPhone: string }) => api.p
 
 export const doLogin = (api: ApiClient, f: { userPhone: string; randomCode: string; cid: string }) =>
   api.post<LoginAnswer>('login/doLogin', f)
+
+/** Ends the stored session on the server (signing out); answers 200 with or without one. */
+export const logout = (api: ApiClient) => api.post('login/logout')

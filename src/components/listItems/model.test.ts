@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decodeRecord } from '../../common/records'
 import { parseUrl } from '../../common/screens'
-import { fakeContext, flush } from '../../testing/fakePlatform'
+import { fakeContext, flush, PermissionRefused } from '../../testing/fakePlatform'
 import { enrollment, order } from '../../testing/factories'
 import { createListItemActions, listItemDisplay } from './model'
 
@@ -129,7 +129,7 @@ describe('listItems actions', () => {
 
   it('"联系雇主" dials; a second tap before a call was placed leads to the settings', async () => {
     const ctx = fakeContext()
-    ctx.phone.callResult = new Error('denied')
+    ctx.phone.callResult = new PermissionRefused()
     const row = createListItemActions(ctx, { signUp: vi.fn() })
     await row.contact(order({ orderEmployerUserPhone: '13800000077' }))
     await row.contact(order())

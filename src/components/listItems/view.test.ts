@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { CONTEXT_KEY, SHOWN_KEY } from '../../app/keys'
-import { fakeContext, flush } from '../../testing/fakePlatform'
+import { fakeContext, flush, PermissionRefused } from '../../testing/fakePlatform'
 import { enrollment, order } from '../../testing/factories'
 import ListItems from './view.vue'
 
@@ -28,7 +28,7 @@ describe('listItems view', () => {
   it('a refused call leaves the count at 1 only until the screen is shown again', async () => {
     const ctx = fakeContext()
     ctx.phone.store.set('role', 'guyuan')
-    ctx.phone.callResult = new Error('denied')
+    ctx.phone.callResult = new PermissionRefused()
     const shown = ref(true)
     const w = mount(ListItems, {
       props: { data: enrollment({ enrollStatus: 2, orderEmployerUserPhone: '13800000077' }), type: 0 },

@@ -7,6 +7,13 @@ export function fileFor(path: string): File | undefined {
   return picked.get(path)
 }
 
+/** Makes a file uploadable by the path it gives (a picture from the native camera, say). */
+export function rememberFile(file: File): string {
+  const url = URL.createObjectURL(file)
+  picked.set(url, file)
+  return url
+}
+
 /** Opens the browser's file chooser; rejects with MediaCancelled when the user closes it. */
 export function pickFiles(o: { accept: string; multiple: boolean; camera: boolean }): Promise<string[]> {
   return new Promise((resolve, reject) => {
@@ -21,13 +28,7 @@ export function pickFiles(o: { accept: string; multiple: boolean; camera: boolea
       const files = [...(input.files ?? [])]
       done()
       if (files.length === 0) return reject(new MediaCancelled())
-      resolve(
-        files.map((f) => {
-          const url = URL.createObjectURL(f)
-          picked.set(url, f)
-          return url
-        }),
-      )
+      resolve(files.map(rememberFile))
     })
     input.addEventListener('cancel', () => {
       done()

@@ -4,7 +4,9 @@
  * dev marketplace's payment sandbox and push inbox.
  */
 import gcoord from 'gcoord'
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// Each from its own module: the library's index would tie every component to the start-up chunk.
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
 // Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
 // entry and arrives with the first screen that draws icons.
 import 'vant/es/style/base.css'

@@ -51,8 +51,9 @@ describe('login answer', () => {
       { userPhone: '13800000000', token: 'tok-1', userId: '42', platform: 'no' },
       null,
     ],
-    ['code 210', { code: 210, data: { tokenInfo } }, { userPhone: '13800000000', token: 'tok-1' }, 'push /pages/login/choice'],
-    ['code 211', { code: 211, data: { tokenInfo } }, { userPhone: '13800000000', token: 'tok-1' }, 'push /pages/login/choice'],
+    ['code 210 (new account)', { code: 210, data: { tokenInfo } }, { userPhone: '13800000000', token: 'tok-1', userId: '42' }, 'push /pages/login/choice'],
+    ['code 211', { code: 211, data: { tokenInfo } }, { userPhone: '13800000000', token: 'tok-1', userId: '42' }, 'push /pages/login/choice'],
+    ['code 210 without an id', { code: 210, data: { tokenInfo: { tokenValue: 'tok-1' } } }, { userPhone: '13800000000', token: 'tok-1' }, 'push /pages/login/choice'],
     ['refused', { code: 500, msg: '验证码错误' }, {}, null],
   ])('%s', async (_name, answer, stored, navigation) => {
     // The pure mapping and the screen must agree.

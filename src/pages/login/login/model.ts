@@ -28,7 +28,11 @@ export function loginOutcome(
   const data = answer.data ?? {}
   const token = text(data.tokenInfo?.tokenValue)
   if (answer.code === 210 || answer.code === 211) {
-    return { store: [['userPhone', phone], ['token', token]], go: { op: 'push', url: '/pages/login/choice' } }
+    // A new account needs its id as much as any other: the calendar and the history send it.
+    const store: LoginOutcome['store'] = [['userPhone', phone], ['token', token]]
+    const userId = text(data.tokenInfo?.loginId)
+    if (userId !== '') store.push(['userId', userId])
+    return { store, go: { op: 'push', url: '/pages/login/choice' } }
   }
   if (answer.code !== 200) return { store: [], go: null }
   const store: LoginOutcome['store'] = [

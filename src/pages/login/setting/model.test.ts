@@ -32,11 +32,30 @@ describe('settings', () => {
     expect(Object.fromEntries(phone.store)).toEqual(SIGNED_IN)
   })
 
-  it('"切换账号" clears the store and opens the login screen', async () => {
+  it('"切换账号" ends the session on the server with the stored token, then clears the store and opens the login screen', async () => {
     const { phone, m } = open()
+    phone.answer('login/logout', (req) => {
+      // Still signed in when the call goes out.
+      expect(req.headers?.satoken).toBe('t')
+      expect(phone.store.get('token')).toBe('t')
+      return { status: 200, data: { code: 200, msg: '退出成功' } }
+    })
     await m.switchAccount()
+    expect(phone.requests().map((r) => r.path)).toEqual(['login/logout'])
     expect(phone.store.size).toBe(0)
     expect(phone.navigations()).toEqual(['relaunch /pages/login/login'])
+  })
+
+  it('"切换账号" still signs out on the phone when the server cannot be reached, and asks nothing without a token', async () => {
+    const failed = open()
+    failed.phone.answer('login/logout', new HttpFailure('offline'))
+    await failed.m.switchAccount()
+    expect(failed.phone.store.size).toBe(0)
+    expect(failed.phone.navigations()).toEqual(['relaunch /pages/login/login'])
+    const visitor = open({ role: '', cid: 'c' })
+    await visitor.m.switchAccount()
+    expect(visitor.phone.requests()).toEqual([])
+    expect(visitor.phone.navigations()).toEqual(['relaunch /pages/login/login'])
   })
 
   it('deletes the account after confirmation: message, empty store, login 200 ms later', async () => {

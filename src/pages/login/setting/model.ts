@@ -3,6 +3,7 @@ import type { AppContext } from '../../../common/context'
 import type { PageModel } from '../../../common/page'
 import { deleteAllUser } from '../../../common/calls/user'
 import { readElderMode, writeElderMode } from '../../../common/devicePrefs'
+import { logout } from '../../../common/calls/login'
 
 /** Pause between the deletion toast and the login screen. */
 export const AFTER_DELETE_MS = 200
@@ -71,7 +72,20 @@ export function createSettingModel(ctx: AppContext) {
       return deleteAccount()
     },
 
-    switchAccount() {
+    /**
+     * Signs out: the server ends the session first, so the token is worth nothing even if a
+     * copy of it survives; without an answer the phone forgets it anyway.
+     */
+    async switchAccount() {
+      if (state.busy) return
+      state.busy = true
+      try {
+        if (session.token) await logout(api)
+      } catch (e) {
+        platform.log('login/logout failed', e)
+      } finally {
+        state.busy = false
+      }
       session.clear()
       return platform.nav.relaunch('/pages/login/login')
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure, MediaCancelled } from '../../../../platform/types'
+import { HttpFailure, MediaCancelled, PermissionRefused } from '../../../../platform/types'
 import { fakeContext, flush } from '../../../../testing/fakePlatform'
 import { createAuthModel } from './model'
 
@@ -100,9 +100,9 @@ describe('choosing the pictures', () => {
     expect(phone.ops('media.chooseImage')[0]).toEqual([{ count: 1, sourceType: ['album'] }])
   })
 
-  it('a second tap after a cancelled picker leads to the permission settings', async () => {
+  it('a second tap after a refused permission leads to the permission settings', async () => {
     const { phone, m } = setup()
-    phone.pickedImages = new MediaCancelled()
+    phone.pickedImages = new PermissionRefused()
     await m.pick('userAvatarPic')
     await m.pick('userAvatarPic')
     expect(phone.ops('media.chooseImage')).toHaveLength(1)
@@ -120,6 +120,7 @@ describe('choosing the pictures', () => {
 describe('submitting', () => {
   const cases: [Partial<typeof filled>, string][] = [
     [{ userName: '' }, '姓名不能为空'],
+    [{ userName: '钱'.repeat(31) }, '姓名不能超过30个字'],
     [{ userAvatarPic: '' }, '头像不能为空'],
     [{ userIdCard: '' }, '身份证号不能为空'],
     [{ userIdCard: '11010519491231002x' }, '身份证号格式不正确'],

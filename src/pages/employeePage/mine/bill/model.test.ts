@@ -152,4 +152,13 @@ describe('month and search', () => {
     await m.search()
     expect(billFields(phone).pop()).toMatchObject({ ...filters, pageNum: '1' })
   })
+
+  it('refuses a search past 30 characters and keeps the list and filters as they were', async () => {
+    const { phone, m } = await open(page(0, []))
+    const before = billFields(phone).length
+    m.setInput('王'.repeat(31))
+    await m.search()
+    expect(phone.toasts()).toEqual(['搜索内容不能超过30个字'])
+    expect(billFields(phone)).toHaveLength(before)
+  })
 })

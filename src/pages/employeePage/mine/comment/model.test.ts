@@ -94,12 +94,32 @@ describe('the evaluation screen', () => {
     expect(m.state.info).toMatchObject({ enrollEvalStar: 3, enrollEvalContent: '还行' })
   })
 
-  it('each tap with a text sends, also while the first is on its way', async () => {
-    const { m, sent } = setup()
+  it('sends one evaluation however often "提交评价" is tapped, and goes back once', async () => {
+    const { m, sent, phone } = setup()
     m.setContent('好')
     void m.submit()
     void m.submit()
     await flush()
+    await m.submit()
+    vi.advanceTimersByTime(BACK_DELAY_MS * 3)
+    expect(sent()).toHaveLength(1)
+    expect(phone.toasts()).toEqual(['提交成功'])
+    expect(phone.navigations()).toEqual(['back 1'])
+  })
+
+  it('lets the user try again after a refusal', async () => {
+    const { m, sent } = setup({ code: 500, msg: '评价失败' }, { code: 200 })
+    m.setContent('好')
+    await m.submit()
+    await m.submit()
     expect(sent()).toHaveLength(2)
+  })
+
+  it('refuses a text past the 500 characters the marketplace keeps, before sending', async () => {
+    const { m, sent, phone } = setup()
+    m.setContent('好'.repeat(501))
+    await m.submit()
+    expect(phone.toasts()).toEqual(['评价内容不能超过500个字'])
+    expect(sent()).toEqual([])
   })
 })

@@ -3,12 +3,15 @@ import { reactive } from 'vue'
 import { updateEval } from '../../../../common/calls/employee'
 import type { AppContext } from '../../../../common/context'
 import type { Enrollment, Id } from '../../../../common/order'
+import { LEAVING, oneAtATime } from '../../../../common/oneAtATime'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
 
 /** Pause between the success toast and going back. */
 export const BACK_DELAY_MS = 500
+/** Longest evaluation the marketplace keeps. */
+export const EVAL_MAX = 500
 
 export function createCommentModel(ctx: AppContext) {
   const { api, platform } = ctx
@@ -44,20 +47,23 @@ export function createCommentModel(ctx: AppContext) {
       state.info.enrollEvalContent = value
     },
 
-    /** "提交评价": only an empty text is refused; each tap with a text sends. */
-    async submit() {
-      if (state.info.enrollEvalContent === '') {
-        void platform.ui.toast({ title: '请输入评价内容', icon: 'none' })
-        return
-      }
+    /**
+     * "提交评价": only an empty text is refused. One submission at a time, and none after a
+     * success: a second post would be refused as a repeat and hide the success.
+     */
+    submit: oneAtATime(async () => {
+      const content = state.info.enrollEvalContent
+      if (content === '') return void platform.ui.toast({ title: '请输入评价内容', icon: 'none' })
+      if ([...content].length > EVAL_MAX) return void platform.ui.toast({ title: `评价内容不能超过${EVAL_MAX}个字`, icon: 'none' })
       try {
         const res = await updateEval(api, { ...state.info })
         if (res.code !== 200) return
         await platform.ui.toast({ title: '提交成功', icon: 'none' })
         backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
+        return LEAVING
       } catch (e) {
         platform.log('evaluation failed', e)
       }
-    },
+    }),
   } satisfies PageModel & Record<string, unknown>
 }

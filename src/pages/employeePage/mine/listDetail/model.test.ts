@@ -43,6 +43,19 @@ describe('opening the calendar', () => {
     expect(m.dueDays.value).toBe(3)
   })
 
+  it('a session stored without the user id asks for it once and keeps it', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getMyself', { code: 200, data: { userId: 77 } })
+    ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: ROWS })
+    const m = createListDetailModel(ctx)
+    await m.onLoad({ detail: encodeRecord(ORDER) })
+    expect(ctx.phone.requests().map((r) => r.path)).toEqual(['employee/getMyself', 'attend/getEEAttendListDetail'])
+    expect(ctx.phone.lastFields('attend/getEEAttendListDetail')).toEqual({ orderId: '42', attendUserId: '77' })
+    expect(ctx.phone.store.get('userId')).toBe('77')
+    await createListDetailModel(ctx).onLoad({ detail: encodeRecord(ORDER) })
+    expect(ctx.phone.requests().filter((r) => r.path === 'employee/getMyself')).toHaveLength(1)
+  })
+
   it.each([
     [new Date(2026, 3, 10), '2026-04-10'],
     [new Date(2026, 0, 1), '2026-01-01'],
@@ -155,6 +168,17 @@ describe('申请补卡', () => {
     expect(m.state.showBuka).toBe(false)
     expect(phone.toasts()).toEqual(['申请成功'])
     expect(m.state.messageContent).toBe('忘记打卡')
+  })
+
+  it('refuses a reason past 200 characters before sending', async () => {
+    const { phone, m, open } = setup()
+    await open()
+    m.openBuka()
+    m.state.messageContent = '忘'.repeat(201)
+    await m.submitBuka()
+    expect(phone.toasts()).toEqual(['补卡理由不能超过200个字'])
+    expect(phone.requests().filter((r) => r.path === 'attend/applyAttendBk')).toEqual([])
+    expect(m.state.showBuka).toBe(true)
   })
 
   it('sends an empty reason too; a refusal keeps the pop-up open with only the server message', async () => {

@@ -5,6 +5,8 @@
 import { computed, reactive } from 'vue'
 import { applyAttendBk, getEEAttendListDetail, type AttendanceRecord } from '../../../../common/calls/attend'
 import type { AppContext } from '../../../../common/context'
+import { MAX, tooLong } from '../../../../common/inputLimits'
+import { withEmployeeUserId } from '../../../../common/ownUserId'
 import { orElse, textOf, type Id, type Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord, encodeRecord } from '../../../../common/records'
@@ -41,7 +43,7 @@ export interface DayMark {
 }
 
 export function createListDetailModel(ctx: AppContext) {
-  const { api, session, platform } = ctx
+  const { api, platform } = ctx
   const state = reactive({
     detail: null as Order | null,
     attendUserId: '',
@@ -104,8 +106,10 @@ export function createListDetailModel(ctx: AppContext) {
       const today = new Date()
       state.nowMonth = monthText(today)
       state.bukaDate = dayText(today)
-      state.attendUserId = session.read('userId')
-      return load()
+      return withEmployeeUserId(ctx, (id) => {
+        state.attendUserId = id
+        return load()
+      })
     },
 
     /** A tapped day of the calendar. */
@@ -137,6 +141,8 @@ export function createListDetailModel(ctx: AppContext) {
 
     async submitBuka() {
       if (asking) return
+      const long = tooLong('补卡理由', state.messageContent, MAX.makeUpReason)
+      if (long) return void platform.ui.toast({ title: long, icon: 'none' })
       asking = true
       try {
         const res = await applyAttendBk(api, {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure, MediaCancelled } from '../../../../platform/types'
+import { HttpFailure, MediaCancelled, PermissionRefused } from '../../../../platform/types'
 import { fakeContext, flush } from '../../../../testing/fakePlatform'
 import { createUploadWorkModel } from './model'
 
@@ -46,13 +46,13 @@ describe('adding photos', () => {
     expect(phone.ops('media.chooseImage')[0]).toEqual([{ count: 4, sourceType: ['album'] }])
   })
 
-  it('a failed upload adds nothing and shows nothing', async () => {
+  it('a failed upload adds nothing and tells the user once', async () => {
     const { phone, m } = setup()
     phone.pickedImages = ['file://1.jpg', 'file://2.jpg']
     phone.uploadAnswers = [new Error('offline'), stored('2.jpg')]
     await m.addPhotos()
     expect(m.state.imgList).toEqual(['https://files.test/2.jpg'])
-    expect(phone.toasts()).toEqual([])
+    expect(phone.toasts()).toEqual(['上传失败,请检查网络后重试'])
   })
 
   it('with three held one pick may add four more; the add tile hides from four on', async () => {
@@ -66,9 +66,9 @@ describe('adding photos', () => {
     expect(m.canAdd.value).toBe(false)
   })
 
-  it('a second tap after a cancelled picker leads to the permission settings', async () => {
+  it('a second tap after a refused permission leads to the permission settings', async () => {
     const { phone, m } = setup()
-    phone.pickedImages = new MediaCancelled()
+    phone.pickedImages = new PermissionRefused()
     await m.addPhotos()
     await m.addPhotos()
     expect(phone.ops('media.chooseImage')).toHaveLength(1)
@@ -89,6 +89,7 @@ describe('提交', () => {
     ['', [] as string[], '请输入内容'],
     ['', ['https://files.test/a.jpg'], '请输入内容'],
     ['砌墙两面', [] as string[], '请上传图片'],
+    ['砌'.repeat(1001), ['https://files.test/a.jpg'], '工作内容不能超过1000个字'],
   ])('text %j with photos %j is refused with %s', async (text, photos, message) => {
     const { phone, m } = setup()
     m.state.form.attendContent = text

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { uploadAttend } from '../../../../common/calls/attend'
 import type { AppContext } from '../../../../common/context'
 import { debounce } from '../../../../common/debounce'
+import { MAX, tooLong } from '../../../../common/inputLimits'
 import type { PageModel } from '../../../../common/page'
 import { TapGuard } from '../../../../common/tapGuard'
 import type { ImagePick } from '../../../../common/upload'
@@ -32,6 +33,8 @@ export function createUploadWorkModel(ctx: AppContext) {
     if (sending || backTimer !== undefined) return
     if (state.form.attendContent === '') return void toast('请输入内容')
     if (state.imgList.length === 0) return void toast('请上传图片')
+    const long = tooLong('工作内容', state.form.attendContent, MAX.workReport)
+    if (long) return void toast(long)
     state.form.attendUpload = state.imgList.join(',')
     sending = true
     try {

@@ -64,6 +64,14 @@ describe('the history of a month', () => {
     expect(m.state.date).toBe('2026年03月')
   })
 
+  it('a session without the user id asks for it before the month', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getMyself', { code: 200, data: { userId: 77 } })
+    ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: [] })
+    await createWorkHistoryModel(ctx).onLoad({ detail: encodeRecord(order({ orderId: 42 })) })
+    expect(ctx.phone.lastFields('attend/getEEAttendListDetail')).toEqual({ Month: '2026-03', orderId: '42', attendUserId: '77' })
+  })
+
   it('a late answer for an earlier month does not fill the list', async () => {
     const { phone, m, open } = setup()
     const held: ((v: { status: number; data: unknown }) => void)[] = []

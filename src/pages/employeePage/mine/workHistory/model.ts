@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { getEEAttendListDetail, type AttendanceRecord } from '../../../../common/calls/attend'
 import type { AppContext } from '../../../../common/context'
 import { orElse, textOf, type Id, type Order } from '../../../../common/order'
+import { withEmployeeUserId } from '../../../../common/ownUserId'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord } from '../../../../common/records'
 import type { Query } from '../../../../platform/types'
@@ -17,7 +18,7 @@ export interface HistoryRow {
 }
 
 export function createWorkHistoryModel(ctx: AppContext) {
-  const { api, session, platform } = ctx
+  const { api, platform } = ctx
   const state = reactive({
     detail: null as Order | null,
     attendUserId: '',
@@ -55,8 +56,10 @@ export function createWorkHistoryModel(ctx: AppContext) {
     onLoad(query: Query) {
       state.detail = decodeRecord<Order>(query.detail)
       state.nowMonth = monthText(new Date())
-      state.attendUserId = session.read('userId')
-      return load()
+      return withEmployeeUserId(ctx, (id) => {
+        state.attendUserId = id
+        return load()
+      })
     },
 
     /** The caption starts with the month without its leading zero. */

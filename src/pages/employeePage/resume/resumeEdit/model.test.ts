@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AmapDistrict, RegionNode } from '../../../../common/regions'
-import { HttpFailure, MediaCancelled } from '../../../../platform/types'
+import { HttpFailure, MediaCancelled, PermissionRefused } from '../../../../platform/types'
 import { major } from '../../../../testing/factories'
 import { fakeContext, flush } from '../../../../testing/fakePlatform'
 import { createResumeEditModel, emptyResumeForm, HOME_URL } from './model'
@@ -75,6 +75,20 @@ describe('submitting', () => {
     ])
     expect(phone.ops('ui.toast')).toEqual([[{ title: '提交成功', icon: 'success' }]])
     expect(phone.navigations()).toEqual([`relaunch ${HOME_URL}`])
+  })
+
+  it.each([
+    ['employeeUserName', '张'.repeat(31), '姓名不能超过30个字'],
+    ['employeeUserBirthday', '三十五', '年龄请填写数字(最多3位)'],
+    ['employeeUserBirthday', '1000', '年龄请填写数字(最多3位)'],
+    ['employeeUserBirthday', '-5', '年龄请填写数字(最多3位)'],
+    ['employeeIntroduce', '干'.repeat(1001), '简介不能超过1000个字'],
+  ] as const)('%s %j is refused before sending with "%s"', async (key, value, message) => {
+    const { phone, m } = await open()
+    m.setText(key, value)
+    await m.submit()
+    expect(phone.toasts()).toEqual([message])
+    expect(phone.requests().filter((r) => r.path === 'employee/updateResume')).toEqual([])
   })
 
   it('a changed resume sends the served record with the changes and the id of the query', async () => {
@@ -176,12 +190,12 @@ describe('pictures and video', () => {
     phone.uploadAnswers = [{ status: 500, data: '' }]
     await m.pickAvatar()
     expect(m.state.form.employeeUserAvatarPic).toBe('https://files.test/me.jpg')
-    expect(phone.toasts()).toEqual([])
+    expect(phone.toasts()).toEqual(['上传失败(500)'])
   })
 
-  it('a second tap on a picture after a cancelled pick leads to the settings; the video has no guard', async () => {
+  it('a second tap on a picture after a refused permission leads to the settings; the video has no guard', async () => {
     const { phone, m } = await open()
-    phone.pickedImages = new MediaCancelled()
+    phone.pickedImages = new PermissionRefused()
     phone.pickedVideo = new MediaCancelled()
     await m.pickAvatar()
     await m.pickPicture()

@@ -3,6 +3,7 @@ import { computed, reactive, toRaw } from 'vue'
 import { getMajorList, getResumeList, updateResume, type Resume } from '../../../../common/calls/employee'
 import { getRandomCode } from '../../../../common/calls/login'
 import type { AppContext } from '../../../../common/context'
+import { firstProblem, MAX, tooLong } from '../../../../common/inputLimits'
 import { countdownFor } from '../../../../common/countdown'
 import { buildMajorTree, type MajorChild, type MajorGroup, chosenTrades } from '../../../../common/major'
 import { isMobileNumber } from '../../../../common/mobile'
@@ -52,6 +53,16 @@ export function hopeAddressOf(first?: RegionNode, second?: RegionNode, third?: R
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** The first thing of a resume the marketplace would refuse, in words for the user, or null. */
+export function resumeProblem(form: ResumeForm): string | null {
+  const age = text(form.employeeUserBirthday)
+  return firstProblem(
+    tooLong('姓名', text(form.employeeUserName), MAX.personName),
+    age !== '' && !/^\d{1,3}$/.test(age) ? '年龄请填写数字(最多3位)' : null,
+    tooLong('简介', text(form.employeeIntroduce), MAX.introduce),
+  )
+}
 
 export function createResumeEditModel(ctx: AppContext) {
   const { api, session, platform, uploader } = ctx
@@ -190,10 +201,15 @@ export function createResumeEditModel(ctx: AppContext) {
       }
     },
 
-    /** "确认提交": nothing is checked here; the server refuses what it cannot keep. */
+    /**
+     * "确认提交": every field may stay empty; what is typed must fit what the marketplace keeps
+     * (a name of 30 characters, an age of up to three digits, an introduction of 1000).
+     */
     async submit() {
       if (state.submitting) return
       const form = toRaw(state.form)
+      const problem = resumeProblem(form)
+      if (problem) return void toast(problem)
       const fields: Resume = state.edit ? { employeeId: state.edit, ...form } : { ...form }
       state.submitting = true
       try {

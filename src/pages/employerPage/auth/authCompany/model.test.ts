@@ -80,6 +80,10 @@ describe('submitting', () => {
     [{ companyBlPic: '' }, '营业执照不能为空'],
     [{ randomCode: '', phoneNum: '' }, '请输入验证码'],
     [{ phoneNum: '' }, '请输入手机号'],
+    [{ companyEbe: '张'.repeat(51) }, '法定代表人不能超过50个字'],
+    [{ companyName: '企'.repeat(101) }, '企业名称不能超过100个字'],
+    [{ companyUscc: '9'.repeat(51) }, '统一社会信用代码不能超过50个字'],
+    [{ companyAddress: '路'.repeat(201) }, '公司地址不能超过200个字'],
   ])('%j is refused with %s', async (over, message) => {
     const { phone, m } = setup()
     Object.assign(m.state, filled, over)

@@ -4,6 +4,7 @@ import { accountCodeSender } from '../../../../common/accountCode'
 import { addCompanyAuth, type CompanyAuthForm } from '../../../../common/calls/employer'
 import { addCompanyAuth as addFirstCompanyAuth } from '../../../../common/calls/user'
 import type { AppContext } from '../../../../common/context'
+import { firstProblem, MAX, tooLong } from '../../../../common/inputLimits'
 import type { PageModel } from '../../../../common/page'
 import { TapGuard } from '../../../../common/tapGuard'
 import type { ImagePick } from '../../../../common/upload'
@@ -51,7 +52,13 @@ export function createAuthCompanyModel(ctx: AppContext) {
     if (state.companyBlPic === '') return '营业执照不能为空'
     if (state.randomCode === '') return '请输入验证码'
     if (state.phoneNum === '') return '请输入手机号'
-    return null
+    // What the marketplace keeps of each text; longer ones are refused before sending.
+    return firstProblem(
+      tooLong('法定代表人', state.companyEbe, MAX.companyEbe),
+      tooLong('企业名称', state.companyName, MAX.companyName),
+      tooLong('统一社会信用代码', state.companyUscc, MAX.companyUscc),
+      tooLong('公司地址', state.companyAddress, MAX.companyAddress),
+    )
   }
 
   return {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure, MediaCancelled } from '../../../../platform/types'
+import { HttpFailure, MediaCancelled, PermissionRefused } from '../../../../platform/types'
 import { fakeContext, flush } from '../../../../testing/fakePlatform'
 import { createAuthPersonModel } from './model'
 
@@ -72,9 +72,9 @@ describe('the pictures', () => {
     expect(phone.ops('media.chooseImage')).toEqual([[{ count: 1, sourceType: ['album'] }], [{ count: 1, sourceType: ['album'] }], [{ count: 1, sourceType: ['album'] }]])
   })
 
-  it('after a cancelled picker the next tap leads to the settings; showing the screen again resets it', async () => {
+  it('after a refused permission the next tap leads to the settings; showing the screen again resets it', async () => {
     const { phone, m } = setup()
-    phone.pickedImages = new MediaCancelled()
+    phone.pickedImages = new PermissionRefused()
     await m.pick('userIdCardPicF')
     await m.pick('userIdCardPicF')
     expect(phone.toasts()).toEqual(['请在应用设置中允许相应权限'])
@@ -87,12 +87,12 @@ describe('the pictures', () => {
     expect(m.state.userIdCardPicF).toBe('https://files.test/a.jpg')
   })
 
-  it('a failed upload leaves the tile empty and shows nothing', async () => {
+  it('a failed upload leaves the tile empty and says so', async () => {
     const { phone, m } = setup()
     phone.uploadAnswers = [{ status: 500, data: 'oops' }]
     await m.pick('userAvatarPic')
     expect(m.state.userAvatarPic).toBe('')
-    expect(phone.toasts()).toEqual([])
+    expect(phone.toasts()).toEqual(['上传失败(500)'])
   })
 })
 

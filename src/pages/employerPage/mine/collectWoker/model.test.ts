@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decodeRecord } from '../../../../common/records'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { fakeContext, flush, PermissionRefused } from '../../../../testing/fakePlatform'
 import { createCollectWokerDetailModel } from '../collectWokerDetail/model'
 import { createCollectWokerModel } from './model'
 
@@ -38,7 +38,7 @@ describe('the collected workers', () => {
     await m.call(worker)
     await m.call(worker)
     expect(phone.ops('phone.makeCall')).toEqual([['13900000002'], ['13900000002']])
-    phone.callResult = new Error('no permission')
+    phone.callResult = new PermissionRefused()
     await m.call(worker)
     await m.call(worker)
     expect(phone.ops('phone.makeCall')).toHaveLength(3)

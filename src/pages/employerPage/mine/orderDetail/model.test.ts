@@ -106,6 +106,23 @@ describe('finishing', () => {
     expect(phone.navigations()).toEqual([])
   })
 
+  it('posts once and goes back once however often "确认完成" is tapped', async () => {
+    const { m, phone, rec } = setup()
+    const list = { reloadOrders: vi.fn() }
+    phone.screens = [{ path: 'pages/employerPage/mine/orderAll', query: {}, model: list }, { path: 'pages/employerPage/mine/orderDetail', query: {} }]
+    phone.reply('employer/finishOrder', { code: 200 })
+    await m.onLoad({ orderId: JSON.stringify(rec) })
+    void m.finish()
+    void m.finish()
+    await flush()
+    // A tap during the pause before going back.
+    await m.finish()
+    vi.advanceTimersByTime(1000)
+    expect(phone.requests().filter((r) => r.path === 'employer/finishOrder')).toHaveLength(1)
+    expect(list.reloadOrders).toHaveBeenCalledTimes(1)
+    expect(phone.navigations()).toEqual(['back 1'])
+  })
+
   it('a refusal stays on the screen', async () => {
     const { m, phone, rec } = setup()
     phone.reply('employer/finishOrder', { code: 500, msg: '订单当前状态不能确认完成' })

@@ -4,6 +4,7 @@ import { finishOrder, getMyOrderListDetail } from '../../../../common/calls/empl
 import type { AppContext } from '../../../../common/context'
 import { statusIn, textOf, type Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
+import { LEAVING, oneAtATime } from '../../../../common/oneAtATime'
 import { shareActions } from '../../../../common/share'
 import { decodeRecord } from '../../../../common/records'
 import { workerRows, type WorkerRow } from '../../../../common/workers'
@@ -87,8 +88,8 @@ export function createOrderDetailModel(ctx: AppContext) {
       return platform.nav.push(`/pages/employerPage/mine/refund?orderId=${encodeURIComponent(state.orderId)}`)
     },
 
-    /** "确认完成": on success the list beneath starts again and this screen closes. */
-    async finish() {
+    /** "确认完成": on success the list beneath starts again and this screen closes, once. */
+    finish: oneAtATime(async () => {
       let res
       try {
         res = await finishOrder(api, { orderId: state.orderId })
@@ -103,7 +104,8 @@ export function createOrderDetailModel(ctx: AppContext) {
         reloadListBeneath()
         platform.nav.back()
       }, BACK_DELAY_MS)
-    },
+      return LEAVING
+    }),
 
     ...shareActions(ctx, state),
   } satisfies PageModel & Record<string, unknown>

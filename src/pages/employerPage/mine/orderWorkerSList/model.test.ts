@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../../../../platform/types'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { fakeContext, flush, PermissionRefused } from '../../../../testing/fakePlatform'
 import { enrollment, order } from '../../../../testing/factories'
 import { createOrderWorkerSListModel } from './model'
 
@@ -123,7 +123,7 @@ describe('dismissing', () => {
 describe('calling', () => {
   it('the first tap calls; a second after a call that did not start leads to the settings', async () => {
     const { m, phone } = await setup()
-    phone.callResult = new Error('denied')
+    phone.callResult = new PermissionRefused()
     await m.call(m.state.list[0]!)
     expect(phone.ops('phone.makeCall')).toEqual([['13900000088']])
     await m.call(m.state.list[0]!)
@@ -138,7 +138,7 @@ describe('calling', () => {
     const { m, phone } = await setup()
     await m.call(m.state.list[0]!)
     await m.call(m.state.list[0]!)
-    phone.callResult = new Error('denied')
+    phone.callResult = new PermissionRefused()
     await m.call(m.state.list[0]!)
     m.onShow()
     await m.call(m.state.list[0]!)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '../../../../platform/types'
-import { fakeContext } from '../../../../testing/fakePlatform'
+import { fakeContext, flush } from '../../../../testing/fakePlatform'
 import { createRefundModel } from './model'
 
 const PATH = 'employer/addOrderRefund'
@@ -21,6 +21,12 @@ describe('refund request', () => {
     ['', '', '请输入退款金额'],
     ['', '工期取消', '请输入退款金额'],
     ['100', '', '请填写退款原因'],
+    // The marketplace's own limits, met on the phone in plain words.
+    ['-5', '多付了', '请输入正确的退款金额(不能为负数,最多两位小数)'],
+    ['1234567890', '多付了', '请输入正确的退款金额(不能为负数,最多两位小数)'],
+    ['1.234', '多付了', '请输入正确的退款金额(不能为负数,最多两位小数)'],
+    ['1e3', '多付了', '请输入正确的退款金额(不能为负数,最多两位小数)'],
+    ['100', '因'.repeat(501), '退款原因不能超过500个字'],
   ])('amount %j and reason %j: "%s" and nothing sent', async (money, reason, toast) => {
     const { m, phone } = setup()
     Object.assign(m.state, { refundMoney: money, refundContent: reason })
@@ -40,6 +46,18 @@ describe('refund request', () => {
     vi.advanceTimersByTime(199)
     expect(phone.navigations()).toEqual([])
     vi.advanceTimersByTime(1)
+    expect(phone.navigations()).toEqual(['back 1'])
+  })
+
+  it('sends one request however often "确认提交" is tapped', async () => {
+    const { m, phone } = setup()
+    Object.assign(m.state, { refundMoney: '12.5', refundContent: '工期缩短' })
+    void m.submit()
+    void m.submit()
+    await flush()
+    vi.advanceTimersByTime(1000)
+    await m.submit()
+    expect(phone.requests()).toHaveLength(1)
     expect(phone.navigations()).toEqual(['back 1'])
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeRecord } from '../../../../common/records'
-import { MediaCancelled, fakeContext, flush } from '../../../../testing/fakePlatform'
+import { MediaCancelled, PermissionRefused, fakeContext, flush } from '../../../../testing/fakePlatform'
 import { enrollment, order } from '../../../../testing/factories'
 import { createSalaryListListModel } from './model'
 
@@ -128,6 +128,73 @@ describe('confirming the payment', () => {
   })
 })
 
+describe('a second payment', () => {
+  async function paidOnce() {
+    const o = await open()
+    o.m.tapBox(0)
+    o.m.openPay()
+    o.m.confirmDate('2027-03-05')
+    o.m.confirmType('微信')
+    o.m.confirmPay()
+    await flush()
+    vi.advanceTimersByTime(1000)
+    o.m.openPay()
+    return o
+  }
+
+  it('to the same worker for the same day asks first; cancelling sends nothing', async () => {
+    const { m, phone } = await paidOnce()
+    phone.modalAnswers.push({ confirm: false })
+    m.confirmPay()
+    await flush()
+    expect(phone.ops('ui.modal')).toHaveLength(1)
+    expect((phone.ops('ui.modal')[0]![0] as { content: string }).content).toBe('已为李师傅记录过2027-03-05的发薪，确定再记录一笔吗？')
+    expect(sent(phone)).toHaveLength(1)
+    expect(m.state.showPopup).toBe(true)
+  })
+
+  it('goes through when the employer confirms it, or for another day, without asking again', async () => {
+    const { m, phone } = await paidOnce()
+    phone.modalAnswers.push({ confirm: true })
+    m.confirmPay()
+    await flush()
+    vi.advanceTimersByTime(1000)
+    expect(sent(phone)).toHaveLength(2)
+    m.openPay()
+    m.confirmDate('2027-03-06')
+    m.confirmPay()
+    await flush()
+    expect(sent(phone)).toHaveLength(3)
+    expect(phone.ops('ui.modal')).toHaveLength(1)
+  })
+
+  it('a tap while the first payment is awaited sends nothing more', async () => {
+    const { m, phone } = await open()
+    m.tapBox(0)
+    m.openPay()
+    m.confirmDate('2027-03-05')
+    m.confirmType('微信')
+    m.confirmPay()
+    vi.advanceTimersByTime(600)
+    m.confirmPay()
+    await flush()
+    expect(sent(phone)).toHaveLength(1)
+  })
+
+  it('refuses a remark past 200 characters before sending', async () => {
+    const { m, phone } = await open()
+    m.tapBox(0)
+    m.openPay()
+    m.confirmDate('2027-03-05')
+    m.confirmType('微信')
+    m.setRemark('备'.repeat(201))
+    m.confirmPay()
+    await flush()
+    expect(phone.toasts()).toEqual(['备注不能超过200个字'])
+    expect(sent(phone)).toEqual([])
+  })
+})
+
 describe('the voucher', () => {
   it('uploads one album picture; its address goes with the form and a further tap does nothing', async () => {
     const { m, phone } = await open()
@@ -139,9 +206,9 @@ describe('the voucher', () => {
     expect(phone.ops('media.chooseImage')).toHaveLength(1)
   })
 
-  it('a second tap after a cancelled picker leads to the permission settings; showing the screen again resets it', async () => {
+  it('a second tap after a refused permission leads to the permission settings; showing the screen again resets it', async () => {
     const { m, phone } = await open()
-    phone.pickedImages = new MediaCancelled()
+    phone.pickedImages = new PermissionRefused()
     await m.pickVoucher()
     await m.pickVoucher()
     await flush()
@@ -154,11 +221,11 @@ describe('the voucher', () => {
     expect(phone.ops('media.chooseImage')).toHaveLength(2)
   })
 
-  it('a failed upload keeps the voucher as it was and shows nothing', async () => {
+  it('a failed upload keeps the voucher as it was and says so', async () => {
     const { m, phone } = await open()
     phone.uploadAnswers = [{ status: 500, data: 'oops' }]
     await m.pickVoucher()
     expect(m.state.form.salaryUploads).toBe('')
-    expect(phone.toasts()).toEqual([])
+    expect(phone.toasts()).toEqual(['上传失败(500)'])
   })
 })

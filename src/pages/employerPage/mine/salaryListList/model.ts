@@ -6,6 +6,7 @@ import { reactive, toRaw } from 'vue'
 import { addSalary, getMyOrderListDetail, type SalaryFields } from '../../../../common/calls/employer'
 import type { AppContext } from '../../../../common/context'
 import { debounce } from '../../../../common/debounce'
+import { oneAtATime } from '../../../../common/oneAtATime'
 import { isBlank, orElse, textOf, type Order } from '../../../../common/order'
 import type { PageModel } from '../../../../common/page'
 import { decodeRecord } from '../../../../common/records'
@@ -15,6 +16,8 @@ import { workerRows, type WorkerRow } from '../../../../common/workers'
 import type { Query } from '../../../../platform/types'
 
 export const SALARY_TYPES = ['微信', '支付宝', '现金'] as const
+/** Longest remark the marketplace keeps. */
+export const REMARK_MAX = 200
 const VOUCHER_PICK: ImagePick = { count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] }
 
 export function emptySalaryForm(): SalaryFields {
@@ -61,12 +64,29 @@ export function createSalaryListListModel(ctx: AppContext) {
     }
   }
 
+  /** Payments recorded on this visit, by worker and pay day, to catch a repeated tap. */
+  const paid = new Set<string>()
+  const paymentKey = () => `${String(state.form.eeUserId)}|${state.form.salaryDate}`
+
   async function pay(): Promise<void> {
     if (state.form.salaryDate === '') return void toast('请选择发薪日')
     if (state.form.salaryType === '') return void toast('请选择发薪方式')
+    if ([...state.form.salaryRemark].length > REMARK_MAX) return void toast(`备注不能超过${REMARK_MAX}个字`)
+    // The form keeps its values after a payment, so the same tap again would record the same
+    // payment twice; a second payment to one worker for one day is asked for first.
+    if (paid.has(paymentKey())) {
+      const answer = await platform.ui.modal({
+        title: '重复发薪',
+        content: `已为${state.form.eeUserName || '该雇员'}记录过${state.form.salaryDate}的发薪，确定再记录一笔吗？`,
+        cancelText: '取消',
+        confirmText: '再发一笔',
+      })
+      if (!answer.confirm) return
+    }
     try {
       const res = await addSalary(api, { ...toRaw(state.form) })
       if (res.code !== 200) return
+      paid.add(paymentKey())
       void toast('发薪成功')
       state.showPopup = false
     } catch (e) {
@@ -162,7 +182,7 @@ export function createSalaryListListModel(ctx: AppContext) {
       })
     },
 
-    /** "确认发薪"; a burst of taps sends one request. */
-    confirmPay: debounce(pay),
+    /** "确认发薪"; a burst of taps, or a tap while the answer is awaited, sends one request. */
+    confirmPay: debounce(oneAtATime(pay)),
   } satisfies PageModel & Record<string, unknown>
 }

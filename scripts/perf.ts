@@ -1,0 +1,215 @@
+/**
+ * Performance of four screens as a cheap phone on a slow network sees them (a report, not a
+ * test: it never fails on a figure). Lighthouse's mobile preset (simulated slow 4G, 4x slower
+ * CPU) runs PERF_RUNS times (default 3) on each of:
+ *   home tab (visitor), login, publish tab (demo employer), an order detail (demo employee),
+ *   and a floor: a bare Vue + Vant page with the home tab's Vant components, built and served
+ *   the same way, so the table can say how far each screen is above what the stack itself costs.
+ * Prints the median score, FCP, LCP, TBT, JavaScript bytes and request counts, with ratios to
+ * the floor.   npm run perf   (PERF_RUNS=1 for a quick look; PERF_ONLY=home,login to pick)
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { findChromium, ROOT, startMarketplace } from '../e2e/harness'
+import { serveClient } from '../server/http/static'
+
+const RUNS = Number(process.env.PERF_RUNS ?? 3)
+const ONLY = process.env.PERF_ONLY?.split(',').filter(Boolean)
+
+interface Sample {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  jsKb: number
+  js: number
+  css: number
+  requests: number
+}
+
+interface NetItem {
+  url: string
+  resourceType?: string
+  transferSize?: number
+}
+
+/** The floor page, built with the app's Vite plugins into a temporary folder and served over loopback. */
+async function serveFloor(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tarnwick-floor-'))
+  await build({
+    root: join(ROOT, 'scripts/perf-floor'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  const server = http.createServer((req, res) => serveClient(req, res, outDir, new URL(req.url ?? '/', 'http://x').pathname))
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: async () => {
+      await new Promise((r) => server.close(r))
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A headless Chromium with its own profile, reachable by Lighthouse and Playwright on one port. */
+async function startBrowser(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'tarnwick-lh-profile-'))
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`]
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const child: ChildProcess = spawn(findChromium(), [...flags, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = ''
+    const timer = setTimeout(() => reject(new Error('Chromium did not start:\n' + err)), 20000)
+    child.stderr!.on('data', (d: Buffer) => {
+      err += d.toString()
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err)
+      if (m) {
+        clearTimeout(timer)
+        resolve(Number(m[1]))
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`Chromium exited ${code}:\n${err}`)))
+  })
+  return {
+    port,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 })
+    },
+  }
+}
+
+/** Signs a demo account in through the login screen, so the profile holds its session. */
+async function signIn(port: number, baseUrl: string, phone: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0]!.newPage()
+    await page.goto(`${baseUrl}/#/pages/login/login`)
+    // The home tab beneath asks for the location first.
+    await page.locator('.van-dialog').getByText('取消').click({ timeout: 5000 }).catch(() => {})
+    const screen = page.locator('.tw-page[data-active="true"]').last()
+    await screen.getByPlaceholder('手机号').fill(phone)
+    await screen.getByText('获取验证码').click()
+    let code = ''
+    for (let i = 0; i < 50 && !code; i++) {
+      const sent = (await (await fetch(`${baseUrl}/dev/sms?phone=${phone}`)).json()) as { code: string }[]
+      code = sent[0]?.code ?? ''
+      if (!code) await new Promise((r) => setTimeout(r, 100))
+    }
+    await screen.getByPlaceholder('验证码').fill(code)
+    await screen.getByText('我已阅读并同意').click()
+    await screen.getByText('注册/登录').click()
+    await page.waitForFunction(() => !!localStorage.getItem('tw.token'), undefined, { timeout: 15000 })
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+async function measure(port: number, url: string): Promise<Sample> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  if (!result) throw new Error('Lighthouse gave no result for ' + url)
+  const lhr = result.lhr
+  const a = lhr.audits
+  const items = ((a['network-requests']?.details as { items?: NetItem[] } | undefined)?.items ?? []).filter((i) => !i.url.startsWith('data:'))
+  const scripts = items.filter((i) => i.resourceType === 'Script')
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcp: a['first-contentful-paint']?.numericValue ?? 0,
+    lcp: a['largest-contentful-paint']?.numericValue ?? 0,
+    tbt: a['total-blocking-time']?.numericValue ?? 0,
+    jsKb: scripts.reduce((n, i) => n + (i.transferSize ?? 0), 0) / 1024,
+    js: scripts.length,
+    css: items.filter((i) => i.resourceType === 'Stylesheet').length,
+    requests: items.length,
+  }
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]!
+}
+
+function summarise(samples: Sample[]): Sample & { scores: number[] } {
+  const m = (k: keyof Sample) => median(samples.map((s) => s[k]))
+  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), jsKb: m('jsKb'), js: m('js'), css: m('css'), requests: m('requests'), scores: samples.map((s) => s.score) }
+}
+
+async function main(): Promise<void> {
+  const market = await startMarketplace()
+  const floor = await serveFloor()
+  const browsers: { stop: () => Promise<void> }[] = []
+  try {
+    const visitor = await startBrowser()
+    const employer = await startBrowser()
+    const employee = await startBrowser()
+    browsers.push(visitor, employer, employee)
+    await signIn(employer.port, market.baseUrl, '13800000001')
+    await signIn(employee.port, market.baseUrl, '13900000002')
+    const feed = (await (
+      await fetch(`${market.baseUrl}/api/employee/getOrderList`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'orderAddressCode=&pageNum=1&pageSize=10&beginTime=&endTime=&orderMajorName=&orderDayPrice=',
+      })
+    ).json()) as { rows: { orderId: number; employerUserId: number; orderPlatform: number }[] }
+    const o = feed.rows[0]!
+    const screens: { name: string; port: number; url: string }[] = [
+      { name: 'floor', port: visitor.port, url: floor.url },
+      { name: 'home', port: visitor.port, url: `${market.baseUrl}/` },
+      { name: 'login', port: visitor.port, url: `${market.baseUrl}/#/pages/login/login` },
+      { name: 'publish', port: employer.port, url: `${market.baseUrl}/#/pages/tabbar/bill` },
+      {
+        name: 'order detail',
+        port: employee.port,
+        url: `${market.baseUrl}/#/pages/employeePage/index/listDetail?id=${o.orderId}&employerUserId=${o.employerUserId}&orderPlatform=${o.orderPlatform}`,
+      },
+    ].filter((s) => s.name === 'floor' || !ONLY || ONLY.includes(s.name))
+    const results = new Map<string, ReturnType<typeof summarise>>()
+    for (const s of screens) {
+      const samples: Sample[] = []
+      for (let i = 0; i < RUNS; i++) samples.push(await measure(s.port, s.url))
+      results.set(s.name, summarise(samples))
+      console.log(`${s.name}: scores ${samples.map((x) => x.score).join(', ')}`)
+    }
+    const base = results.get('floor')!
+    const sec = (ms: number) => (ms / 1000).toFixed(2) + ' s'
+    const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) + '×' : '-')
+    console.log(`\nLighthouse mobile preset, median of ${RUNS} run(s); ratios to the floor\n`)
+    console.log('| screen | score (runs) | FCP | LCP | LCP ratio | TBT | JS gzip | JS ratio | JS + CSS files | requests |')
+    console.log('|---|---|---|---|---|---|---|---|---|---|')
+    for (const [name, r] of results) {
+      console.log(
+        `| ${name} | ${r.score} (${r.scores.join(', ')}) | ${sec(r.fcp)} | ${sec(r.lcp)} | ${ratio(r.lcp, base.lcp)} | ${Math.round(r.tbt)} ms | ${r.jsKb.toFixed(1)} KB | ${ratio(r.jsKb, base.jsKb)} | ${r.js} + ${r.css} | ${r.requests} |`,
+      )
+    }
+  } finally {
+    for (const b of browsers) await b.stop()
+    await floor.stop()
+    await market.stop()
+  }
+}
+
+void main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,200 @@
+import fc from 'fast-check'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type Db } from '../db/index.ts'
+import { parseForm } from '../http/form.ts'
+import { seedCatalogue } from '../seed.ts'
+import { startHarness, type Harness } from '../testing/harness.ts'
+import { chinaDate, chinaTime } from '../time.ts'
+import { feedQuery, feedVersion, readFeedFilter } from './feed.ts'
+
+const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
+const REGIONS = [
+  ['110000', '110100', '110101'],
+  ['110000', '110100', '110105'],
+  ['310000', '310100', '310115'],
+  ['440000', '440300', '440305'],
+] as const
+const TRADES = ['木工', '瓦工', '保洁'] as const
+
+interface Row {
+  region: number
+  trades: number[]
+  price: number
+  begin: number
+  length: number
+  status: number
+  remain: number
+  top: boolean
+}
+
+const rowArb = fc.record({
+  region: fc.nat(REGIONS.length - 1),
+  trades: fc.uniqueArray(fc.nat(TRADES.length - 1), { minLength: 1, maxLength: 2 }),
+  price: fc.integer({ min: 100, max: 400 }),
+  begin: fc.integer({ min: -6, max: 20 }),
+  length: fc.nat(4),
+  status: fc.constantFrom(1, 1, 1, 2, 3, 5, -1),
+  remain: fc.constantFrom(0, 1, 3),
+  top: fc.boolean(),
+})
+
+const filterArb = fc.record({
+  orderAddressCode: fc.constantFrom('', '110000', '110100', '310115', '440305', '650000'),
+  beginTime: fc.option(fc.integer({ min: -3, max: 22 }), { nil: undefined }),
+  endTime: fc.option(fc.integer({ min: 0, max: 26 }), { nil: undefined }),
+  orderMajorName: fc.constantFrom('', '木工', '瓦工,保洁', '不存在'),
+  orderDayPrice: fc.constantFrom('', '150', '390', '5000'),
+  pageNum: fc.integer({ min: 1, max: 3 }),
+})
+
+function fill(db: Db, rows: Row[]): void {
+  const employer = Number(
+    db.prepare("INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES ('13800000009', 'user:userType:employer', 'user:platform:no', 2, '王', ?)").run(chinaTime())
+      .lastInsertRowid,
+  )
+  const ins = db.prepare(
+    `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
+       orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
+       orderStatus, createTime, employerUserId)
+     VALUES (?, 't', 'c', ?, 5, ?, ?, 1, ?, ?, ?, ?, ?, ?, 's', 'a', ?, ?, ?, ?)`,
+  )
+  const major = db.prepare('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)')
+  rows.forEach((r, i) => {
+    const [p, c, d] = REGIONS[r.region]!
+    const names = r.trades.map((t) => TRADES[t]!)
+    // Some orders share a creation time: the id breaks the tie.
+    const created = chinaTime(Date.now() - Math.floor(i / 2) * 1000)
+    const id = ins.run(`C${i}`, names.join(','), r.remain, r.price, `${day(r.begin)}T08:00:00`, `${day(r.begin + r.length)}T18:00:00`, `${p},${c},${d}`, p, c, d, r.top ? 2 : 0, r.status, created, employer).lastInsertRowid
+    for (const n of names) major.run(id, n)
+  })
+}
+
+/** The feed as plainly as it can be written: every order checked, sorted, counted. */
+function reference(db: Db, form: Record<string, string>): { ids: number[]; count: number } {
+  const filter = readFeedFilter(parseForm(new URLSearchParams(form).toString()))
+  type O = { orderId: number; orderStatus: number; orderPeopleRemain: number; orderEndDate: string; orderBeginDate: string; orderDayPrice: number; orderIsTop: number; createTime: string; provinceCode: string; cityCode: string; districtCode: string; trades: string }
+  const all = db.prepare('SELECT o.*, (SELECT group_concat(majorName) FROM order_majors m WHERE m.orderId = o.orderId) AS trades FROM orders o').all() as O[]
+  const today = `${chinaDate()}T00:00:00`
+  const matches = all.filter(
+    (o) =>
+      [1, 2].includes(o.orderStatus) &&
+      o.orderPeopleRemain > 0 &&
+      o.orderEndDate >= today &&
+      (!filter.adcode || [o.provinceCode, o.cityCode, o.districtCode].includes(filter.adcode)) &&
+      (!filter.beginTime || o.orderBeginDate >= `${filter.beginTime}T00:00:00`) &&
+      (!filter.endTime || o.orderEndDate <= `${filter.endTime}T23:59:59`) &&
+      (filter.minPrice === null || o.orderDayPrice >= filter.minPrice) &&
+      (!filter.majors.length || o.trades.split(',').some((t) => filter.majors.includes(t))),
+  )
+  matches.sort((a, b) => Number(b.orderIsTop > 0) - Number(a.orderIsTop > 0) || (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : 0) || b.orderId - a.orderId)
+  return { ids: matches.slice(filter.offset, filter.offset + filter.limit).map((o) => o.orderId), count: matches.length }
+}
+
+describe('the feed query', () => {
+  it('gives the same page as checking every order, with a total that answers "is a page left" exactly', () => {
+    fc.assert(
+      fc.property(fc.array(rowArb, { minLength: 30, maxLength: 60 }), fc.array(filterArb, { minLength: 1, maxLength: 6 }), (rows, filters) => {
+        const db = openDb({ memory: true })
+        seedCatalogue(db)
+        fill(db, rows)
+        for (const f of filters) {
+          const form = {
+            orderAddressCode: f.orderAddressCode,
+            beginTime: f.beginTime === undefined ? '' : day(f.beginTime),
+            endTime: f.endTime === undefined ? '' : day(Math.max(f.endTime, f.beginTime ?? f.endTime)),
+            orderMajorName: f.orderMajorName,
+            orderDayPrice: f.orderDayPrice,
+            pageNum: String(f.pageNum),
+            pageSize: '10',
+          }
+          const want = reference(db, form)
+          // Small limits, so that both ways of reading a page run on a small table.
+          for (const limits of [{ probe: 4, ahead: 3 }, { probe: 1000, ahead: 1000 }]) {
+            const got = feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
+            expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
+            const upTo = (f.pageNum - 1) * 10 + 10 + limits.ahead
+            if (want.count <= upTo) expect(got.total).toBe(want.count)
+            else expect(got.total).toBeGreaterThanOrEqual(upTo)
+            expect(got.total).toBeLessThanOrEqual(want.count)
+          }
+        }
+        db.close()
+      }),
+      { numRuns: 40 },
+    )
+  })
+
+  it('moves the feed version with every change a feed row shows, and not with a sign-in', () => {
+    const db = openDb({ memory: true })
+    seedCatalogue(db)
+    fill(db, [{ region: 0, trades: [0], price: 200, begin: 1, length: 1, status: 1, remain: 3, top: false }])
+    const moves = (sql: string) => {
+      const before = feedVersion(db)
+      db.prepare(sql).run()
+      return feedVersion(db) > before
+    }
+    expect(moves('UPDATE orders SET orderPeopleRemain = 0')).toBe(true)
+    expect(moves("INSERT INTO order_majors (orderId, majorName) SELECT orderId, '瓦工' FROM orders")).toBe(true)
+    expect(moves("UPDATE users SET employerEval = 4.5")).toBe(true)
+    expect(moves("INSERT INTO company_auth (userId, companyName, companyAuthStatus, submitTime) SELECT userId, '某公司', 2, 'x' FROM users")).toBe(true)
+    expect(moves("UPDATE users SET cid = 'device-2'")).toBe(false)
+    db.close()
+  })
+})
+
+describe('kept feed answers', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness()
+    seedCatalogue(h.mp.db)
+  })
+  afterAll(() => h.close())
+
+  const feed = async (fields: Record<string, string | number> = {}) =>
+    (await h.post('employee/getOrderList', { orderAddressCode: '', pageNum: 1, pageSize: 10, beginTime: '', endTime: '', orderMajorName: '', orderDayPrice: '', ...fields })).body as {
+      rows: { orderId: number; orderPeopleRemain: number }[]
+      total: number
+    }
+
+  it('show a new order at once, and drop a filled one at once', async () => {
+    const employer = await h.account('employer')
+    const first = await h.publish(employer, { orderPeopleNum: 1 })
+    expect((await feed()).rows.map((r) => r.orderId)).toEqual([first])
+    expect((await feed()).rows.map((r) => r.orderId)).toEqual([first])
+    const second = await h.publish(employer, { orderPeopleNum: 1 })
+    const now = await feed()
+    expect(now.rows.map((r) => r.orderId)).toEqual([second, first])
+    expect(now.total).toBe(2)
+    // The last place taken: the order leaves the feed.
+    const worker = await h.account('employee')
+    expect((await h.post('employee/grabOrder', { orderId: second, orderPlatform: 0 }, worker.token)).body.code).toBe(200)
+    const enroll = h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ?').get(second) as { enrollId: number }
+    expect((await h.post('employer/agreeApply', { enrollId: enroll.enrollId }, employer.token)).body.code).toBe(200)
+    expect((await feed()).rows.map((r) => r.orderId)).toEqual([first])
+  })
+})
+
+describe('kept feed answers across server processes', () => {
+  it('are dropped when another process changes the feed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-feed-'))
+    try {
+      const a = await startHarness({ dataDir: dir })
+      const b = await startHarness({ dataDir: dir })
+      seedCatalogue(a.mp.db)
+      const employer = await a.account('employer')
+      const ask = async (h: Harness) =>
+        ((await h.post('employee/getOrderList', { orderAddressCode: '110101', pageNum: 1, pageSize: 10 })).body as { rows: { orderId: number }[] }).rows.map((r) => r.orderId)
+      const first = await a.publish(employer)
+      expect(await ask(b)).toEqual([first])
+      const second = await a.publish(employer)
+      expect(await ask(b)).toEqual([second, first])
+      await a.close()
+      await b.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,196 @@
+/**
+ * The employee feed (`employee/getOrderList`): open orders, top placements first, newest first,
+ * filtered by region, period, daily wage and trades. Built to stay fast at a million orders:
+ *
+ * - Every filter has an index over the open orders. A page first asks each active filter's
+ *   index how many orders it matches, counting no further than PROBE_LIMIT. When one of them
+ *   matches fewer (a rare trade, a far date, a high wage, or nothing at all), the page is taken
+ *   from those few orders, sorted, and `total` is exact. Otherwise every filter matches many
+ *   orders, and the page is read off the feed index in feed order (the region's own index when
+ *   a region is chosen), which finds its ten rows after a short walk.
+ * - In that second case `total` is counted up to the page plus TOTAL_AHEAD orders, no further:
+ *   an exact count would read every matching order on each new filter. The client only asks
+ *   whether fewer than a page are left, which this answers exactly.
+ * - Answers are kept per filter and page, tagged with the feed's version: a counter in the
+ *   database that triggers move with every change of an order, its trades or the employer
+ *   fields a row shows. Each request reads it, so a published, taken or cancelled order shows
+ *   at once, whichever server process wrote it.
+ */
+import { cachedStatement, type Db } from '../db/index.ts'
+import { ApiError } from '../http/errors.ts'
+import type { Fields } from '../http/form.ts'
+import { sendsOften } from '../http/io.ts'
+import { pageOf, paged, type Envelope } from '../http/router.ts'
+import { ORDER_FIELDS, ORDER_JOIN } from '../records.ts'
+import { chinaDate, isRealDate } from '../time.ts'
+
+/** A filter matching fewer orders than this is read whole and sorted. */
+export const PROBE_LIMIT = 2000
+/** How far past the page `total` counts when the filters match many orders. */
+export const TOTAL_AHEAD = 10
+
+const OPEN = 'o.orderStatus IN (1, 2) AND o.orderPeopleRemain > 0'
+const FEED_ORDER = 'ORDER BY (o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC'
+
+export interface FeedFilter {
+  /** A six-digit region code; empty for the whole country. */
+  adcode: string
+  beginTime: string
+  endTime: string
+  majors: string[]
+  minPrice: number | null
+  limit: number
+  offset: number
+}
+
+/** Reads and checks the feed's form fields. */
+export function readFeedFilter(f: Fields): FeedFilter {
+  // One code is expected; a picker's whole list is read by its most precise non-"0" entry.
+  const codes = f.list('orderAddressCode', 3, 6).filter((c) => c !== '0')
+  const adcode = codes[codes.length - 1] ?? ''
+  if (adcode && !/^\d{6}$/.test(adcode)) throw new ApiError('地区编码格式不正确')
+  const beginTime = f.text('beginTime', { max: 10 })
+  const endTime = f.text('endTime', { max: 10 })
+  if (beginTime && !isRealDate(beginTime)) throw new ApiError('开始时间格式不正确')
+  if (endTime && !isRealDate(endTime)) throw new ApiError('结束时间格式不正确')
+  if (beginTime && endTime && beginTime > endTime) throw new ApiError('开始时间不能大于结束时间')
+  const majors = [...new Set(f.list('orderMajorName', 50, 50))].sort()
+  const minPrice = f.money('orderDayPrice')
+  return { adcode: adcode === '100000' ? '' : adcode, beginTime, endTime, majors, minPrice, ...pageOf(f) }
+}
+
+/** One filter's condition on `o`, and how to list the ids of the open orders it matches. */
+interface Term {
+  cond: string
+  /** Ids of open orders matching this term alone, through its own index (named: another one may
+   * look as good to the planner and read far more). */
+  ids: string
+  /** That index and the range read from it, when the index holds every column the feed checks. */
+  index?: { name: string; range: string }
+}
+
+function terms(filter: FeedFilter, params: Record<string, unknown>): { region: string | null; others: Term[] } {
+  let region: string | null = null
+  if (filter.adcode) {
+    // The level of a region code shows in its trailing zeros.
+    const col = filter.adcode.endsWith('0000') ? 'provinceCode' : filter.adcode.endsWith('00') ? 'cityCode' : 'districtCode'
+    params.adcode = filter.adcode
+    region = `o.${col} = @adcode`
+  }
+  const others: Term[] = []
+  // A period lies within the window: with both ends given, its start and its end each fall
+  // inside it, which makes a narrow window a narrow range on either index.
+  if (filter.beginTime) params.beginTime = `${filter.beginTime}T00:00:00`
+  if (filter.endTime) params.endTime = `${filter.endTime}T23:59:59`
+  if (filter.beginTime) {
+    const range = 'o.orderBeginDate >= @beginTime' + (filter.endTime ? ' AND o.orderBeginDate <= @endTime AND o.orderEndDate <= @endTime' : '')
+    others.push({
+      cond: 'o.orderBeginDate >= @beginTime',
+      ids: `SELECT o.orderId FROM orders o INDEXED BY orders_open_begin WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
+      index: { name: 'orders_open_begin', range },
+    })
+  }
+  if (filter.endTime) {
+    // One lower bound, the later of today and the window's start, so the index range is tight.
+    params.endFrom = params.beginTime && (params.beginTime as string) > (params.today as string) ? params.beginTime : params.today
+    const range = 'o.orderEndDate >= @endFrom AND o.orderEndDate <= @endTime'
+    others.push({ cond: 'o.orderEndDate <= @endTime', ids: `SELECT o.orderId FROM orders o INDEXED BY orders_open_end WHERE ${OPEN} AND ${range}`, index: { name: 'orders_open_end', range } })
+  }
+  if (filter.minPrice !== null) {
+    params.minPrice = filter.minPrice
+    const range = 'o.orderDayPrice >= @minPrice'
+    others.push({
+      cond: range,
+      ids: `SELECT o.orderId FROM orders o INDEXED BY orders_open_price WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
+      index: { name: 'orders_open_price', range },
+    })
+  }
+  if (filter.majors.length) {
+    const names = filter.majors.map((m, i) => {
+      params[`m${i}`] = m
+      return `@m${i}`
+    })
+    const list = names.join(', ')
+    others.push({
+      // Correlated, so a walk in feed order stops after a page of matches.
+      cond: `EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${list}))`,
+      ids: `SELECT DISTINCT m.orderId FROM order_majors m WHERE m.majorName IN (${list})`,
+    })
+  }
+  return { region, others }
+}
+
+/** The page and its total, straight from the database. */
+export function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD }): { rows: unknown[]; total: number } {
+  const params: Record<string, unknown> = { today: `${chinaDate()}T00:00:00` }
+  const { region, others } = terms(filter, params)
+  const conds = [...(region ? [region] : []), ...others.map((t) => t.cond)]
+  const where = [OPEN, 'o.orderEndDate >= @today', ...conds].join(' AND ')
+
+  // The most selective filter, by a count that stops at PROBE_LIMIT. A region needs none: its
+  // index is in feed order, so walking it is always the cheap way.
+  let driver: Term | null = null
+  let fewest = limits.probe
+  for (const t of others) {
+    const n = (cachedStatement(db, `SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @probe)`).get({ ...params, probe: limits.probe }) as { n: number }).n
+    if (n === 0) return { rows: [], total: 0 }
+    if (n < fewest) {
+      fewest = n
+      driver = t
+    }
+  }
+  let ids: number[]
+  if (driver) {
+    // Few candidates: check each, sort them; the count is exact. A date or wage filter's index
+    // holds all that is checked and sorted on (named, so that the planner reads that range
+    // and no other index); a trade's candidates are looked up one by one.
+    ids = driver.index
+      ? idsOf(db, `SELECT o.orderId FROM orders o INDEXED BY ${driver.index.name} WHERE ${driver.index.range} AND ${where} ${FEED_ORDER}`, params)
+      : idsOf(db, `SELECT o.orderId FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`, params)
+  } else {
+    // Many candidates: walk the feed in order (the region's index when a region is chosen)
+    // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
+    // of it ("+" on the column), or the planner may read a broad one whole and sort it.
+    const walk = [OPEN, '+o.orderEndDate >= @today', ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, '+o.$1'))].join(' AND ')
+    ids = idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
+  }
+  const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
+  if (!pageIds.length) return { rows: [], total: ids.length }
+  const rows = cachedStatement(db, `SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId IN (${pageIds.map(() => '?').join(', ')}) ${FEED_ORDER}`).all(...pageIds)
+  return { rows, total: ids.length }
+}
+
+function idsOf(db: Db, sql: string, params: Record<string, unknown>): number[] {
+  return cachedStatement(db, sql).pluck().all(params) as number[]
+}
+
+/** Answers kept per filter and page (one process's memory), valid while the feed's version holds. */
+const answers = new WeakMap<Db, Map<string, { version: number; day: string; body: Envelope }>>()
+const ANSWERS_KEPT = 500
+
+/** The feed's version: moved by triggers on every change a feed answer could show. */
+export function feedVersion(db: Db): number {
+  return (cachedStatement(db, 'SELECT version FROM feed_version WHERE id = 1').get() as { version: number }).version
+}
+
+export function feedAnswer(db: Db, f: Fields): Envelope {
+  const filter = readFeedFilter(f)
+  const key = JSON.stringify(filter)
+  const version = feedVersion(db)
+  const day = chinaDate()
+  let kept = answers.get(db)
+  if (!kept) answers.set(db, (kept = new Map()))
+  const hit = kept.get(key)
+  if (hit && hit.version === version && hit.day === day) {
+    // Most recently used last, so the oldest go first when the map is full.
+    kept.delete(key)
+    kept.set(key, hit)
+    return hit.body
+  }
+  const { rows, total } = feedQuery(db, filter)
+  const body = paged(rows, total)
+  sendsOften(body)
+  if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
+  kept.set(key, { version, day, body })
+  return body
+}

@@ -1,0 +1,102 @@
+/**
+ * Rate limits. The counters live in the database (fixed windows keyed by what is limited), so
+ * every server process shares them and a restart forgets none.
+ */
+import type http from 'node:http'
+import type { Db } from './db/index.ts'
+
+export interface Limits {
+  /** SMS codes to one phone per day. */
+  smsPerPhoneDay: number
+  /** SMS codes requested from one client address per hour, and per day. */
+  smsPerAddressHour: number
+  smsPerAddressDay: number
+  /** SMS codes of the whole marketplace per hour. */
+  smsPerHour: number
+  /** Wrong codes typed for one phone from one address before that pair waits out the window. */
+  codeFailuresPerAddress: number
+  codeFailureWindowMs: number
+  /** Push notices per sender and per receiver per hour. */
+  pushPerSenderHour: number
+  pushPerReceiverHour: number
+  /** Uploads per account per hour, and bytes per account per day. */
+  uploadsPerHour: number
+  uploadBytesPerDay: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerPhoneDay: 10,
+  smsPerAddressHour: 10,
+  smsPerAddressDay: 30,
+  smsPerHour: 2000,
+  codeFailuresPerAddress: 10,
+  codeFailureWindowMs: 15 * 60_000,
+  pushPerSenderHour: 60,
+  pushPerReceiverHour: 60,
+  uploadsPerHour: 40,
+  uploadBytesPerDay: 500 * 1024 * 1024,
+}
+
+/** Environment names of the limits that development mode may change (browser tests sign many numbers in). */
+export const LIMIT_SETTINGS: Record<string, keyof Limits> = {
+  TARNWICK_SMS_PER_PHONE_DAY: 'smsPerPhoneDay',
+  TARNWICK_SMS_PER_ADDRESS_HOUR: 'smsPerAddressHour',
+  TARNWICK_SMS_PER_ADDRESS_DAY: 'smsPerAddressDay',
+  TARNWICK_SMS_PER_HOUR: 'smsPerHour',
+  TARNWICK_CODE_FAILURES_PER_ADDRESS: 'codeFailuresPerAddress',
+  TARNWICK_PUSH_PER_SENDER_HOUR: 'pushPerSenderHour',
+  TARNWICK_PUSH_PER_RECEIVER_HOUR: 'pushPerReceiverHour',
+  TARNWICK_UPLOADS_PER_HOUR: 'uploadsPerHour',
+  TARNWICK_UPLOAD_MB_PER_DAY: 'uploadBytesPerDay',
+}
+
+/** The limits in force: the strict defaults, changed only in development mode. */
+export function limitsOf(dev: boolean, env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  if (!dev) return limits
+  for (const [name, key] of Object.entries(LIMIT_SETTINGS)) {
+    const v = env[name]
+    if (v === undefined || !/^\d{1,9}$/.test(v)) continue
+    limits[key] = key === 'uploadBytesPerDay' ? Number(v) * 1024 * 1024 : Number(v)
+  }
+  return limits
+}
+
+/**
+ * Counts one event against `key` in the current window and answers whether it stays within
+ * `limit`. Refused events count too, so hammering a limit does not reopen it early.
+ */
+export function hit(db: Db, key: string, windowMs: number, limit: number, now = Date.now(), amount = 1): boolean {
+  const start = Math.floor(now / windowMs) * windowMs
+  const row = db
+    .prepare(
+      `INSERT INTO rate_counters (key, windowStart, count, expiresAt) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key, windowStart) DO UPDATE SET count = count + excluded.count RETURNING count`,
+    )
+    .get(key, start, amount, start + windowMs) as { count: number }
+  // Old windows are swept now and then rather than on every hit.
+  if (row.count === amount && Math.random() < 0.02) db.prepare('DELETE FROM rate_counters WHERE expiresAt <= ?').run(now)
+  return row.count <= limit
+}
+
+/** The count of `key` in the current window, without counting. */
+export function countOf(db: Db, key: string, windowMs: number, now = Date.now()): number {
+  const start = Math.floor(now / windowMs) * windowMs
+  const row = db.prepare('SELECT count FROM rate_counters WHERE key = ? AND windowStart = ?').get(key, start) as { count: number } | undefined
+  return row?.count ?? 0
+}
+
+/**
+ * The client's address: the socket's peer, or, behind a reverse proxy that the operator
+ * names trusted (TARNWICK_TRUST_PROXY=1), the last address that proxy appended.
+ */
+export function clientAddress(req: http.IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const fwd = String(req.headers['x-forwarded-for'] ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    if (fwd.length) return fwd[fwd.length - 1]!.slice(0, 64)
+  }
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '')
+}
+
+export const HOUR = 3600_000
+export const DAY = 86400_000
