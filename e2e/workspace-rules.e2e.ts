@@ -1,6 +1,7 @@
 /**
- * The workspace rules that need more data than the seed holds: paging past ten rows to
- * "没有更多数据了~" in both order lists and both bills, the pull-down refresh of the
+ * The workspace rules that need more data than the seed holds: paging past ten rows in both
+ * order lists (which stay open for another page) and both bills (which end with
+ * "没有更多数据了~"), the pull-down refresh of the
  * employer's orders, month switching in both attendance calendars, and what a refused upload
  * tells the user. The data is made through the marketplace's own calls (a new direct employer
  * with eleven orders, the demo employee on all of them, taken on for one, punched in and paid
@@ -90,14 +91,29 @@ async function reachBottom(page: Page): Promise<void> {
   })
 }
 
-/** Pages a list to its end: ten rows, then the rest, then the toast and no further request. */
-async function pageToEnd(h: Harness, page: Page, rows: Locator, path: string, atLeast: number, name: string): Promise<void> {
+/**
+ * Pages a list to its end: ten rows, then the rest, then either the toast and no further
+ * request, or (endsWithNotice false) one more request that appends nothing.
+ */
+async function pageToEnd(h: Harness, page: Page, rows: Locator, path: string, atLeast: number, name: string, endsWithNotice = true): Promise<void> {
   await rows.nth(9).waitFor({ timeout: 10000 })
   expect((await rows.count()) === 10, `a first page of ten rows (${name})`)
   const second = page.waitForRequest((r) => r.url().includes(path) && (r.postData() ?? '').includes('pageNum=2'), { timeout: 5000 })
   await reachBottom(page)
   await second
   await rows.nth(atLeast - 1).waitFor({ timeout: 10000 })
+  if (!endsWithNotice) {
+    // An order list's total counts the whole query, so its paging stays open: the next
+    // reach-bottom asks for the following page, which appends nothing.
+    const shown = await rows.count()
+    const next = page.waitForRequest((r) => r.url().includes(path), { timeout: 5000 })
+    await reachBottom(page)
+    await next
+    await page.waitForTimeout(500)
+    expect((await rows.count()) === shown, `an empty page appends nothing (${name})`)
+    await h.shot(page, `${name}-end`)
+    return
+  }
   let more = 0
   const count = (r: { url(): string }) => void (r.url().includes(path) && more++)
   page.on('request', count)
@@ -135,14 +151,14 @@ async function turnMonth(cal: Locator, page: Page, path: string, day: string, co
 
 export const tests: E2ETest[] = [
   {
-    name: 'order lists and bills page past ten rows to "没有更多数据了~"; the employer pulls the list down',
+    name: 'order lists and bills page past ten rows, the bills to "没有更多数据了~"; the employer pulls the list down',
     async run(h) {
       await seed(h)
       const employer = await signedIn(h, EMPLOYER)
       const ep = employer.page
       await (await openMine(h, ep)).getByRole('button', { name: '全部订单' }).click()
       const orders = await h.screen(ep, 'pages/employerPage/mine/orderAll')
-      await pageToEnd(h, ep, orders.getByTestId('order-row'), 'employer/getMyOrderList', ORDERS, 'employer-orders')
+      await pageToEnd(h, ep, orders.getByTestId('order-row'), 'employer/getMyOrderList', ORDERS, 'employer-orders', false)
       expect((await orders.getByTestId('order-row').count()) === ORDERS, 'every order once')
       // A pull-down starts again from the first page.
       expect(await pullDown(employer.context, ep, 'employer/getMyOrderList'), 'the pull-down asks for page 1')
@@ -159,7 +175,7 @@ export const tests: E2ETest[] = [
       const p = employee.page
       await (await openMine(h, p)).getByRole('button', { name: '全部订单' }).click()
       const mine = await h.screen(p, 'pages/employeePage/mine/orderAll')
-      await pageToEnd(h, p, mine.getByTestId('order-row'), 'employee/getMyOrderList', ORDERS, 'employee-orders')
+      await pageToEnd(h, p, mine.getByTestId('order-row'), 'employee/getMyOrderList', ORDERS, 'employee-orders', false)
       await back(h, p)
       await (await openMine(h, p)).getByTestId('grid-bill').click()
       const eeBill = await h.screen(p, 'pages/employeePage/mine/bill')

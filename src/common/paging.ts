@@ -39,21 +39,10 @@ export interface Paging {
  * An answer that belongs to a query made before the last reset is dropped: the list shows only
  * the rows of the query the user asked for last.
  */
-export interface PagingOptions {
-  /**
-   * A page with fewer rows than the page size ends the paging too. The marketplace answers
-   * `total` as the count of the whole query, so a list of ten or more rows would otherwise
-   * never learn that it reached its end: every reach-bottom would ask for another empty page
-   * and "没有更多数据了~" would never show.
-   */
-  shortPageEnds?: boolean
-}
-
 export function createPaging<T>(
   state: PagingFields<T>,
   fetch: () => Promise<ApiResponse<T[]>>,
   platform: Pick<Platform, 'ui' | 'log'>,
-  options: PagingOptions = {},
 ): Paging {
   let generation = 0
   let inFlight = 0
@@ -75,7 +64,6 @@ export function createPaging<T>(
         const rows = Array.isArray(res.rows) ? (res.rows as T[]) : []
         state.list.push(...rows)
         if (Number(res.total ?? 0) < state.pageSize) state.goOn = false
-        if (options.shortPageEnds && rows.length < state.pageSize) state.goOn = false
       } catch (e) {
         platform.log('page request failed', e)
       } finally {

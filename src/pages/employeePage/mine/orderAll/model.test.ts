@@ -66,7 +66,7 @@ describe('paging', () => {
     expect(m.state.pageNum).toBe(2)
   })
 
-  it('with 10 or more in total, each reach-bottom asks for the next page until a short one', async () => {
+  it('with 10 or more in total, each reach-bottom asks for the next page and appends it', async () => {
     const first = page(10, 25)
     const second = page(10, 25)
     const { m, sent } = setup(first, second, page(5, 25))
@@ -77,9 +77,6 @@ describe('paging', () => {
     expect(sent()[2]).toContainEqual(['enrollStatus', '2'])
     expect(m.state.orderList.slice(0, 20)).toEqual([...first.rows, ...second.rows])
     expect(m.state.orderList).toHaveLength(25)
-    // The short third page was the last: the total counts the whole query.
-    await m.onReachBottom()
-    expect(sent()).toHaveLength(3)
   })
 })
 

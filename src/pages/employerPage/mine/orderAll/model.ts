@@ -54,8 +54,6 @@ export function createOrderAllModel(ctx: AppContext) {
       return getMyOrderList(api, orderStatus === null ? { pageNum, pageSize } : { orderStatus, pageNum, pageSize })
     },
     platform,
-    // The answer's total counts the whole query: a short page is the last one.
-    { shortPageEnds: true },
   )
 
   // Only the newest reload may mark the list as answered.
