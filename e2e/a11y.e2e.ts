@@ -53,7 +53,9 @@ export const tests: E2ETest[] = [
       const { page } = phone
       await h.signIn(phone, DEMO_EMPLOYEE)
       await h.screen(page, 'pages/tabbar/index')
-      await phone.open('/pages/login/setting')
+      await page.locator('.tw-tab').filter({ hasText: '我的' }).click()
+      const mine = await h.screen(page, 'pages/tabbar/mine')
+      await mine.getByText('设置', { exact: true }).click()
       const settings = await h.screen(page, 'pages/login/setting')
       const row = settings.getByRole('switch', { name: '长辈模式' })
       expect((await row.getAttribute('aria-checked')) === 'false', 'off at first')
