@@ -22,6 +22,8 @@ function problems(f: ScreenFigures): string[] {
   list('cut off', f.normal.clipped)
   list('cut off at 2× text', f.doubled.clipped)
   list('taps on non-buttons', f.normal.tapNotButton)
+  list('inputs named only by their placeholder', f.normal.unlabelled)
+  list('forced colours: filled shapes without an edge', f.forced.lost)
   list('长辈模式: main targets under 60×60', f.elder.smallMain.map((t) => `${t.label} ${t.w}×${t.h}`))
   list('长辈模式: main text under 18 px', f.elder.bodyUnder18)
   list('长辈模式: cut off', f.elder.clipped)

@@ -48,6 +48,9 @@ export interface LayoutFigures {
   clipped: string[]
   /** Elements that act on a tap but are neither buttons nor links. */
   tapNotButton: string[]
+  inputs: number
+  /** Inputs whose only name is their placeholder (or nothing). */
+  unlabelled: string[]
 }
 
 export interface ScreenFigures {
@@ -57,6 +60,8 @@ export interface ScreenFigures {
   followsRoot: number
   doubled: { clipped: string[] }
   elder: LayoutFigures
+  /** Filled targets and badges, and those of them that have no edge left in forced colours. */
+  forced: { filled: number; lost: string[] }
 }
 
 export async function axeFindings(page: Page): Promise<ScreenFigures['axe']> {
@@ -80,7 +85,8 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
   const vh = window.innerHeight
   const visible = (el: Element): boolean => {
     if (!(el instanceof HTMLElement || el instanceof SVGElement)) return false
-    if (el.closest('[aria-hidden="true"], [inert]')) return false
+    // Hidden from sight on purpose, read by screen readers only.
+    if (el.closest('[aria-hidden="true"], [inert], .tw-sr-only')) return false
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0
@@ -100,7 +106,8 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
     'button, a[href], select, input[type=checkbox], input[type=radio], [role=button], [role=link], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=menuitem], [role=option], [role=gridcell][tabindex], [tabindex="0"]'
   const nativeSel = 'button, a[href], select, input, textarea, label, summary, [role]'
   const all = [...document.querySelectorAll('body *')]
-  const targets = all.filter((el) => visible(el) && (el.matches(interactiveSel) || hasClick(el)) && !el.matches('.van-calendar__header-subtitle'))
+  // A toast passing by listens for a tap that closes it early: no target of the screen.
+  const targets = all.filter((el) => visible(el) && (el.matches(interactiveSel) || hasClick(el)) && !el.matches('.van-calendar__header-subtitle') && !el.closest('.van-toast'))
   // A tap handler on a wrapper of a real button (Vant's field around its input, a cell around
   // a switch) is the button's; only stand-alone ones count as missing semantics.
   // A card-wide tap area (data-tap-area) is a convenience for fingers that repeats a named
@@ -216,7 +223,78 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
       if ((outX && scrollsX) || (outY && scrollsY)) break
     }
   }
-  return { targets: targets.length, small, tiny, smallMain, texts, under12, bodyUnder14, bodyUnder18, clipped: [...clipped], tapNotButton }
+  // A name from anything but the placeholder, as a screen reader would read it.
+  const fields = all.filter((el) => visible(el) && el.matches('input:not([type=hidden]), textarea, select'))
+  const textOfIds = (ids: string) =>
+    ids
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join('')
+      .trim()
+  const unlabelled = fields
+    .filter((el) => {
+      const f = el as HTMLInputElement
+      const by = f.getAttribute('aria-labelledby')
+      const name = (by ? textOfIds(by) : '') || f.getAttribute('aria-label')?.trim() || [...(f.labels ?? [])].map((l) => l.textContent ?? '').join('').trim() || f.title.trim()
+      return !name
+    })
+    .map(labelOf)
+  return { targets: targets.length, small, tiny, smallMain, texts, under12, bodyUnder14, bodyUnder18, clipped: [...clipped], tapNotButton, inputs: fields.length, unlabelled }
+}
+
+/** What draws itself by a fill that differs from what is behind it: the shapes forced colours paint away. */
+const FILLED_SELECTOR =
+  'button, a[href], [role=button], [role=switch], [role=checkbox], [role=radio], [role=tab], .van-button, .van-switch, .tw-badge, .van-tag, .van-badge, textarea, input:not([type=hidden])'
+
+/** Runs in the page twice: first marks the filled shapes, then (in forced colours) gives those without an edge. */
+function forcedInPage(args: { sel: string; phase: 'mark' | 'check' }): string[] {
+  const transparent = (c: string) => c === 'transparent' || /rgba\(.*,\s*0\)$/.test(c)
+  const behind = (el: Element | null): string => {
+    for (let a = el; a; a = a.parentElement) {
+      const c = getComputedStyle(a).backgroundColor
+      if (!transparent(c)) return c
+    }
+    return 'rgb(255, 255, 255)'
+  }
+  const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${((el as HTMLElement).innerText || el.getAttribute('aria-label') || '').trim().slice(0, 20)}"`
+  if (args.phase === 'mark') {
+    let i = 0
+    for (const el of document.querySelectorAll(args.sel)) {
+      // The dim behind a pop-up is no shape of its own.
+      if (el.matches('.van-overlay')) continue
+      if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height) continue
+      const own = getComputedStyle(el).backgroundColor
+      if (transparent(own) || own === behind(el.parentElement)) continue
+      el.setAttribute('data-a11y-filled', String(i++))
+    }
+    return []
+  }
+  const lost: string[] = []
+  for (const el of document.querySelectorAll('[data-a11y-filled]')) {
+    const cs = getComputedStyle(el)
+    const side = (s: 'Top' | 'Right' | 'Bottom' | 'Left') =>
+      parseFloat(cs.getPropertyValue(`border-${s.toLowerCase()}-width`)) >= 1 && !/none|hidden/.test(cs.getPropertyValue(`border-${s.toLowerCase()}-style`))
+    const border = side('Top') && side('Right') && side('Bottom') && side('Left')
+    const outline = cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 1
+    const ownFill = cs.forcedColorAdjust === 'none' && !transparent(cs.backgroundColor) && cs.backgroundColor !== behind(el.parentElement)
+    if (!border && !outline && !ownFill) lost.push(name(el))
+    el.removeAttribute('data-a11y-filled')
+  }
+  return lost
+}
+
+async function forcedColours(page: Page): Promise<ScreenFigures['forced']> {
+  await page.evaluate('globalThis.__name ??= (f) => f')
+  await page.evaluate(forcedInPage, { sel: FILLED_SELECTOR, phase: 'mark' as const })
+  const filled = await page.locator('[data-a11y-filled]').count()
+  await page.emulateMedia({ forcedColors: 'active' })
+  await page.waitForTimeout(60)
+  const lost = await page.evaluate(forcedInPage, { sel: FILLED_SELECTOR, phase: 'check' as const })
+  await page.emulateMedia({ forcedColors: 'none' })
+  await page.waitForTimeout(30)
+  return { filled, lost }
 }
 
 async function layout(page: Page, checkMain: boolean): Promise<LayoutFigures> {
@@ -250,6 +328,7 @@ async function sizesOfTexts(page: Page): Promise<number[]> {
 export async function measure(page: Page, o: { axe?: boolean } = {}): Promise<ScreenFigures> {
   const axe = o.axe === false ? { critical: 0, serious: 0, moderate: 0, minor: 0, rules: {}, worst: [] } : await axeFindings(page)
   const normal = await layout(page, false)
+  const forced = await forcedColours(page)
   const base = await sizesOfTexts(page)
   await rootFont(page, '130%')
   const grown = await sizesOfTexts(page)
@@ -262,7 +341,7 @@ export async function measure(page: Page, o: { axe?: boolean } = {}): Promise<Sc
   const elder = await layout(page, true)
   await page.evaluate((c) => document.documentElement.classList.remove(c), ELDER_CLASS)
   await page.waitForTimeout(60)
-  return { axe, normal, followsRoot, doubled: { clipped: doubledLayout.clipped }, elder }
+  return { axe, normal, followsRoot, doubled: { clipped: doubledLayout.clipped }, elder, forced }
 }
 
 /** One line of figures for a screen. */
@@ -273,6 +352,7 @@ export function summary(name: string, f: ScreenFigures): string {
     `${name}: axe ${a.critical}c/${a.serious}s/${a.moderate}m; targets ${n.targets}, <44 ${n.small.length}, <24 ${n.tiny}; ` +
     `text ${n.texts}, <12 ${n.under12.length}, body<14 ${n.bodyUnder14.length}, follows root ${f.followsRoot}; ` +
     `clipped ${n.clipped.length}, at 2x ${f.doubled.clipped.length}; tap-not-button ${n.tapNotButton.length}; ` +
+    `inputs ${n.inputs}, unlabelled ${n.unlabelled.length}; forced colours: filled ${f.forced.filled}, no edge ${f.forced.lost.length}; ` +
     `elder: main<60 ${f.elder.smallMain.length}, body<18 ${f.elder.bodyUnder18.length}, clipped ${f.elder.clipped.length}`
   )
 }

@@ -22,10 +22,7 @@ const VERBOSE = !!process.env.A11Y_VERBOSE
 const SHOTS = process.env.A11Y_SHOTS ?? ''
 const SHOT_SCREENS = ['home feed', 'publish form', 'login', 'attendance calendar', 'salary pop-up']
 
-async function shots(page: Page, name: string, width: number): Promise<void> {
-  if (!SHOTS || !SHOT_SCREENS.includes(name)) return
-  mkdirSync(SHOTS, { recursive: true })
-  const base = join(SHOTS, `${width}-${name.replace(/\s+/g, '_')}`)
+async function threeShots(page: Page, base: string): Promise<void> {
   await page.screenshot({ path: `${base}-normal.png` })
   await page.evaluate((c) => document.documentElement.classList.add(c), ELDER_CLASS)
   await page.waitForTimeout(150)
@@ -37,10 +34,25 @@ async function shots(page: Page, name: string, width: number): Promise<void> {
   await page.emulateMedia({ forcedColors: 'none' })
 }
 
+async function shots(page: Page, name: string, width: number): Promise<void> {
+  if (!SHOTS || !SHOT_SCREENS.includes(name)) return
+  mkdirSync(SHOTS, { recursive: true })
+  const base = join(SHOTS, `${width}-${name.replace(/\s+/g, '_')}`)
+  await threeShots(page, base)
+  // A screen longer than the phone: its end too, where the switches and the submit button are.
+  const top = page.locator('.tw-page[data-active="true"]')
+  const scrolls = await top.evaluate((e) => e.scrollHeight > e.clientHeight + 40 && !document.querySelector('.van-popup:not([style*="display: none"])'))
+  if (!scrolls) return
+  await top.evaluate((e) => (e.scrollTop = e.scrollHeight))
+  await page.waitForTimeout(200)
+  await threeShots(page, `${base}-end`)
+  await top.evaluate((e) => (e.scrollTop = 0))
+}
+
 function totals(rows: { name: string; path: string; f: ScreenFigures }[]) {
   const t = { states: rows.length, screens: new Set(rows.map((r) => r.path)).size, critical: 0, serious: 0, moderate: 0, rules: {} as Record<string, number>,
     targets: 0, under44: 0, under24: 0, texts: 0, under12: 0, bodyUnder14: 0, followsRoot: 0, clipped: 0, clippedAt2x: 0, clippedAt2xScreens: 0,
-    tapNotButton: 0, elderMainUnder60: 0, elderBodyUnder18: 0, elderClipped: 0 }
+    tapNotButton: 0, inputs: 0, unlabelled: 0, forcedFilled: 0, forcedLost: 0, elderMainUnder60: 0, elderBodyUnder18: 0, elderClipped: 0 }
   for (const { f } of rows) {
     t.critical += f.axe.critical
     t.serious += f.axe.serious
@@ -57,6 +69,10 @@ function totals(rows: { name: string; path: string; f: ScreenFigures }[]) {
     t.clippedAt2x += f.doubled.clipped.length
     if (f.doubled.clipped.length) t.clippedAt2xScreens++
     t.tapNotButton += f.normal.tapNotButton.length
+    t.inputs += f.normal.inputs
+    t.unlabelled += f.normal.unlabelled.length
+    t.forcedFilled += f.forced.filled
+    t.forcedLost += f.forced.lost.length
     t.elderMainUnder60 += f.elder.smallMain.length
     t.elderBodyUnder18 += f.elder.bodyUnder18.length
     t.elderClipped += f.elder.clipped.length
@@ -88,6 +104,7 @@ async function main(): Promise<void> {
               console.log('   body<14:', f.normal.bodyUnder14.join('; '), '| <12:', f.normal.under12.join('; '))
               console.log('   clipped:', f.normal.clipped.join('; '), '| at 2x:', f.doubled.clipped.join('; '))
               console.log('   tap-not-button:', f.normal.tapNotButton.join('; '))
+              console.log('   unlabelled:', f.normal.unlabelled.join('; '), '| forced colours, no edge:', f.forced.lost.join('; '))
               console.log('   elder main<60:', f.elder.smallMain.map((t) => `${t.label} ${t.w}x${t.h}`).join('; '), '| body<18:', f.elder.bodyUnder18.slice(0, 8).join('; '), '| clipped:', f.elder.clipped.join('; '))
             }
           },
