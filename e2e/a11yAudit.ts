@@ -223,6 +223,19 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
       if ((outX && scrollsX) || (outY && scrollsY)) break
     }
   }
+  // An input cannot wrap its text: a placeholder (or a picked value, which cannot be scrolled
+  // as typed text can) wider than the input's box is cut off.
+  const ctx2d = document.createElement('canvas').getContext('2d')!
+  for (const el of all) {
+    if (!(el instanceof HTMLInputElement) || !visible(el) || /^(checkbox|radio|file|hidden|range)$/.test(el.type)) continue
+    const shown = el.value || el.placeholder
+    if (!shown || (el.value && !el.readOnly)) continue
+    const cs = getComputedStyle(el)
+    ctx2d.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`
+    const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight)
+    if (ctx2d.measureText(shown).width > room + 1) clipped.add(`${labelOf(el)} (${Math.round(ctx2d.measureText(shown).width)} in ${Math.round(room)})`)
+  }
+
   // A name from anything but the placeholder, as a screen reader would read it.
   const fields = all.filter((el) => visible(el) && el.matches('input:not([type=hidden]), textarea, select'))
   const textOfIds = (ids: string) =>
@@ -265,9 +278,15 @@ function forcedInPage(args: { sel: string; phase: 'mark' | 'check' }): string[] 
       if (el.closest('[aria-hidden="true"], [inert]') || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       const r = el.getBoundingClientRect()
       if (!r.width || !r.height) continue
-      const own = getComputedStyle(el).backgroundColor
-      if (transparent(own) || own === behind(el.parentElement)) continue
-      el.setAttribute('data-a11y-filled', String(i++))
+      // An input without a fill of its own is drawn by the box around it (a search pill).
+      let shape: Element | null = el
+      if (el.matches('input') && transparent(getComputedStyle(el).backgroundColor)) {
+        shape = el.parentElement && !transparent(getComputedStyle(el.parentElement).backgroundColor) ? el.parentElement : null
+      }
+      if (!shape || shape.hasAttribute('data-a11y-filled')) continue
+      const own = getComputedStyle(shape).backgroundColor
+      if (transparent(own) || own === behind(shape.parentElement)) continue
+      shape.setAttribute('data-a11y-filled', String(i++))
     }
     return []
   }

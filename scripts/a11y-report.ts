@@ -20,7 +20,8 @@ const ONLY = process.env.A11Y_ONLY ?? ''
 const VERBOSE = !!process.env.A11Y_VERBOSE
 // A11Y_SHOTS=dir: screenshots of the key screens in normal mode, 长辈模式 and forced colours.
 const SHOTS = process.env.A11Y_SHOTS ?? ''
-const SHOT_SCREENS = ['home feed', 'publish form', 'login', 'attendance calendar', 'salary pop-up']
+// A11Y_SHOT_SCREENS=name,name: other states than the five key screens.
+const SHOT_SCREENS = process.env.A11Y_SHOT_SCREENS?.split(',') ?? ['home feed', 'publish form', 'login', 'attendance calendar', 'salary pop-up']
 
 async function threeShots(page: Page, base: string): Promise<void> {
   await page.screenshot({ path: `${base}-normal.png` })
