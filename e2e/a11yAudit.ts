@@ -41,6 +41,8 @@ export interface LayoutFigures {
   smallMain: TargetFinding[]
   texts: number
   under12: string[]
+  /** Text under 14 px, small print included. */
+  under14: number
   /** Text under 14 px that is not small print. */
   bodyUnder14: string[]
   /** Text under 18 px that is not small print (elder mode's main text). */
@@ -179,6 +181,7 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   let texts = 0
   const under12: string[] = []
+  let under14 = 0
   const bodyUnder14: string[] = []
   const bodyUnder18: string[] = []
   const clipped = new Set<string>()
@@ -191,6 +194,7 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
     const label = `${labelOf(parent)} ${size.toFixed(1)}px`
     const isCaption = !!parent.closest(caption)
     if (size < 12 - 0.05) under12.push(label)
+    if (size < 14 - 0.05) under14++
     if (!isCaption && size < 14 - 0.05) bodyUnder14.push(label)
     if (!isCaption && size < 18 - 0.05) bodyUnder18.push(label)
     // Cut off: the text's own box reaches past an ancestor that hides what overflows.
@@ -252,7 +256,7 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
       return !name
     })
     .map(labelOf)
-  return { targets: targets.length, small, tiny, smallMain, texts, under12, bodyUnder14, bodyUnder18, clipped: [...clipped], tapNotButton, inputs: fields.length, unlabelled }
+  return { targets: targets.length, small, tiny, smallMain, texts, under12, under14, bodyUnder14, bodyUnder18, clipped: [...clipped], tapNotButton, inputs: fields.length, unlabelled }
 }
 
 /** What draws itself by a fill that differs from what is behind it: the shapes forced colours paint away. */

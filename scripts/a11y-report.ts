@@ -1,7 +1,13 @@
 /**
- * Report, not a test: the ease-of-use figures of every screen (axe, tap targets, text sizes,
- * clipping) at 412 × 915 and 320 × 640, per screen and in total. Needs a build (dist/).
- * `node --import tsx scripts/a11y-report.ts [--json file]`
+ * Report, not a test: the ease-of-use figures of every screen, pop-up and picker, both roles and
+ * a visitor, at 412 × 915 and 320 × 640: axe-core's WCAG 2.2 A/AA findings by impact and rule,
+ * tap targets under 44 and 24 px, text under 14 and 12 px, what a 1.3× root font size moves,
+ * text cut off (also at a 2× root font size and in 长辈模式), inputs without a name, taps on
+ * non-buttons, filled shapes that forced colours leave without an edge. Per state, then in total.
+ * Needs a build (dist/).
+ *   node --import tsx scripts/a11y-report.ts [--json file]
+ *   A11Y_WIDTH=320 one width; A11Y_ONLY=name,name only those states; A11Y_VERBOSE=1 the findings;
+ *   A11Y_SHOTS=dir screenshots of the key screens in normal mode, 长辈模式 and forced colours.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -52,7 +58,7 @@ async function shots(page: Page, name: string, width: number): Promise<void> {
 
 function totals(rows: { name: string; path: string; f: ScreenFigures }[]) {
   const t = { states: rows.length, screens: new Set(rows.map((r) => r.path)).size, critical: 0, serious: 0, moderate: 0, rules: {} as Record<string, number>,
-    targets: 0, under44: 0, under24: 0, texts: 0, under12: 0, bodyUnder14: 0, followsRoot: 0, clipped: 0, clippedAt2x: 0, clippedAt2xScreens: 0,
+    targets: 0, under44: 0, under24: 0, texts: 0, under12: 0, under14: 0, bodyUnder14: 0, followsRoot: 0, clipped: 0, clippedAt2x: 0, clippedAt2xScreens: 0,
     tapNotButton: 0, inputs: 0, unlabelled: 0, forcedFilled: 0, forcedLost: 0, elderMainUnder60: 0, elderBodyUnder18: 0, elderClipped: 0 }
   for (const { f } of rows) {
     t.critical += f.axe.critical
@@ -64,6 +70,7 @@ function totals(rows: { name: string; path: string; f: ScreenFigures }[]) {
     t.under24 += f.normal.tiny
     t.texts += f.normal.texts
     t.under12 += f.normal.under12.length
+    t.under14 += f.normal.under14
     t.bodyUnder14 += f.normal.bodyUnder14.length
     t.followsRoot += Math.max(0, f.followsRoot)
     t.clipped += f.normal.clipped.length
@@ -81,10 +88,35 @@ function totals(rows: { name: string; path: string; f: ScreenFigures }[]) {
   return t
 }
 
+/** The totals in words, in the terms of the ease-of-use review: every state, then each screen's first state. */
+function describe(width: number, rows: { name: string; path: string; f: ScreenFigures }[]): string {
+  const firsts = rows.filter((r, i) => rows.findIndex((o) => o.path === r.path) === i)
+  const part = (label: string, t: ReturnType<typeof totals>) => {
+    const top = Object.entries(t.rules)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')
+    return [
+      `  ${label}: ${t.states} states of ${t.screens} screens`,
+      `    axe (WCAG 2.2 A/AA): ${t.critical} critical, ${t.serious} serious, ${t.moderate} moderate${top ? `; top rules: ${top}` : ''}`,
+      `    tap targets: ${t.under44} of ${t.targets} under 44×44, ${t.under24} under 24×24`,
+      `    text nodes: ${t.under14} of ${t.texts} under 14 px (${t.bodyUnder14} outside small print), ${t.under12} under 12 px`,
+      `    a 1.3× root font size changes ${t.followsRoot} of ${t.texts} text nodes`,
+      `    cut off: ${t.clipped}; at a 2× root font size ${t.clippedAt2x} on ${t.clippedAt2xScreens} states`,
+      `    inputs named only by their placeholder: ${t.unlabelled} of ${t.inputs}; tap handlers on non-buttons: ${t.tapNotButton}`,
+      `    forced colours: ${t.forcedLost} of ${t.forcedFilled} filled buttons, switches, badges and fields without an edge`,
+      `    长辈模式: main targets under 60×60 ${t.elderMainUnder60}, main text under 18 px ${t.elderBodyUnder18}, cut off ${t.elderClipped}`,
+    ].join('\n')
+  }
+  return [`at ${width} px:`, part('every state (screens, pop-ups, pickers)', totals(rows)), part('first state of each screen', totals(firsts))].join('\n')
+}
+
 async function main(): Promise<void> {
   const jsonAt = process.argv.indexOf('--json')
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   const out: Record<string, unknown> = {}
+  const words: string[] = []
   try {
     for (const vp of VIEWPORTS) {
       const market = await startMarketplace()
@@ -113,6 +145,7 @@ async function main(): Promise<void> {
         )
         const t = totals(rows)
         console.log(`[${vp.width}] screens ${seen.size}, TOTAL ${JSON.stringify(t)}`)
+        words.push(describe(vp.width, rows))
         out[String(vp.width)] = { totals: t, rows }
       } finally {
         await h.close()
@@ -122,6 +155,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
   }
+  console.log('\n' + words.join('\n'))
   if (jsonAt > 0) writeFileSync(process.argv[jsonAt + 1]!, JSON.stringify(out, null, 1))
 }
 
