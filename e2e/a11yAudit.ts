@@ -148,10 +148,7 @@ function layoutInPage(args: { caption: string; main: string; checkMain: boolean 
     }
     // Under a pop-up's overlay: not a target while the pop-up is open.
     if (minX === Infinity) return null
-    // A target against the screen's edge gets the edge's room: a thumb cannot miss past it.
-    const edgeX = (minX <= 1 ? 1 : 0) + (maxX >= vw - 2 ? 1 : 0)
-    const edgeY = (minY <= 1 ? 1 : 0) + (maxY >= vh - 2 ? 1 : 0)
-    return { w: maxX - minX + 2 + (edgeX * need) / 4, h: maxY - minY + 2 + (edgeY * need) / 4 }
+    return { w: maxX - minX + 2, h: maxY - minY + 2 }
   }
   const scrollers = [...document.querySelectorAll('.tw-page, .van-popup')].map((e) => [e, e.scrollTop] as const)
   const small: TargetFinding[] = []
@@ -334,13 +331,17 @@ async function rootFont(page: Page, size: string): Promise<void> {
   await page.waitForTimeout(60)
 }
 
+/** The font sizes of the text nodes that the layout figures count, in document order. */
 async function sizesOfTexts(page: Page): Promise<number[]> {
   return page.evaluate(() => {
     const out: number[] = []
     const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = w.nextNode(); n; n = w.nextNode()) {
       const p = n.parentElement
-      if (!(n.textContent ?? '').trim() || !p || !p.checkVisibility()) continue
+      if (!(n.textContent ?? '').trim() || !p || p.closest('script, style, noscript, title, [aria-hidden="true"], [inert], .tw-sr-only')) continue
+      if (!p.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      const r = p.getBoundingClientRect()
+      if (!r.width || !r.height) continue
       out.push(parseFloat(getComputedStyle(p).fontSize))
     }
     return out
