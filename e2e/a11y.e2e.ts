@@ -1,9 +1,11 @@
 /**
  * Ease of use on every screen, both roles and a visitor, with filled lists, calendars, pop-ups
  * and pickers, at 320 × 640: no critical or serious axe finding (WCAG 2.2 A/AA), no tap target
- * under 44 × 44, no text under 12 px and body text from 14 px, nothing cut off at twice the
- * text size; in 长辈模式 main text from 18 px, main targets from 60 × 60, nothing cut off. Prints
- * the figures of each screen. And the 长辈模式 switch itself: it outlives signing out.
+ * under 44 × 44, no text under 12 px and body text from 14 px, every text following the root
+ * font size (the phone's setting), nothing cut off at twice the text size, every input named,
+ * no filled shape without an edge in forced colours; in 长辈模式 main text from 18 px, main
+ * targets from 60 × 60, nothing cut off. Prints the figures of each screen. And the 长辈模式
+ * switch itself: it outlives signing out.
  */
 import { ELDER_CLASS, measure, summary, type ScreenFigures } from './a11yAudit'
 import { DEMO_EMPLOYEE, tour } from './a11yTour'
@@ -19,6 +21,8 @@ function problems(f: ScreenFigures): string[] {
   list('targets under 44×44', f.normal.small.map((t) => `${t.label} ${t.w}×${t.h}`))
   list('text under 12 px', f.normal.under12)
   list('body text under 14 px', f.normal.bodyUnder14)
+  // -1: the screen changed between the two readings (a toast went by); nothing to compare.
+  if (f.followsRoot >= 0 && f.followsRoot < f.normal.texts) out.push(`only ${f.followsRoot} of ${f.normal.texts} texts follow a 1.3× root font size`)
   list('cut off', f.normal.clipped)
   list('cut off at 2× text', f.doubled.clipped)
   list('taps on non-buttons', f.normal.tapNotButton)
