@@ -173,6 +173,8 @@ export const tests: E2ETest[] = [
       await page.locator('.van-picker-column:visible').first().waitFor()
       await page.locator('.van-picker__confirm:visible').click()
       await screen.getByTestId('region-button').getByText('全国').waitFor()
+      // The list comes with the answer, a moment after the caption changes.
+      await screen.getByTestId('order-row').first().waitFor()
       const titles = await screen.getByTestId('order-row').locator('.title').allInnerTexts()
       expect(titles.some((t) => t.includes('浦东')) && titles.includes(TARGET), `the whole country lists both cities (got ${titles.join(' | ')})`)
 
