@@ -180,10 +180,26 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     // Vant ships its styles as CSS imports; inline it so component tests can load it.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // The server suite runs twice: on SQLite (the default) and on a PostgreSQL server that the
+    // run starts itself. Tests that touch no database run once.
+    projects: [
+      // The cluster test needs PostgreSQL (an SQLite file serves one process).
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], exclude: ['server/cluster.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/http/static.test.ts', 'server/stand-ins/**', 'server/db/**'],
+          globalSetup: ['server/testing/postgres-setup.ts'],
+          env: { TARNWICK_TEST_ENGINE: 'postgres' },
+          testTimeout: 60000,
+        },
+      },
+    ],
   },
 })

@@ -62,8 +62,11 @@ export async function startMarketplace(extraEnv: Record<string, string> = {}): P
       ...process.env,
       PORT: String(port),
       TARNWICK_DATA: dataDir,
+      // The browser tests run on the embedded SQLite database whatever the shell names.
+      TARNWICK_DATABASE_URL: '',
+      TARNWICK_WORKERS: '1',
       TARNWICK_MODE: 'dev',
-      TARNWICK_SMS_INTERVAL_SECONDS: '0',
+      TARNWICK_SMS_INTERVAL_SECONDS: '1',
       TARNWICK_SMS_PER_PHONE_DAY: '10000',
       TARNWICK_SMS_PER_ADDRESS_HOUR: '100000',
       TARNWICK_SMS_PER_ADDRESS_DAY: '100000',
@@ -174,23 +177,22 @@ export class Harness {
   }
 
   /** The newest SMS code sent to a phone number, waiting for it briefly. */
-  async smsCode(phone: string, after?: string): Promise<string> {
+  async smsCode(phone: string, notThe?: string): Promise<string> {
     for (let i = 0; i < 50; i++) {
-      const latest = await this.latestSms(phone)
-      if (latest && latest.key !== after) return latest.code
+      const newest = await this.newestSms(phone)
+      if (newest && newest.key !== notThe) return newest.code
       await new Promise((r) => setTimeout(r, 200))
     }
-    throw new Error(`no SMS code for ${phone}`)
+    throw new Error(`no ${notThe ? 'new ' : ''}SMS code for ${phone}`)
   }
 
-  /** The newest code sent to a number, with a key that tells one sending from the next. */
-  private async latestSms(phone: string): Promise<{ code: string; key: string } | undefined> {
+  /** The newest code sent to a phone, and what tells it from the next one. */
+  async newestSms(phone: string): Promise<{ code: string; key: string } | null> {
     const codes = await this.dev<unknown>(`sms?phone=${encodeURIComponent(phone)}`)
     const list = Array.isArray(codes) ? codes : ((codes as { codes?: unknown[] }).codes ?? [])
     const first = list[0] as { code?: string; sentAt?: string } | string | undefined
     const code = typeof first === 'string' ? first : first?.code
-    if (!code) return undefined
-    return { code, key: `${list.length}:${code}:${typeof first === 'string' ? '' : (first?.sentAt ?? '')}` }
+    return code ? { code, key: typeof first === 'string' ? first : `${code}@${first?.sentAt}` } : null
   }
 
   /** The screen on top (the visible page container). */
@@ -214,10 +216,10 @@ export class Harness {
     await phone.open('/pages/login/login')
     const screen = this.top(page)
     await screen.getByPlaceholder('手机号').fill(number)
-    // A number that was sent a code before (by a test's own sign-in) must not get the old one.
-    const before = (await this.latestSms(number))?.key
+    // A code sent before (a test's own sign-in through the calls) is used up: wait for this one.
+    const before = await this.newestSms(number)
     await screen.getByText('获取验证码').click()
-    const code = await this.smsCode(number, before)
+    const code = await this.smsCode(number, before?.key)
     await screen.getByPlaceholder('验证码').fill(code)
     await screen.getByText('我已阅读并同意').click()
     await screen.getByText('注册/登录').click()

@@ -173,8 +173,8 @@ export const tests: E2ETest[] = [
       await page.locator('.van-picker-column:visible').first().waitFor()
       await page.locator('.van-picker__confirm:visible').click()
       await screen.getByTestId('region-button').getByText('全国').waitFor()
-      // The list comes with the answer, a moment after the caption changes.
-      await screen.getByTestId('order-row').first().waitFor()
+      // The label changes before the feed answers: wait for the rows of the new query.
+      await screen.getByTestId('order-row').filter({ hasText: TARGET }).first().waitFor({ timeout: 10000 })
       const titles = await screen.getByTestId('order-row').locator('.title').allInnerTexts()
       expect(titles.some((t) => t.includes('浦东')) && titles.includes(TARGET), `the whole country lists both cities (got ${titles.join(' | ')})`)
 

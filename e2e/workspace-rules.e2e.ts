@@ -31,8 +31,12 @@ async function call<T = { code: number; msg?: string; data?: unknown; rows?: unk
   return body as T
 }
 
+/** When each phone was last sent a code through the calls: the marketplace sends one a second. */
+const codeSent = new Map<string, number>()
+
 async function token(h: Harness, phone: string): Promise<string> {
   await call(h, 'login/getRandomCode', { userPhone: phone })
+  codeSent.set(phone, Date.now())
   const answer = await call<{ data: { tokenInfo: { tokenValue: string } } }>(h, 'login/doLogin', { userPhone: phone, randomCode: await h.smsCode(phone), cid: '' })
   return answer.data.tokenInfo.tokenValue
 }
@@ -130,6 +134,8 @@ async function pageToEnd(h: Harness, page: Page, rows: Locator, path: string, at
 
 async function signedIn(h: Harness, number: string): Promise<Phone> {
   const phone = await h.phone()
+  const wait = (codeSent.get(number) ?? 0) + 1100 - Date.now()
+  if (wait > 0) await phone.page.waitForTimeout(wait)
   await h.signIn(phone, number)
   await h.screen(phone.page, 'pages/tabbar/index')
   return phone

@@ -30,7 +30,7 @@ async function sessions(h: Harness): Promise<void> {
   let idle = 0
   for (let i = 0; i < n; i++) {
     const { token } = await h.login(freshPhone())
-    if (userOfToken(h.mp.db, token, Date.now() + 8 * 86400_000) === null) idle++
+    if (await userOfToken(h.mp.db, token, Date.now() + 8 * 86400_000) === null) idle++
   }
   report('1', 'token unused for 8 days', n, idle)
 }
@@ -51,7 +51,7 @@ async function push(h: Harness): Promise<void> {
   const er = employers[0]!
   const handle = (await h.post('push/getUserCid', { userId: er.userId }, w.token)).body.msg
   report('2', 'lookup answers the device push id', 1, handle === er.cid ? 0 : 1)
-  const orderId = (h.mp.db.prepare('SELECT orderId FROM orders WHERE employerUserId = ?').get(er.userId) as { orderId: number }).orderId
+  const orderId = (await h.mp.db.get<{ orderId: number }>('SELECT orderId FROM orders WHERE employerUserId = ?', er.userId))!.orderId
   await h.post('employee/grabOrder', { orderId }, w.token)
   let spam = 0
   for (let i = 0; i < 1000; i++) if ((await h.post('push/single', { cid: handle, ...SPAM }, w.token)).body.code !== 200) spam++
@@ -65,7 +65,7 @@ async function push(h: Harness): Promise<void> {
   let takeovers = 0
   for (const e of employers) {
     const thief = await h.account('employee', { cid: e.cid })
-    const held = (h.mp.db.prepare('SELECT cid FROM users WHERE userId = ?').get(thief.userId) as { cid: string | null }).cid
+    const held = (await h.mp.db.get<{ cid: string | null }>('SELECT cid FROM users WHERE userId = ?', thief.userId))!.cid
     if (held !== e.cid) takeovers++
   }
   report('2', 'claiming a signed-in device push id at sign-in', employers.length, takeovers)
@@ -163,7 +163,7 @@ async function uploads(h: Harness): Promise<void> {
     form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
     urls.push((await fetch(`${h.base}api/common/upload`, { method: 'POST', headers: { satoken: c.token }, body: form }).then((r) => r.json())).url)
   }
-  h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(c.phone)
+  await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', c.phone)
   await h.post('login/getRandomCode', { userPhone: c.phone })
   const code = (await h.get(`dev/sms?phone=${c.phone}`)).body[0].code
   await h.post('user/updateAuth', { userName: '赵六', userAvatarPic: urls[0], userIdCard: '11010519491231002X', userIdCardPicF: urls[1], userIdCardPicB: urls[2], randomCode: code }, c.token)
@@ -198,7 +198,7 @@ async function headers(): Promise<void> {
 }
 
 const h = await startHarness()
-seedCatalogue(h.mp.db)
+await seedCatalogue(h.mp.db)
 await sessions(h)
 await push(h)
 await money(h)

@@ -3,9 +3,12 @@
  * against a plain route of the same server for scale, then each filter of a mix on its own.
  *
  *   npm run bench:orders -- --orders 1000000 --mix all --seconds 10 --clients 50
+ *   npm run bench:orders -- --engine postgres --workers 4
  *
- * (or BENCH_ORDERS, BENCH_MIX, BENCH_SECONDS, BENCH_CLIENTS; BENCH_DATA keeps the filled folder
- * for another run). Mixes: "phone" (what phones send most: no filter, a region, a region and a
+ * (or BENCH_ORDERS, BENCH_MIX, BENCH_SECONDS, BENCH_CLIENTS, BENCH_ENGINE, BENCH_WORKERS;
+ * BENCH_DATA keeps the filled SQLite folder for another run). --engine postgres starts a
+ * throw-away PostgreSQL server (as the server tests do) and runs the marketplace on it with
+ * --workers processes on one port; SQLite serves one process. Mixes: "phone" (what phones send most: no filter, a region, a region and a
  * trade), "empty" (filters that match nothing), "selective" (few matches), "all" (the three).
  * The server runs as its own process (production mode, file database in a temporary folder)
  * so the load generator does not share its thread. Figures are noisy on a shared machine.
@@ -18,11 +21,24 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDb, type Db } from '../server/db/index.ts'
 import { seedCatalogue } from '../server/seed.ts'
+import { startPostgres, type TestPostgres } from '../server/testing/postgres.ts'
 import { chinaDate, chinaTime } from '../server/time.ts'
 
 const { values: args } = parseArgs({
-  options: { orders: { type: 'string' }, mix: { type: 'string' }, seconds: { type: 'string' }, clients: { type: 'string' } },
+  options: {
+    orders: { type: 'string' },
+    mix: { type: 'string' },
+    seconds: { type: 'string' },
+    clients: { type: 'string' },
+    engine: { type: 'string' },
+    workers: { type: 'string' },
+  },
 })
+const ENGINE = args.engine ?? process.env.BENCH_ENGINE ?? 'sqlite'
+const WORKERS = Number(args.workers ?? process.env.BENCH_WORKERS ?? 1)
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine must be sqlite or postgres')
+if (!Number.isInteger(WORKERS) || WORKERS < 1 || WORKERS > 64) throw new Error('--workers must be a whole number from 1 to 64')
+if (WORKERS > 1 && ENGINE === 'sqlite') throw new Error('--workers above 1 needs --engine postgres: an SQLite file serves one process')
 const SECONDS = Number(args.seconds ?? process.env.BENCH_SECONDS ?? 10)
 const CLIENTS = Number(args.clients ?? process.env.BENCH_CLIENTS ?? 50)
 const ORDERS = Number(args.orders ?? process.env.BENCH_ORDERS ?? 100_000)
@@ -42,40 +58,53 @@ const REGIONS: [string, string, string, string][] = [
 ]
 const TRADES = ['木工', '瓦工', '水电工', '油漆工', '搬运工', '装卸工', '保洁', '服务员', '厨师', '分拣员']
 
-function fill(dataDir: string): void {
-  const db = openDb({ file: path.join(dataDir, 'marketplace.db') })
-  seedCatalogue(db)
+/** Writes the bench's orders, a few hundred rows per statement. */
+async function fill(db: Db): Promise<void> {
+  await seedCatalogue(db)
   const now = chinaTime()
   // Periods start over the next 60 days and last one to five days.
   const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
-  const user = db.prepare("INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES (?, 'user:userType:employer', 'user:platform:no', 2, ?, ?)")
-  const employers = Array.from({ length: 500 }, (_, i) => Number(user.run(`1380${String(i).padStart(7, '0')}`, `雇主${i}`, now).lastInsertRowid))
-  const ins = db.prepare(
-    `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
-       orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
-       orderPayType, orderPlatform, orderLaborMoney, orderStatus, createTime, employerUserId)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, '某路1号', ?, 1, 0, 0, ?, ?, ?)`,
-  )
-  const major = db.prepare('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
+  const employers: number[] = []
+  for (let i = 0; i < 500; i++) {
+    const r = await db.run(
+      "INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES (?, 'user:userType:employer', 'user:platform:no', 2, ?, ?) RETURNING userId",
+      `1380${String(i).padStart(7, '0')}`, `雇主${i}`, now,
+    )
+    employers.push(Number(r.rows[0].userId))
+  }
+  const BATCH = 400
+  for (let from = 0; from < ORDERS; from += BATCH) {
+    const values: unknown[] = []
+    const trades: string[] = []
+    const n = Math.min(BATCH, ORDERS - from)
+    for (let i = from; i < from + n; i++) {
       const r = REGIONS[i % REGIONS.length]!
       const trade = TRADES[Math.floor(i / 7) % TRADES.length]!
       const status = i % 11 === 0 ? 5 : i % 17 === 0 ? -1 : 1
       const created = chinaTime(Date.now() - (ORDERS - i) * 1000)
       const begin = 1 + (i % 60)
-      const id = ins.run(`B${i}`, `${trade}招工${i}`, '按天结算,包午饭', trade, 5, 5, 200 + (i % 300), `${day(begin)}T08:00:00`, `${day(begin + (i % 5))}T18:00:00`, r.join(',').split(',').slice(0, 3).join(','),
-        r[0], r[1], r[2], r[3], i % 50 === 0 ? 2 : 0, status, created, employers[i % employers.length]!).lastInsertRowid
-      major.run(id, trade)
+      values.push(`B${i}`, `${trade}招工${i}`, '按天结算,包午饭', trade, 5, 5, 200 + (i % 300), `${day(begin)}T08:00:00`, `${day(begin + (i % 5))}T18:00:00`,
+        r.slice(0, 3).join(','), r[0], r[1], r[2], r[3], i % 50 === 0 ? 2 : 0, status, created, employers[i % employers.length]!)
+      trades.push(trade)
     }
-  })()
-  db.close()
+    const row = "(?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, '某路1号', ?, 1, 0, 0, ?, ?, ?)"
+    const ins = await db.run(
+      `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
+         orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
+         orderPayType, orderPlatform, orderLaborMoney, orderStatus, createTime, employerUserId)
+       VALUES ${Array.from({ length: n }, () => row).join(', ')} RETURNING orderId, orderMajorName`,
+      ...values,
+    )
+    const majors = ins.rows.flatMap((o: { orderId: number; orderMajorName: string }) => [o.orderId, o.orderMajorName])
+    await db.run(`INSERT INTO order_majors (orderId, majorName) VALUES ${ins.rows.map(() => '(?, ?)').join(', ')}`, ...majors)
+  }
 }
 
-function startServer(dataDir: string): Promise<{ port: number; stop: () => void }> {
+function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: number; stop: () => void }> {
   return new Promise((resolve, reject) => {
+    const database = databaseUrl ? { TARNWICK_DATABASE_URL: databaseUrl, TARNWICK_WORKERS: String(WORKERS) } : {}
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production' },
+      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -189,8 +218,8 @@ function once(port: number, body: string): Promise<{ ms: number; total: number; 
 }
 
 /** The feed query itself, where the server has it on its own: milliseconds per filter, nothing kept. */
-async function databaseTimes(dataDir: string, mix: ReturnType<typeof filterMix>): Promise<Map<string, number> | null> {
-  type Feed = { feedQuery: (db: Db, filter: unknown) => unknown; readFeedFilter: (f: unknown) => unknown }
+async function databaseTimes(open: () => Promise<Db>, mix: ReturnType<typeof filterMix>): Promise<Map<string, number> | null> {
+  type Feed = { feedQuery: (db: Db, filter: unknown) => Promise<unknown>; readFeedFilter: (f: unknown) => unknown }
   let mod: Feed
   try {
     mod = (await import('../server/api/feed.ts')) as unknown as Feed
@@ -198,7 +227,7 @@ async function databaseTimes(dataDir: string, mix: ReturnType<typeof filterMix>)
     return null
   }
   const { parseForm } = await import('../server/http/form.ts')
-  const db = openDb({ file: path.join(dataDir, 'marketplace.db') })
+  const db = await open()
   const out = new Map<string, number>()
   try {
     for (const m of mix) {
@@ -206,31 +235,38 @@ async function databaseTimes(dataDir: string, mix: ReturnType<typeof filterMix>)
       const times: number[] = []
       for (let i = 0; i < 7; i++) {
         const t0 = process.hrtime.bigint()
-        mod.feedQuery(db, filter)
+        await mod.feedQuery(db, filter)
         times.push(Number(process.hrtime.bigint() - t0) / 1e6)
       }
       times.sort((a, b) => a - b)
       out.set(m.name, times[3]!)
     }
   } finally {
-    db.close()
+    await db.close()
   }
   return out
 }
 
 // BENCH_DATA keeps the filled folder for another run (or for looking at query plans).
-const keep = process.env.BENCH_DATA
+const keep = ENGINE === 'sqlite' ? process.env.BENCH_DATA : undefined
 const dataDir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
+let pg: TestPostgres | undefined
 try {
+  if (ENGINE === 'postgres') pg = await startPostgres()
+  const open = () => (pg ? openDb({ url: pg.url, poolSize: 2 }) : openDb({ file: path.join(dataDir, 'marketplace.db') }))
   if (!keep || !fs.existsSync(path.join(dataDir, 'marketplace.db'))) {
     fs.mkdirSync(dataDir, { recursive: true })
     const t0 = Date.now()
-    fill(dataDir)
+    const db = await open()
+    await db.tx((t) => fill(t))
+    // The planner's statistics, as autovacuum would gather them soon after a load.
+    if (pg) await db.run('ANALYZE')
+    await db.close()
     console.log(`filled ${ORDERS} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   }
   const mix = filterMix()
   const t0 = Date.now()
-  const server = await startServer(dataDir)
+  const server = await startServer(dataDir, pg?.url)
   console.log(`server ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (schema brought up to date)`)
   // Each filter on its own first, on a fresh server: the first request of a filter is what a
   // phone pays when nobody asked for it before (nothing cached); the repeats show the steady cost.
@@ -251,10 +287,10 @@ try {
   // A form POST that does no database work: the cost of the call machinery alone.
   const plainPost = await run(server.port, () => ({ method: 'POST', path: '/api/login/isLogin', body: 'x=1' }))
   server.stop()
-  const db = await databaseTimes(dataDir, mix)
+  const db = await databaseTimes(open, mix)
   const fmt = (name: string, r: Result) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.requests} requests, ${r.errors} errors)`
-  console.log(`\n${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
+  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
   console.log(fmt('employee/getOrderList', orders))
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))
@@ -265,5 +301,6 @@ try {
     console.log(`| ${r.name} | ${r.total} | ${r.first.toFixed(2)} ms | ${r.repeat.toFixed(2)} ms |${db ? ` ${db.get(r.name)!.toFixed(2)} ms |` : ''}`)
   }
 } finally {
+  pg?.stop()
   if (!keep) fs.rmSync(dataDir, { recursive: true, force: true })
 }

@@ -8,29 +8,29 @@ let A: Account, B: Account, X: Account, Y: Account, Z: Account
 let oA: number, eX: number, eY: number, attendY: number
 
 const TABLES = ['users', 'orders', 'enrollments', 'attendance', 'attend_requests', 'salaries', 'collects', 'refunds', 'resumes', 'company_auth', 'push_inbox', 'messages', 'sessions']
-const snapshot = () => JSON.stringify(TABLES.map((t) => h.mp.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+const snapshot = async () => JSON.stringify(await Promise.all(TABLES.map((t) => h.mp.db.all(`SELECT * FROM ${t} ORDER BY 1`))))
 
 beforeAll(async () => {
   h = await startHarness()
-  seedCatalogue(h.mp.db)
+  await seedCatalogue(h.mp.db)
   ;[A, B] = [await h.account('employer', { partner: true }), await h.account('employer')]
   ;[X, Y, Z] = [await h.account('employee'), await h.account('employee'), await h.account('employee')]
   oA = await h.publish(A)
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-  h.mp.db.prepare('UPDATE orders SET orderBeginDate = ? WHERE orderId = ?').run(`${today}T00:00:00`, oA)
+  await h.mp.db.run('UPDATE orders SET orderBeginDate = ? WHERE orderId = ?', `${today}T00:00:00`, oA)
   for (const w of [X, Y]) await h.post('employee/grabOrder', { orderId: oA }, w.token)
-  const enroll = (u: Account) => (h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(oA, u.userId) as any).enrollId
-  eX = enroll(X)
-  eY = enroll(Y)
+  const enroll = async (u: Account) => (await h.mp.db.get('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?', oA, u.userId) as any).enrollId
+  eX = await enroll(X)
+  eY = await enroll(Y)
   await h.post('employer/agreeApply', { enrollId: eY }, A.token)
   await h.post('attend/addERAttendDk', { attendTime: today, attendType: 1, orderId: oA, userIds: `${Y.userId}` }, A.token)
-  attendY = (h.mp.db.prepare('SELECT attendId FROM attendance WHERE attendUserId = ?').get(Y.userId) as any).attendId
+  attendY = (await h.mp.db.get('SELECT attendId FROM attendance WHERE attendUserId = ?', Y.userId) as any).attendId
 })
 afterAll(() => h.close())
 
 describe('access: nobody acts on someone else\'s record', () => {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-  const cases: [string, () => Account, string, () => Record<string, string | number>][] = [
+  const cases: [string, () => Account, string, () => Record<string, string | number> | Promise<Record<string, string | number>>][] = [
     ['other employer', () => B, 'employer/cancelOrder', () => ({ orderId: oA })],
     ['other employer', () => B, 'employer/finishOrder', () => ({ orderId: oA })],
     ['other employer', () => B, 'employer/getMyOrderListDetail', () => ({ orderId: oA })],
@@ -54,7 +54,7 @@ describe('access: nobody acts on someone else\'s record', () => {
     ['other employee', () => Z, 'employee/updateEval', () => ({ enrollEvalStar: 1, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId })],
     ['other employee', () => Z, 'employee/getMyOrderListDetail', () => ({ orderId: oA })],
     ['other employee', () => Z, 'user/deleteAllUser', () => ({ userId: Y.userId })],
-    ['other employee', () => Z, 'push/single', () => ({ cid: relayHandle(h.mp.db, X.userId, A.userId), title: '订单通知', content: '您发布的订单有人抢单,请注意查收' })],
+    ['other employee', () => Z, 'push/single', async () => ({ cid: await relayHandle(h.mp.db, X.userId, A.userId), title: '订单通知', content: '您发布的订单有人抢单,请注意查收' })],
     ['other employee', () => Z, 'push/getUserCid', () => ({ userId: Y.userId })],
     ['applicant, wrong role', () => X, 'employer/cancelOrder', () => ({ orderId: oA })],
     ['applicant, wrong role', () => X, 'employer/agreeApply', () => ({ enrollId: eX })],
@@ -64,16 +64,16 @@ describe('access: nobody acts on someone else\'s record', () => {
   ]
 
   it.each(cases)('%s: %s is refused and changes nothing', async (_who, who, path, fields) => {
-    const before = snapshot()
-    const r = await h.post(path, fields(), who().token)
+    const before = await snapshot()
+    const r = await h.post(path, await fields(), who().token)
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(500)
     expect(r.body.msg).toBeTruthy()
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('every call but the public ones answers HTTP 401 without a session, changing nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const publicCalls = new Set(['login/getRandomCode', 'login/doLogin', 'login/isLogin', 'login/logout', 'employee/getOrderList', 'employee/getMajorList'])
     const { Api } = await import('./http/router.ts')
     const { registerAll } = await import('./api/index.ts')
@@ -85,6 +85,6 @@ describe('access: nobody acts on someone else\'s record', () => {
       const r = await h.post(path, { orderId: oA, enrollId: eX, userId: Y.userId }, '')
       expect(r, path).toEqual({ status: 401, body: { message: '请先登录' } })
     }
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })

@@ -8,12 +8,12 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { openDb, type Db } from './db/index.ts'
+import { isPostgresUrl, openDb, type Db } from './db/index.ts'
 import { Api, type Envelope, type Route } from './http/router.ts'
 import { ApiError, HttpError, isAborted } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
-import { serveClient, serveFile } from './http/static.ts'
+import { serveClient } from './http/static.ts'
 import { CODE_INTERVAL_MS, SESSION_DAYS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
@@ -21,7 +21,8 @@ import { handleAmap } from './stand-ins/amap.ts'
 import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
-import { mayView, removePartialUploads, UPLOAD_NAME_RE } from './api/common.ts'
+import { mayView, UPLOAD_NAME_RE } from './api/common.ts'
+import { FolderStore } from './storage.ts'
 import { secretSetting } from './db/index.ts'
 import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
@@ -42,6 +43,16 @@ export interface MarketplaceOptions {
   /** Leave the demo data out even in development mode (tests that build their own). */
   seed?: boolean
   log?: (line: string) => void
+  /** postgres://… : the marketplace database on PostgreSQL; default SQLite in the data folder. */
+  databaseUrl?: string
+  /** PostgreSQL schema of this marketplace (TARNWICK_DATABASE_SCHEMA; tests give each run its own). */
+  databaseSchema?: string
+  /**
+   * False in the worker processes of a cluster: the first process has already migrated the
+   * schema, written the seed and tidied the uploads folder (whose partial files may now be
+   * other workers' uploads in flight).
+   */
+  startUp?: boolean
 }
 
 export interface Marketplace {
@@ -59,10 +70,19 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   const log = opts.log ?? ((line: string) => console.log(line))
   const dataDir = opts.memory ? null : path.resolve(opts.dataDir ?? './data')
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true })
-  const db = openDb(dataDir ? { file: path.join(dataDir, 'marketplace.db') } : { memory: true })
-  const uploadsDir = dataDir ? path.join(dataDir, 'uploads') : fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-uploads-'))
-  fs.mkdirSync(uploadsDir, { recursive: true })
-  const partials = removePartialUploads(uploadsDir)
+  const startUp = opts.startUp !== false
+  const databaseUrl = opts.databaseUrl ?? env.TARNWICK_DATABASE_URL
+  const db = isPostgresUrl(databaseUrl)
+    ? await openDb({ url: databaseUrl, schema: opts.databaseSchema ?? env.TARNWICK_DATABASE_SCHEMA, migrate: startUp, poolSize: poolSizeOf(env) })
+    : await openDb(dataDir ? { file: path.join(dataDir, 'marketplace.db'), migrate: startUp } : { memory: true })
+  // TARNWICK_UPLOADS: a folder every process (and machine) of the marketplace mounts.
+  const uploadsDir = env.TARNWICK_UPLOADS
+    ? path.resolve(env.TARNWICK_UPLOADS)
+    : dataDir
+      ? path.join(dataDir, 'uploads')
+      : fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-uploads-'))
+  const uploads = new FolderStore(uploadsDir)
+  const partials = startUp ? uploads.removePartials() : 0
 
   let publicUrl = opts.publicUrl ?? env.TARNWICK_PUBLIC_URL ?? ''
   if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/'
@@ -72,6 +92,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     dev: opts.dev,
     dataDir,
     uploadsDir,
+    uploads,
     publicUrl: () => publicUrl,
     distDir: path.resolve(opts.distDir ?? './dist'),
     signer: await loadSigner(dataDir, env, log),
@@ -83,8 +104,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   // The trade catalogue and the top rates are reference data every marketplace needs; the demo
   // accounts and orders exist in development only.
   if (partials) log(`[uploads] removed ${partials} partial file(s) of interrupted uploads`)
-  if (opts.dev && opts.seed !== false) seedIfEmpty(db, log)
-  else if (opts.seed !== false) seedCatalogue(db)
+  if (startUp && opts.dev && opts.seed !== false) await seedIfEmpty(db, log)
+  else if (startUp && opts.seed !== false) await seedCatalogue(db)
 
   const api = new Api()
   registerAll(api)
@@ -122,7 +143,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     if (p === '/healthz') return sendText(res, 200, 'ok')
     if (p === '/app-config.json') return sendJson(res, 200, clientConfig())
-    if (p.startsWith('/files/')) return serveUpload(req, res, p.slice('/files/'.length))
+    if (p.startsWith('/files/')) return await serveUpload(req, res, p.slice('/files/'.length))
     // The map and update stand-ins replace outside services during development only.
     if (p.startsWith('/amap/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
@@ -137,8 +158,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     if (p === '/dev' || p.startsWith('/dev/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
-      if (p === '/dev/' || p === '/dev') res.setHeader('Set-Cookie', cookie(OPERATOR_COOKIE, operatorKey(), '/files/', 86400, 'Strict'))
-      return handleDev(req, res, url, ctx)
+      if (p === '/dev/' || p === '/dev') res.setHeader('Set-Cookie', cookie(OPERATOR_COOKIE, await operatorKey(), '/files/', 86400, 'Strict'))
+      return await handleDev(req, res, url, ctx)
     }
     serveClient(req, res, ctx.distDir, decodePath(p), withConfig)
   }
@@ -148,15 +169,15 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
    * from the files cookie that every signed-in answer keeps up to date. Whatever the file holds,
    * it runs nothing: a sandboxing policy and nosniff go with it.
    */
-  function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, name: string): void {
+  async function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
     res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; frame-ancestors 'none'")
     if (!UPLOAD_NAME_RE.test(name)) return sendText(res, 404, 'Not found')
     const cookies = parseCookies(req)
-    const viewer = userOfToken(db, cookies[FILES_COOKIE] ?? '')
-    const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, operatorKey())
-    if (!mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
-    const restricted = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'").get(name)
-    if (!serveFile(req, res, uploadsDir, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
+    const viewer = await userOfToken(db, cookies[FILES_COOKIE] ?? '')
+    const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, await operatorKey())
+    if (!await mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
+    const restricted = await db.get("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'", name)
+    if (!uploads.serve(req, res, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
   }
 
   /** The operator console's key (development): it lets the console show restricted uploads. */
@@ -194,7 +215,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
         body = { code: 500, msg: '服务器内部错误,请稍后再试' }
       }
     }
-    keepFilesCookie(req, res, name, body)
+    await keepFilesCookie(req, res, name, body)
     sendJson(res, 200, body)
   }
 
@@ -202,7 +223,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
    * Keeps the files cookie equal to the session of the call: set at sign-in, cleared at
    * sign-out. It is read for uploads only; no call is ever authorised by it.
    */
-  function keepFilesCookie(req: http.IncomingMessage, res: http.ServerResponse, name: string, body: Envelope): void {
+  async function keepFilesCookie(req: http.IncomingMessage, res: http.ServerResponse, name: string, body: Envelope): Promise<void> {
     const had = parseCookies(req)[FILES_COOKIE] ?? ''
     if (name === 'login/logout') {
       if (had) res.setHeader('Set-Cookie', cookie(FILES_COOKIE, '', '/', 0))
@@ -210,13 +231,13 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     let token = String(req.headers['satoken'] ?? '')
     if (name === 'login/doLogin') token = String((body.data as { tokenInfo?: { tokenValue?: string } } | undefined)?.tokenInfo?.tokenValue ?? '')
-    if (!token || token === had || !userOfToken(db, token)) return
+    if (!token || token === had || !await userOfToken(db, token)) return
     res.setHeader('Set-Cookie', cookie(FILES_COOKIE, token, '/', SESSION_DAYS * 86400))
   }
 
   async function runRoute(req: http.IncomingMessage, route: Route, name: string): Promise<Envelope> {
     const token = String(req.headers['satoken'] ?? '')
-    const session = userOfToken(db, token)
+    const session = await userOfToken(db, token)
     let user: User | null = session?.user ?? null
     if (route.role !== 'public') {
       if (!session) throw new HttpError(401, token ? '登录已过期,请重新登录' : '请先登录')
@@ -322,8 +343,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     close() {
       return new Promise((resolve) => {
         server.close(() => {
-          db.close()
-          resolve()
+          db.close().then(() => resolve(), () => resolve())
         })
         server.closeAllConnections()
       })
@@ -354,6 +374,12 @@ function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_SMS_INTERVAL_SECONDS
   if (!dev || v === undefined || !/^\d{1,4}$/.test(v)) return CODE_INTERVAL_MS
   return Math.min(Number(v) * 1000, CODE_INTERVAL_MS)
+}
+
+/** Database connections per process (PostgreSQL): TARNWICK_DATABASE_POOL, default 10. */
+function poolSizeOf(env: NodeJS.ProcessEnv): number {
+  const v = env.TARNWICK_DATABASE_POOL
+  return v && /^\d{1,3}$/.test(v) && Number(v) > 0 ? Number(v) : 10
 }
 
 const FILES_COOKIE = 'tw_files'

@@ -55,11 +55,11 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
-export function createSession(db: Db, userId: number, cid = ''): string {
+export async function createSession(db: Db, userId: number, cid = ''): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Date.now()
-  db.prepare('DELETE FROM sessions WHERE userId = ? AND expiresAt <= ?').run(userId, now)
-  db.prepare('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt, cid) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run('DELETE FROM sessions WHERE userId = ? AND expiresAt <= ?', userId, now)
+  await db.run('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt, cid) VALUES (?, ?, ?, ?, ?)', 
     hashToken(token),
     userId,
     now,
@@ -70,31 +70,27 @@ export function createSession(db: Db, userId: number, cid = ''): string {
 }
 
 /** The signed-in user of a token, or null when it is missing, unknown, expired or deleted. */
-export function userOfToken(db: Db, token: string, now = Date.now()): { user: User; tokenHash: string } | null {
+export async function userOfToken(db: Db, token: string, now = Date.now()): Promise<{ user: User; tokenHash: string } | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT u.*, s.createdAt AS sessionCreatedAt, s.expiresAt AS sessionExpiresAt FROM sessions s JOIN users u ON u.userId = s.userId
-       WHERE s.tokenHash = ? AND s.expiresAt > ? AND u.deletedTime IS NULL`,
-    )
-    .get(tokenHash, now) as (User & { sessionCreatedAt: number; sessionExpiresAt: number }) | undefined
+  const row = await db.get(`SELECT u.*, s.createdAt AS sessionCreatedAt, s.expiresAt AS sessionExpiresAt FROM sessions s JOIN users u ON u.userId = s.userId
+       WHERE s.tokenHash = ? AND s.expiresAt > ? AND u.deletedTime IS NULL`, tokenHash, now) as (User & { sessionCreatedAt: number; sessionExpiresAt: number }) | undefined
   if (!row) return null
   const { sessionCreatedAt, sessionExpiresAt, ...user } = row
   // Slide the idle end forward, at most once an hour per session, never past the 30 days.
   const next = Math.min(sessionCreatedAt + SESSION_DAYS * DAY, now + SESSION_IDLE_DAYS * DAY)
-  if (next - sessionExpiresAt > HOUR) db.prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?').run(next, tokenHash)
+  if (next - sessionExpiresAt > HOUR) await db.run('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?', next, tokenHash)
   return { user, tokenHash }
 }
 
 /** Ends a session; the device it signed in no longer receives this account's notices. */
-export function endSession(db: Db, tokenHash: string): void {
-  db.transaction(() => {
-    const s = db.prepare('SELECT userId, cid FROM sessions WHERE tokenHash = ?').get(tokenHash) as { userId: number; cid: string | null } | undefined
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.tx(async (db) => {
+    const s = await db.get('SELECT userId, cid FROM sessions WHERE tokenHash = ?', tokenHash) as { userId: number; cid: string | null } | undefined
     if (!s) return
-    db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(tokenHash)
-    if (s.cid) db.prepare('UPDATE users SET cid = NULL WHERE userId = ? AND cid = ?').run(s.userId, s.cid)
-  })()
+    await db.run('DELETE FROM sessions WHERE tokenHash = ?', tokenHash)
+    if (s.cid) await db.run('UPDATE users SET cid = NULL WHERE userId = ? AND cid = ?', s.userId, s.cid)
+  })
 }
 
 /** Where a code request or a typed code comes from, and the limits that apply to it. */
@@ -116,36 +112,36 @@ function codeHash(phone: string, code: string): string {
  * numbers is stopped by its address). Answers the code, which the caller delivers (dev outbox
  * and log); it is never sent back to the client.
  */
-export function issueCode(
+export async function issueCode(
   db: Db,
   phone: string,
   now = Date.now(),
   intervalMs = CODE_INTERVAL_MS,
   guard: CodeGuard = { address: 'unknown', limits: DEFAULT_LIMITS },
-): string {
+): Promise<string> {
   if (!MOBILE_RE.test(phone)) throw new ApiError('手机号格式不正确')
-  const last = db.prepare('SELECT sentAt FROM sms_codes WHERE phone = ? ORDER BY sentAt DESC LIMIT 1').get(phone) as
+  const last = await db.get('SELECT sentAt FROM sms_codes WHERE phone = ? ORDER BY sentAt DESC LIMIT 1', phone) as
     | { sentAt: number }
     | undefined
   if (last && now - last.sentAt < intervalMs) throw new ApiError('验证码发送过于频繁,请一分钟后再试')
   const { limits, address } = guard
   const perAddress =
-    hit(db, `sms:addr:h:${address}`, HOUR, limits.smsPerAddressHour, now) && hit(db, `sms:addr:d:${address}`, DAY, limits.smsPerAddressDay, now)
+    await hit(db, `sms:addr:h:${address}`, HOUR, limits.smsPerAddressHour, now) && await hit(db, `sms:addr:d:${address}`, DAY, limits.smsPerAddressDay, now)
   if (!perAddress) throw new ApiError('获取验证码过于频繁,请稍后再试')
-  if (!hit(db, `sms:phone:${phone}`, DAY, limits.smsPerPhoneDay, now)) throw new ApiError('该手机号今日获取验证码次数已达上限,请明天再试')
-  if (!hit(db, 'sms:all', HOUR, limits.smsPerHour, now)) throw new ApiError('短信服务繁忙,请稍后再试')
+  if (!await hit(db, `sms:phone:${phone}`, DAY, limits.smsPerPhoneDay, now)) throw new ApiError('该手机号今日获取验证码次数已达上限,请明天再试')
+  if (!await hit(db, 'sms:all', HOUR, limits.smsPerHour, now)) throw new ApiError('短信服务繁忙,请稍后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sentAt < ?').run(phone, now - 86400_000)
+  await db.tx(async (db) => {
+    await db.run('DELETE FROM sms_codes WHERE phone = ? AND sentAt < ?', phone, now - 86400_000)
     // A new code replaces every earlier one of the phone.
-    db.prepare('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND usedAt IS NULL').run(now, phone)
-    db.prepare('INSERT INTO sms_codes (phone, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?)').run(
+    await db.run('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND usedAt IS NULL', now, phone)
+    await db.run('INSERT INTO sms_codes (phone, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?)', 
       phone,
       codeHash(phone, code),
       now,
       now + CODE_TTL_MS,
     )
-  })()
+  })
   return code
 }
 
@@ -155,40 +151,39 @@ export function issueCode(
  * out a short window; the phone's owner elsewhere is not locked out. Throws an ApiError with
  * the reason when the code does not pass.
  */
-export function consumeCode(db: Db, phone: string, code: string, now = Date.now(), guard?: CodeGuard): void {
+export async function consumeCode(db: Db, phone: string, code: string, now = Date.now(), guard?: CodeGuard): Promise<void> {
   if (!code) throw new ApiError('请输入验证码')
   const failKey = guard ? `code:fail:${phone}:${guard.address}` : ''
-  if (guard && countOf(db, failKey, guard.limits.codeFailureWindowMs, now) >= guard.limits.codeFailuresPerAddress) {
+  if (guard && await countOf(db, failKey, guard.limits.codeFailureWindowMs, now) >= guard.limits.codeFailuresPerAddress) {
     throw new ApiError('验证码错误次数过多,请15分钟后再试')
   }
-  const row = db
-    .prepare('SELECT id, codeHash, expiresAt, attempts FROM sms_codes WHERE phone = ? AND usedAt IS NULL ORDER BY sentAt DESC LIMIT 1')
-    .get(phone) as { id: number; codeHash: string; expiresAt: number; attempts: number } | undefined
+  const row = await db.get('SELECT id, codeHash, expiresAt, attempts FROM sms_codes WHERE phone = ? AND usedAt IS NULL ORDER BY sentAt DESC LIMIT 1', phone) as { id: number; codeHash: string; expiresAt: number; attempts: number } | undefined
   if (!row) throw new ApiError('请先获取验证码')
   if (row.expiresAt <= now) {
-    db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(now, row.id)
+    await db.run('UPDATE sms_codes SET usedAt = ? WHERE id = ?', now, row.id)
     throw new ApiError('验证码已过期,请重新获取')
   }
   const expected = Buffer.from(row.codeHash, 'hex')
   const given = Buffer.from(codeHash(phone, code), 'hex')
+  // Each step is one conditional statement, so two processes checking the same code at once
+  // count both tries and let at most one of them use it.
   if (!crypto.timingSafeEqual(expected, given)) {
-    if (guard) hit(db, failKey, guard.limits.codeFailureWindowMs, guard.limits.codeFailuresPerAddress, now)
-    const attempts = row.attempts + 1
-    if (attempts >= CODE_MAX_TRIES) {
-      db.prepare('UPDATE sms_codes SET attempts = ?, usedAt = ? WHERE id = ?').run(attempts, now, row.id)
+    if (guard) await hit(db, failKey, guard.limits.codeFailureWindowMs, guard.limits.codeFailuresPerAddress, now)
+    const tried = await db.get<{ attempts: number }>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts', row.id)
+    if ((tried?.attempts ?? CODE_MAX_TRIES) >= CODE_MAX_TRIES) {
+      await db.run('UPDATE sms_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL', now, row.id)
       throw new ApiError('验证码错误次数过多,请重新获取')
     }
-    db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
     throw new ApiError('验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(now, row.id)
+  const used = await db.run('UPDATE sms_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL', now, row.id)
+  if (used.changes !== 1) throw new ApiError('请先获取验证码')
 }
 
-export function newUser(db: Db, phone: string): User {
-  const info = db.prepare('INSERT INTO users (userPhone, createTime) VALUES (?, ?)').run(phone, chinaTime())
-  return db.prepare('SELECT * FROM users WHERE userId = ?').get(info.lastInsertRowid) as User
+export async function newUser(db: Db, phone: string): Promise<User> {
+  return (await db.get('INSERT INTO users (userPhone, createTime) VALUES (?, ?) RETURNING *', phone, chinaTime())) as User
 }
 
-export function userById(db: Db, userId: number): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE userId = ? AND deletedTime IS NULL').get(userId) as User | undefined
+export async function userById(db: Db, userId: number): Promise<User | undefined> {
+  return await db.get('SELECT * FROM users WHERE userId = ? AND deletedTime IS NULL', userId) as User | undefined
 }

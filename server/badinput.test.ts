@@ -19,7 +19,7 @@ beforeAll(async () => {
       if (l.startsWith('[aborted]')) aborted.push(l)
     },
   })
-  seedIfEmpty(h.mp.db)
+  await seedIfEmpty(h.mp.db)
   employer = await h.account('employer')
   employee = await h.account('employee')
 })
@@ -65,7 +65,8 @@ describe('bad input', () => {
       }
     }
     expect(errors).toEqual([])
-    expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'orders'").get()).toEqual({ n: 1 })
+    // The orders table is still there (a statement built from the input could have dropped it).
+    expect(await h.mp.db.get('SELECT COUNT(*) AS n FROM orders')).toMatchObject({ n: expect.any(Number) })
   })
 
   it('login and sign-up refuse junk the same way', async () => {
@@ -111,7 +112,7 @@ describe('clients that hang up mid-request', () => {
     expect(errors).toEqual([])
     expect(aborted.length).toBeLessThanOrEqual(30)
     for (const line of aborted) expect(line).toMatch(/^\[aborted\] POST \/api\/[\w/]+$/)
-    expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE orderTitle = 'abc'").get()).toEqual({ n: 0 })
+    expect(await h.mp.db.get("SELECT COUNT(*) AS n FROM orders WHERE orderTitle = 'abc'")).toEqual({ n: 0 })
   })
 })
 

@@ -3,6 +3,7 @@ import type { Db } from './db/index.ts'
 import type { UpdateSigner } from './stand-ins/update.ts'
 import { clientAddress, type Limits } from './limits.ts'
 import type { CodeGuard } from './auth.ts'
+import type { UploadStore } from './storage.ts'
 
 /** What every part of the server shares: the database, the mode and the outside addresses. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   /** Folder of the database, the uploads and the dev signing key; null for an in-memory run. */
   dataDir: string | null
   uploadsDir: string
+  /** The uploaded files, shared by every server process. */
+  uploads: UploadStore
   /** Public origin of this server, ending in "/" (known once it listens). */
   publicUrl: () => string
   /** Address of the built client (index.html and its assets). */
@@ -26,7 +29,7 @@ export interface AppContext {
 }
 
 /** Writes a message to a user's inbox of one role. */
-export function notify(
+export async function notify(
   db: Db,
   userId: number,
   audience: 'employee' | 'employer',
@@ -34,10 +37,8 @@ export function notify(
   content: string,
   type: 1 | 2 = 2,
   time: string,
-): void {
-  db.prepare(
-    'INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, audience, type, title, content, time)
+): Promise<void> {
+  await db.run('INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, ?, ?, ?, ?)', userId, audience, type, title, content, time)
 }
 
 /** The address and limits an SMS code request or a typed code is checked against. */

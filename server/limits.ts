@@ -66,23 +66,19 @@ export function limitsOf(dev: boolean, env: NodeJS.ProcessEnv): Limits {
  * Counts one event against `key` in the current window and answers whether it stays within
  * `limit`. Refused events count too, so hammering a limit does not reopen it early.
  */
-export function hit(db: Db, key: string, windowMs: number, limit: number, now = Date.now(), amount = 1): boolean {
+export async function hit(db: Db, key: string, windowMs: number, limit: number, now = Date.now(), amount = 1): Promise<boolean> {
   const start = Math.floor(now / windowMs) * windowMs
-  const row = db
-    .prepare(
-      `INSERT INTO rate_counters (key, windowStart, count, expiresAt) VALUES (?, ?, ?, ?)
-       ON CONFLICT (key, windowStart) DO UPDATE SET count = count + excluded.count RETURNING count`,
-    )
-    .get(key, start, amount, start + windowMs) as { count: number }
+  const row = await db.get(`INSERT INTO rate_counters (key, windowStart, count, expiresAt) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key, windowStart) DO UPDATE SET count = rate_counters.count + excluded.count RETURNING count`, key, start, amount, start + windowMs) as { count: number }
   // Old windows are swept now and then rather than on every hit.
-  if (row.count === amount && Math.random() < 0.02) db.prepare('DELETE FROM rate_counters WHERE expiresAt <= ?').run(now)
+  if (row.count === amount && Math.random() < 0.02) await db.run('DELETE FROM rate_counters WHERE expiresAt <= ?', now)
   return row.count <= limit
 }
 
 /** The count of `key` in the current window, without counting. */
-export function countOf(db: Db, key: string, windowMs: number, now = Date.now()): number {
+export async function countOf(db: Db, key: string, windowMs: number, now = Date.now()): Promise<number> {
   const start = Math.floor(now / windowMs) * windowMs
-  const row = db.prepare('SELECT count FROM rate_counters WHERE key = ? AND windowStart = ?').get(key, start) as { count: number } | undefined
+  const row = await db.get('SELECT count FROM rate_counters WHERE key = ? AND windowStart = ?', key, start) as { count: number } | undefined
   return row?.count ?? 0
 }
 

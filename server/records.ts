@@ -66,41 +66,46 @@ export interface EnrollRow {
   enrollStatus: number
 }
 
+/**
+ * Reading an order to change it or what hangs on it (places, applications, attendance, money)
+ * takes `lock`: the order's row stays locked until the transaction ends, so the requests on one
+ * order take their turns, in whichever process they run (PostgreSQL; SQLite has one writer).
+ */
+export interface Lock {
+  lock?: boolean
+}
+
 /** An order of the caller (employer); refused as missing otherwise, so ids of others reveal nothing. */
-export function ownOrder(db: Db, orderId: number, employerId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow | undefined
+export async function ownOrder(db: Db, orderId: number, employerId: number, opts: Lock = {}): Promise<OrderRow> {
+  const o = await orderById(db, orderId, opts)
   if (!o || o.employerUserId !== employerId) throw new ApiError('订单不存在')
   return o
 }
 
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow | undefined
+export async function orderById(db: Db, orderId: number, opts: Lock = {}): Promise<OrderRow | undefined> {
+  return await db.get<OrderRow>(`SELECT * FROM orders WHERE orderId = ?${opts.lock ? ' FOR UPDATE' : ''}`, orderId)
 }
 
-/** An enrollment on one of the caller's orders, with its order. */
-export function enrollmentOfEmployer(db: Db, enrollId: number, employerId: number): { e: EnrollRow; o: OrderRow } {
-  const e = db.prepare('SELECT * FROM enrollments WHERE enrollId = ?').get(enrollId) as EnrollRow | undefined
-  const o = e ? orderById(db, e.orderId) : undefined
+/** An enrollment on one of the caller's orders, with its order (the order locked first, as everywhere). */
+export async function enrollmentOfEmployer(db: Db, enrollId: number, employerId: number, opts: Lock = {}): Promise<{ e: EnrollRow; o: OrderRow }> {
+  const first = await db.get<EnrollRow>('SELECT * FROM enrollments WHERE enrollId = ?', enrollId)
+  const o = first ? await orderById(db, first.orderId, opts) : undefined
+  // Read again once the order is locked: another request may have just decided it.
+  const e = o && opts.lock ? await db.get<EnrollRow>('SELECT * FROM enrollments WHERE enrollId = ?', enrollId) : first
   if (!e || !o || o.employerUserId !== employerId) throw new ApiError('报名记录不存在')
   return { e, o }
 }
 
 /** Display name of a user as an employee (resume name, else verified name). */
-export function employeeName(db: Db, userId: number): string {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(NULLIF(r.employeeUserName, ''), CASE WHEN u.userStatus = 2 THEN u.userName END, '') AS n
-       FROM users u LEFT JOIN resumes r ON r.userId = u.userId WHERE u.userId = ?`,
-    )
-    .get(userId) as { n: string } | undefined
+export async function employeeName(db: Db, userId: number): Promise<string> {
+  const row = await db.get(`SELECT COALESCE(NULLIF(r.employeeUserName, ''), CASE WHEN u.userStatus = 2 THEN u.userName END, '') AS n
+       FROM users u LEFT JOIN resumes r ON r.userId = u.userId WHERE u.userId = ?`, userId) as { n: string } | undefined
   return row?.n ?? ''
 }
 
 /** Display name of a user as an employer. */
-export function employerName(db: Db, userId: number): string {
-  const row = db
-    .prepare(`SELECT ${EMPLOYER_NAME} AS n FROM users er LEFT JOIN company_auth ca ON ca.userId = er.userId WHERE er.userId = ?`)
-    .get(userId) as { n: string } | undefined
+export async function employerName(db: Db, userId: number): Promise<string> {
+  const row = await db.get(`SELECT ${EMPLOYER_NAME} AS n FROM users er LEFT JOIN company_auth ca ON ca.userId = er.userId WHERE er.userId = ?`, userId) as { n: string } | undefined
   return row?.n ?? ''
 }
 

@@ -3,8 +3,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { testDatabase } from './testing/harness.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-restart-'))
+// In the PostgreSQL run both starts use one schema of the run's server.
+const database = testDatabase()
+const databaseEnv = database.databaseUrl ? { TARNWICK_DATABASE_URL: database.databaseUrl, TARNWICK_DATABASE_SCHEMA: database.databaseSchema } : {}
 const children: ChildProcess[] = []
 afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
@@ -15,7 +19,7 @@ afterAll(() => {
 function start(): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'development' },
+      env: { ...process.env, ...databaseEnv, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'development' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     children.push(child)

@@ -20,15 +20,19 @@ export const MAJORS: [string, string[]][] = [
 ]
 
 /** The catalogue and the rates: needed by any marketplace, demo or not. */
-export function seedCatalogue(db: Db): void {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM majors').get() as { n: number }).n > 0) return
-  const addMajor = db.prepare('INSERT INTO majors (majorId, majorName, majorParentId) VALUES (?, ?, ?)')
+export async function seedCatalogue(db: Db): Promise<void> {
+  if ((await db.get('SELECT COUNT(*) AS n FROM majors') as { n: number }).n > 0) return
+  const rows: unknown[] = []
   MAJORS.forEach(([group, children], gi) => {
     const gid = gi + 1
-    addMajor.run(gid, group, 0)
-    children.forEach((c, ci) => addMajor.run(gid * 100 + ci + 1, c, gid))
+    rows.push(gid, group, 0)
+    children.forEach((c, ci) => rows.push(gid * 100 + ci + 1, c, gid))
   })
-  db.prepare("INSERT INTO top_rates (topRateId, topRateName, topRate) VALUES (1, '岗位置顶', 10), (2, '全部置顶', 30)").run()
+  // One statement for the whole catalogue. Machines starting together may both get here: the
+  // rows are the same, so a second writer leaves them be.
+  const values = Array.from({ length: rows.length / 3 }, () => '(?, ?, ?)').join(', ')
+  await db.run(`INSERT INTO majors (majorId, majorName, majorParentId) VALUES ${values} ON CONFLICT DO NOTHING`, ...rows)
+  await db.run("INSERT INTO top_rates (topRateId, topRateName, topRate) VALUES (1, '岗位置顶', 10), (2, '全部置顶', 30) ON CONFLICT DO NOTHING")
 }
 
 interface SeedOrder {
@@ -93,95 +97,85 @@ const ORDERS: SeedOrder[] = [
   },
 ]
 
-function insertOrder(db: Db, employerId: number, o: SeedOrder, n: number, created: string, rates: { perTrade: number; whole: number }): number {
+async function insertOrder(db: Db, employerId: number, o: SeedOrder, n: number, created: string, rates: { perTrade: number; whole: number }): Promise<number> {
   const begin = `${addDays(chinaDate(), o.start)}T08:00:00`
   const end = `${addDays(chinaDate(), o.start + o.days - 1)}T18:00:00`
   const p = orderPrice({ price: o.price, days: o.days, people: o.people, isTop: o.isTop, trades: o.trades.length }, rates)
-  const info = db
-    .prepare(
-      `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice,
+  const info = await db.run(`INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice,
          orderDayTask, orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr,
          orderAddressName, orderIsTop, orderPayType, orderPlatform, orderLaborMoney, orderComMoney, orderTopMoney, orderPayMoney,
          orderStatus, createTime, employerUserId)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING orderId`,
       `TW${chinaDate().replace(/-/g, '')}DEMO${String(n).padStart(3, '0')}`, o.title, o.content, o.trades.join(','), o.people, o.people,
       o.price, o.days, begin, end, o.codes.join(','), o.codes[0], o.codes[1], o.codes[2], o.codeStr, o.address, o.isTop, o.platform,
       p.labor, o.platform ? p.fee : 0, p.top, o.platform ? p.total : 0, o.status ?? 1, created, employerId,
     )
-  const id = Number(info.lastInsertRowid)
-  for (const t of o.trades) db.prepare('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)').run(id, t)
+  const id = Number(info.rows[0].orderId)
+  for (const t of o.trades) await db.run('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)', id, t)
   return id
 }
 
-export function seedIfEmpty(db: Db, log: (l: string) => void = () => {}): void {
-  if (getSetting(db, 'seed.done')) return
-  db.transaction(() => {
-    seedCatalogue(db)
-    if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) {
-      setSetting(db, 'seed.done', 'catalogue-only')
+export async function seedIfEmpty(db: Db, log: (l: string) => void = () => {}): Promise<void> {
+  if (await getSetting(db, 'seed.done')) return
+  await db.tx(async (db) => {
+    await seedCatalogue(db)
+    if ((await db.get('SELECT COUNT(*) AS n FROM users') as { n: number }).n > 0) {
+      await setSetting(db, 'seed.done', 'catalogue-only')
       return
     }
     const now = chinaTime()
-    const addUser = db.prepare(
-      `INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, userAvatarPic, userIdCard, authTime, cid, employerEval, createTime)
-       VALUES (?, ?, ?, 2, ?, '', ?, ?, ?, ?, ?)`,
-    )
-    const employerId = Number(
-      addUser.run(DEMO_EMPLOYER_PHONE, USER_TYPE.employer, PLATFORM.yes, '王建国', '110101198001011234', now, 'dev-cid-employer', 4.5, now).lastInsertRowid,
-    )
-    const employeeId = Number(
-      addUser.run(DEMO_EMPLOYEE_PHONE, USER_TYPE.employee, PLATFORM.no, '李师傅', '310101199002023456', now, 'dev-cid-employee', 5, now).lastInsertRowid,
-    )
-    db.prepare(
-      `INSERT INTO resumes (userId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
+    const addUser = async (...values: unknown[]) => {
+      const r = await db.run(
+        `INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, userAvatarPic, userIdCard, authTime, cid, employerEval, createTime)
+         VALUES (?, ?, ?, 2, ?, '', ?, ?, ?, ?, ?) RETURNING userId`,
+        ...values,
+      )
+      return Number(r.rows[0].userId)
+    }
+    const employerId = await addUser(DEMO_EMPLOYER_PHONE, USER_TYPE.employer, PLATFORM.yes, '王建国', '110101198001011234', now, 'dev-cid-employer', 4.5, now)
+    const employeeId = await addUser(DEMO_EMPLOYEE_PHONE, USER_TYPE.employee, PLATFORM.no, '李师傅', '310101199002023456', now, 'dev-cid-employee', 5, now)
+    await db.run(`INSERT INTO resumes (userId, employeeUserName, employeeUserAvatarPic, employeeUserSex, employeeUserBirthday, employeeMajorName,
          employeeHopeAddress, employeeIntroduce, employeeAchieveVideo, employeeAchievePic, updateTime)
-       VALUES (?, '李师傅', '', '男', '38', '木工,水电工', '北京市/北京城区/东城区', '从事家装木工十二年,做过吊顶、柜体、木地板,干活细致,按时完工。', '', '', ?)`,
-    ).run(employeeId, now)
+       VALUES (?, '李师傅', '', '男', '38', '木工,水电工', '北京市/北京城区/东城区', '从事家装木工十二年,做过吊顶、柜体、木地板,干活细致,按时完工。', '', '', ?)`, employeeId, now)
 
     const rates = { perTrade: 10, whole: 30 }
-    ORDERS.forEach((o, i) => insertOrder(db, employerId, o, i + 1, chinaTime(Date.now() - (ORDERS.length - i) * 3600_000), rates))
+    for (const [i, o] of ORDERS.entries()) await insertOrder(db, employerId, o, i + 1, chinaTime(Date.now() - (ORDERS.length - i) * 3600_000), rates)
 
     // One order already under way (the demo employee works on it) and one finished and evaluated,
     // so that the workspaces, attendance and bills have something to show.
-    const running = insertOrder(
+    const running = await insertOrder(
       db, employerId,
       { title: '东城区胡同院落瓦工修缮', content: '四合院屋面瓦片更换、墙面勾缝,需有古建修缮经验。', trades: ['瓦工'], people: 3, price: 350, days: 7, start: -2,
         codes: ['110000', '110100', '110101'], codeStr: '北京市/北京城区/东城区', address: '南锣鼓巷菊儿胡同21号', isTop: 0, platform: 0, status: 2 },
       8, chinaTime(Date.now() - 3 * 86400_000), rates,
     )
-    db.prepare('UPDATE orders SET orderPeopleRemain = 2 WHERE orderId = ?').run(running)
-    db.prepare("INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 2, ?)").run(running, employeeId, chinaTime(Date.now() - 3 * 86400_000))
+    await db.run('UPDATE orders SET orderPeopleRemain = 2 WHERE orderId = ?', running)
+    await db.run("INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime) VALUES (?, ?, 2, ?)", running, employeeId, chinaTime(Date.now() - 3 * 86400_000))
     for (const d of [-2, -1]) {
-      db.prepare('INSERT INTO attendance (attendOrderId, attendUserId, attendTime, attendType, createTime) VALUES (?, ?, ?, 1, ?)').run(
+      await db.run('INSERT INTO attendance (attendOrderId, attendUserId, attendTime, attendType, createTime) VALUES (?, ?, ?, 1, ?)', 
         running, employeeId, addDays(chinaDate(), d), now,
       )
     }
-    db.prepare(
-      `INSERT INTO salaries (orderId, erUserId, eeUserId, eeUserName, erUserName, orderTitle, salaryType, salaryPrice, salaryDate,
+    await db.run(`INSERT INTO salaries (orderId, erUserId, eeUserId, eeUserName, erUserName, orderTitle, salaryType, salaryPrice, salaryDate,
          salaryRemark, salaryUploads, orderBeginDate, orderEndDate, createTime)
        SELECT orderId, ?, ?, '李师傅', '王建国', orderTitle, '微信', orderDayPrice, ?, '第一天工资', '', substr(orderBeginDate, 1, 10), substr(orderEndDate, 1, 10), ?
-       FROM orders WHERE orderId = ?`,
-    ).run(employerId, employeeId, chinaDate(), now, running)
+       FROM orders WHERE orderId = ?`, employerId, employeeId, chinaDate(), now, running)
 
-    const done = insertOrder(
+    const done = await insertOrder(
       db, employerId,
       { title: '黄浦区办公室搬家', content: '公司整体搬迁,打包、搬运办公家具,两天完成。', trades: ['搬运工'], people: 2, price: 300, days: 2, start: -20,
         codes: ['310000', '310100', '310101'], codeStr: '上海市/上海城区/黄浦区', address: '南京东路300号', isTop: 0, platform: 0, status: 5 },
       9, chinaTime(Date.now() - 25 * 86400_000), rates,
     )
-    db.prepare(
-      `INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime, enrollEvalStar, enrollEvalContent, enrollEvalTime)
-       VALUES (?, ?, 4, ?, 5, '雇主人很好,工资结算及时,下次还来。', ?)`,
-    ).run(done, employeeId, chinaTime(Date.now() - 24 * 86400_000), chinaTime(Date.now() - 17 * 86400_000))
+    await db.run(`INSERT INTO enrollments (orderId, userId, enrollStatus, enrollTime, enrollEvalStar, enrollEvalContent, enrollEvalTime)
+       VALUES (?, ?, 4, ?, 5, '雇主人很好,工资结算及时,下次还来。', ?)`, done, employeeId, chinaTime(Date.now() - 24 * 86400_000), chinaTime(Date.now() - 17 * 86400_000))
 
-    const welcome = db.prepare(
-      "INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, 1, '欢迎使用', ?, ?)",
+    await db.run(
+      "INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, 1, '欢迎使用', ?, ?), (?, ?, 1, '欢迎使用', ?, ?)",
+      employerId, 'employer', '欢迎来到Tarnwick,发布订单即可快速找到工人。', now,
+      employeeId, 'employee', '欢迎来到Tarnwick,完成实名认证后即可抢单。', now,
     )
-    welcome.run(employerId, 'employer', '欢迎来到Tarnwick,发布订单即可快速找到工人。', now)
-    welcome.run(employeeId, 'employee', '欢迎来到Tarnwick,完成实名认证后即可抢单。', now)
-    setSetting(db, 'seed.done', now)
-  })()
+    await setSetting(db, 'seed.done', now)
+  })
   log(`[seed] demo data written: employer ${DEMO_EMPLOYER_PHONE}, employee ${DEMO_EMPLOYEE_PHONE} (codes arrive in the SMS outbox /dev/sms)`)
 }

@@ -95,11 +95,16 @@ describe('uploads: partial files, quotas and who sees what', () => {
 
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-partial-'))
     fs.mkdirSync(path.join(data, 'uploads'))
-    fs.writeFileSync(path.join(data, 'uploads', '.part-0123456789abcdef'), 'half')
+    const stale = path.join(data, 'uploads', '.part-0123456789abcdef')
+    fs.writeFileSync(stale, 'half')
+    const hoursAgo = (Date.now() - 2 * 3600_000) / 1000
+    fs.utimesSync(stale, hoursAgo, hoursAgo)
+    // A fresh one may be another machine's upload in flight on a shared folder: it stays.
+    fs.writeFileSync(path.join(data, 'uploads', '.part-fedcba9876543210'), 'writing')
     fs.writeFileSync(path.join(data, 'uploads', `${'a'.repeat(32)}.png`), PNG)
     const mp = await createMarketplace({ dataDir: data, dev: true, seed: false, log: () => {} })
     await mp.close()
-    expect(fs.readdirSync(path.join(data, 'uploads'))).toEqual([`${'a'.repeat(32)}.png`])
+    expect(fs.readdirSync(path.join(data, 'uploads')).sort()).toEqual(['.part-fedcba9876543210', `${'a'.repeat(32)}.png`])
     fs.rmSync(data, { recursive: true, force: true })
   })
 
@@ -122,13 +127,13 @@ describe('uploads: partial files, quotas and who sees what', () => {
   })
 
   it('serves identity documents to their owner and the operator, vouchers to the counterpart, pictures to anyone; each sandboxed', async () => {
-    seedCatalogue(h.mp.db)
+    await seedCatalogue(h.mp.db)
     const a = await h.account('employee', { verified: false })
     const other = await h.account('employee')
     const front = (await upload(PNG, 'f.png', a.token)).body.url
     const back = (await upload(PNG, 'b.png', a.token)).body.url
     const avatar = (await upload(PNG, 'a.png', a.token)).body.url
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(a.phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', a.phone)
     await h.post('login/getRandomCode', { userPhone: a.phone })
     const code = (await h.get(`dev/sms?phone=${a.phone}`)).body[0].code
     const form = { userName: '赵六', userAvatarPic: avatar, userIdCard: '11010519491231002X', userIdCardPicF: front, userIdCardPicB: back, randomCode: code }
@@ -152,7 +157,7 @@ describe('uploads: partial files, quotas and who sees what', () => {
     const er = await h.account('employer')
     const orderId = await h.publish(er)
     await h.post('employee/grabOrder', { orderId }, other.token)
-    const enrollId = (h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, other.userId) as any).enrollId
+    const enrollId = (await h.mp.db.get('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?', orderId, other.userId) as any).enrollId
     await h.post('employer/agreeApply', { enrollId }, er.token)
     const voucher = (await upload(PNG, 'v.png', er.token)).body.url
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
@@ -162,7 +167,7 @@ describe('uploads: partial files, quotas and who sees what', () => {
   })
 
   it('keeps the files cookie with the session: set at sign-in, cleared at sign-out', async () => {
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(user.phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', user.phone)
     await h.post('login/getRandomCode', { userPhone: user.phone })
     const code = (await h.get(`dev/sms?phone=${user.phone}`)).body[0].code
     const r = await fetch(`${h.base}api/login/doLogin`, {

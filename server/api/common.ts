@@ -4,11 +4,11 @@
  */
 import Busboy from 'busboy'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import type fs from 'node:fs'
 import { AbortedRequest, ApiError } from '../http/errors.ts'
 import { countOf, DAY, HOUR, hit } from '../limits.ts'
 import type { Db } from '../db/index.ts'
+import type { UploadStore } from '../storage.ts'
 import type { Api, Envelope } from '../http/router.ts'
 import type http from 'node:http'
 
@@ -44,7 +44,11 @@ export function sniff(head: Buffer): Kind | null {
  * `allow(bytes)` is asked as the bytes arrive and refuses them once the sender is over its
  * quota. A partial file is removed whatever ends the upload early.
  */
-function receive(req: http.IncomingMessage, dir: string, allow: (bytes: number) => boolean): Promise<{ name: string; size: number }> {
+function receive(
+  req: http.IncomingMessage,
+  store: UploadStore,
+  allow: (bytes: number) => boolean | Promise<boolean>,
+): Promise<{ name: string; size: number }> {
   return new Promise((resolve, reject) => {
     let bb: Busboy.Busboy
     try {
@@ -56,16 +60,16 @@ function receive(req: http.IncomingMessage, dir: string, allow: (bytes: number) 
     let settled = false
     let sawFile = false
     let pending: Promise<{ name: string; size: number }> | null = null
-    let partial: { tmp: string; out: fs.WriteStream } | null = null
+    let partial: { id: string; out: fs.WriteStream } | null = null
     const fail = (e: Error) => {
       if (settled) return
       settled = true
       req.unpipe(bb)
       req.resume()
       if (partial) {
-        const { tmp, out } = partial
+        const { id, out } = partial
         out.destroy()
-        fs.rm(tmp, { force: true }, () => {})
+        store.discard(id)
       }
       reject(e)
     }
@@ -75,16 +79,19 @@ function receive(req: http.IncomingMessage, dir: string, allow: (bytes: number) 
         return
       }
       sawFile = true
-      const tmp = path.join(dir, `.part-${crypto.randomBytes(8).toString('hex')}`)
-      const out = fs.createWriteStream(tmp)
-      partial = { tmp, out }
+      const { id: tmp, out } = store.begin()
+      partial = { id: tmp, out }
       let head = Buffer.alloc(0)
       let size = 0
       let kind: Kind | null | undefined
       let refused: ApiError | null = null
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length
-        if (!allow(chunk.length)) return fail(new ApiError('今日上传量已达上限,请明天再试'))
+        const verdict = allow(chunk.length)
+        const overQuota = () => fail(new ApiError('今日上传量已达上限,请明天再试'))
+        if (verdict === false) return overQuota()
+        // A booking in the database answers later; the bytes of that moment are at most one chunk.
+        if (verdict !== true) verdict.then((ok) => ok || overQuota(), (e: Error) => fail(e))
         if (kind === undefined && head.length < 16) {
           head = Buffer.concat([head, chunk]).subarray(0, 16)
           if (head.length >= 16) kind = sniff(head)
@@ -97,7 +104,7 @@ function receive(req: http.IncomingMessage, dir: string, allow: (bytes: number) 
         out.on('error', rej2)
         out.on('finish', () => {
           if (kind === undefined) kind = sniff(head)
-          const cleanup = () => fs.rm(tmp, { force: true }, () => {})
+          const cleanup = () => store.discard(tmp)
           if ((stream as unknown as { truncated?: boolean }).truncated) {
             cleanup()
             return rej2(new ApiError('文件不能超过100MB'))
@@ -112,7 +119,7 @@ function receive(req: http.IncomingMessage, dir: string, allow: (bytes: number) 
           }
           const stored = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
           partial = null
-          fs.rename(tmp, path.join(dir, stored), (e) => (e ? (cleanup(), rej2(e)) : res2({ name: stored, size })))
+          store.commit(tmp, stored).then(() => res2({ name: stored, size }), (e: Error) => (cleanup(), rej2(e)))
         })
       })
       // An upload cut short rejects through fail(); this one must not surface as unhandled.
@@ -152,28 +159,28 @@ export function register(api: Api): void {
     async ({ req, app, db, user }): Promise<Envelope> => {
       const { limits } = app
       const now = Date.now()
-      if (!hit(db, `upload:n:${user.userId}`, HOUR, limits.uploadsPerHour, now)) {
+      if (!await hit(db, `upload:n:${user.userId}`, HOUR, limits.uploadsPerHour, now)) {
         req.resume()
         throw new ApiError('上传过于频繁,请稍后再试')
       }
       // The day's volume is counted as it arrives, a megabyte at a time, so parallel uploads share it.
       const bytesKey = `upload:b:${user.userId}`
-      if (countOf(db, bytesKey, DAY, now) >= limits.uploadBytesPerDay) {
+      if (await countOf(db, bytesKey, DAY, now) >= limits.uploadBytesPerDay) {
         req.resume()
         throw new ApiError('今日上传量已达上限,请明天再试')
       }
       let unbooked = 0
-      const book = () => {
-        const ok = hit(db, bytesKey, DAY, limits.uploadBytesPerDay, Date.now(), unbooked)
+      const book = async () => {
+        const amount = unbooked
         unbooked = 0
-        return ok
+        return hit(db, bytesKey, DAY, limits.uploadBytesPerDay, Date.now(), amount)
       }
-      const { name, size } = await receive(req, app.uploadsDir, (bytes) => {
+      const { name, size } = await receive(req, app.uploads, (bytes) => {
         unbooked += bytes
         return unbooked < CHUNK_BOOKING || book()
       })
-      if (unbooked > 0) book()
-      db.prepare('INSERT INTO uploads (name, ownerId, size, createdAt) VALUES (?, ?, ?, ?)').run(name, user.userId, size, now)
+      if (unbooked > 0) await book()
+      await db.run('INSERT INTO uploads (name, ownerId, size, createdAt) VALUES (?, ?, ?, ?)', name, user.userId, size, now)
       const url = `${app.publicUrl()}files/${name}`
       return { code: 200, msg: '上传成功', url, fileName: name }
     },
@@ -183,32 +190,20 @@ export function register(api: Api): void {
 
 const CHUNK_BOOKING = 1024 * 1024
 
-/** Removes the partial files of uploads that a stop of the server cut short. */
-export function removePartialUploads(dir: string): number {
-  let n = 0
-  for (const f of fs.readdirSync(dir)) {
-    if (!f.startsWith('.part-')) continue
-    fs.rmSync(path.join(dir, f), { force: true })
-    n++
-  }
-  return n
-}
-
 /**
  * Identity documents and vouchers are seen by their owner, the one counterpart named here
  * (none for identity documents) and the operator only. Only the uploader's own files change.
  */
-export function restrictUploads(db: Db, urls: string[], ownerId: number, viewerId: number | null): void {
-  const st = db.prepare("UPDATE uploads SET scope = 'private', viewerId = ? WHERE name = ? AND ownerId = ?")
+export async function restrictUploads(db: Db, urls: string[], ownerId: number, viewerId: number | null): Promise<void> {
   for (const url of urls) {
     const name = /\/files\/([a-f0-9]{32}\.[a-z0-9]{3,4})$/.exec(url)?.[1]
-    if (name) st.run(viewerId, name, ownerId)
+    if (name) await db.run("UPDATE uploads SET scope = 'private', viewerId = ? WHERE name = ? AND ownerId = ?", viewerId, name, ownerId)
   }
 }
 
 /** Who may fetch an upload: anyone for ordinary pictures, the named people for restricted ones. */
-export function mayView(db: Db, name: string, userId: number | null, operator: boolean): boolean {
-  const row = db.prepare('SELECT ownerId, scope, viewerId FROM uploads WHERE name = ?').get(name) as
+export async function mayView(db: Db, name: string, userId: number | null, operator: boolean): Promise<boolean> {
+  const row = await db.get('SELECT ownerId, scope, viewerId FROM uploads WHERE name = ?', name) as
     | { ownerId: number; scope: string; viewerId: number | null }
     | undefined
   if (!row || row.scope === 'public' || operator) return true

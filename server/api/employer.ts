@@ -24,8 +24,8 @@ import { submitCompanyAuth } from './user.ts'
 import { recordPushEvent } from './push.ts'
 import { restrictUploads } from './common.ts'
 
-export function topRates(db: Db): { perTrade: number; whole: number } {
-  const rows = db.prepare('SELECT topRate FROM top_rates ORDER BY topRateId').all() as { topRate: number }[]
+export async function topRates(db: Db): Promise<{ perTrade: number; whole: number }> {
+  const rows = await db.all('SELECT topRate FROM top_rates ORDER BY topRateId') as { topRate: number }[]
   return { perTrade: rows[0]?.topRate ?? 0, whole: rows[1]?.topRate ?? 0 }
 }
 
@@ -37,123 +37,112 @@ export function orderPrice(o: { price: number; days: number; people: number; isT
   return { labor, fee, top, total: cents(labor + fee + top) }
 }
 
-function issueOrderCode(db: Db, userId: number): string {
+async function issueOrderCode(db: Db, userId: number): Promise<string> {
   for (;;) {
     const code = `TW${chinaTime().replace(/\D/g, '').slice(0, 14)}${crypto.randomInt(0, 10000).toString().padStart(4, '0')}`
-    const r = db.prepare('INSERT OR IGNORE INTO order_codes (orderCode, userId, createdAt) VALUES (?, ?, ?)').run(code, userId, Date.now())
+    const r = await db.run('INSERT INTO order_codes (orderCode, userId, createdAt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', code, userId, Date.now())
     if (r.changes === 1) return code
   }
 }
 
 /** What was really paid for an order number (0 when nothing). */
-function paidAmount(db: Db, orderCode: string): number {
-  const row = db.prepare("SELECT amount FROM payments WHERE orderCode = ? AND state = 'paid'").get(orderCode) as { amount: number } | undefined
+async function paidAmount(db: Db, orderCode: string): Promise<number> {
+  const row = await db.get("SELECT amount FROM payments WHERE orderCode = ? AND state = 'paid'", orderCode) as { amount: number } | undefined
   return row?.amount ?? 0
 }
 
 const WORKER_STATUSES = '(2, 3, 4)'
 
 export function register(api: Api): void {
-  api.post('employer/getMyself', 'employer', ({ db, user }) => {
+  api.post('employer/getMyself', 'employer', async ({ db, user }) => {
     return ok({
       userId: user.userId,
-      employerUserName: employerName(db, user.userId),
+      employerUserName: await employerName(db, user.userId),
       employerUserAvatarPic: user.userAvatarPic ?? '',
       employerUserPhone: user.userPhone ?? '',
       employerEval: user.employerEval,
       userStatus: shownStatus(user),
-      messageStatus: messageStatus(db, user.userId, 'employer'),
+      messageStatus: await messageStatus(db, user.userId, 'employer'),
       userPlatformType: user.userPlatformType,
     })
   })
 
-  api.post('employer/getCompanyAuth', 'employer', ({ db, user }) => {
-    const row = db
-      .prepare(
-        `SELECT companyAuthStatus, COALESCE(authRefute, '') AS authRefute, companyEbe, companyName, companyOrg, companyUscc,
-           companyAddress, companyBlPic, submitTime FROM company_auth WHERE userId = ?`,
-      )
-      .get(user.userId)
+  api.post('employer/getCompanyAuth', 'employer', async ({ db, user }) => {
+    const row = await db.get(`SELECT companyAuthStatus, COALESCE(authRefute, '') AS authRefute, companyEbe, companyName, companyOrg, companyUscc,
+           companyAddress, companyBlPic, submitTime FROM company_auth WHERE userId = ?`, user.userId)
     return ok(row ?? null)
   })
 
   api.post('employer/addCompanyAuth', 'employer', submitCompanyAuth)
 
-  api.post('employer/getApplyList', 'employer', ({ f, db, user }) => {
+  api.post('employer/getApplyList', 'employer', async ({ f, db, user }) => {
     const { limit, offset } = pageOf(f)
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_FIELDS}, ${ENROLL_FIELDS}, ${EMPLOYEE_FIELDS}
+    const rows = await db.all(`SELECT ${ORDER_FIELDS}, ${ENROLL_FIELDS}, ${EMPLOYEE_FIELDS}
          FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN} ${EMPLOYEE_JOIN}
-         WHERE o.employerUserId = ? AND e.enrollStatus = 0 ORDER BY e.enrollId DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.userId, limit, offset)
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM enrollments e JOIN orders o ON o.orderId = e.orderId WHERE o.employerUserId = ? AND e.enrollStatus = 0')
-      .get(user.userId) as { n: number }
+         WHERE o.employerUserId = ? AND e.enrollStatus = 0 ORDER BY e.enrollId DESC LIMIT ? OFFSET ?`, user.userId, limit, offset)
+    const { n } = await db.get('SELECT COUNT(*) AS n FROM enrollments e JOIN orders o ON o.orderId = e.orderId WHERE o.employerUserId = ? AND e.enrollStatus = 0', user.userId) as { n: number }
     return paged(rows, n)
   })
 
-  api.post('employer/getApplyListDetail', 'employer', ({ f, db, user }) => {
+  api.post('employer/getApplyListDetail', 'employer', async ({ f, db, user }) => {
     const employeeUserId = f.id('employeeUserId')
     const orderId = f.id('orderId')
-    ownOrder(db, orderId, user.userId)
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_FIELDS}, ${ENROLL_FIELDS}, ${EMPLOYEE_FIELDS}
+    await ownOrder(db, orderId, user.userId)
+    const rows = await db.all(`SELECT ${ORDER_FIELDS}, ${ENROLL_FIELDS}, ${EMPLOYEE_FIELDS}
          FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN} ${EMPLOYEE_JOIN}
-         WHERE e.orderId = ? AND e.userId = ?`,
-      )
-      .all(orderId, employeeUserId)
+         WHERE e.orderId = ? AND e.userId = ?`, orderId, employeeUserId)
     if (!rows.length) throw new ApiError('报名记录不存在')
     return ok(rows)
   })
 
-  api.post('employer/agreeApply', 'employer', ({ f, db, user }) => {
+  api.post('employer/agreeApply', 'employer', async ({ f, db, user }) => {
     const enrollId = f.id('enrollId')
     const now = chinaTime()
-    db.transaction(() => {
-      const { e, o } = enrollmentOfEmployer(db, enrollId, user.userId)
+    await db.tx(async (db) => {
+      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
       if (o.orderStatus === 3) throw new ApiError('招工人数已满')
       if (o.orderStatus !== 1 && o.orderStatus !== 2) throw new ApiError('订单当前状态不能录用')
       // The guard in the WHERE clause keeps the count from ever going below zero.
-      const taken = db.prepare('UPDATE orders SET orderPeopleRemain = orderPeopleRemain - 1 WHERE orderId = ? AND orderPeopleRemain > 0').run(o.orderId)
+      const taken = await db.run('UPDATE orders SET orderPeopleRemain = orderPeopleRemain - 1 WHERE orderId = ? AND orderPeopleRemain > 0', o.orderId)
       if (taken.changes !== 1) throw new ApiError('招工人数已满')
-      db.prepare('UPDATE enrollments SET enrollStatus = 2 WHERE enrollId = ? AND enrollStatus = 0').run(enrollId)
-      db.prepare('UPDATE orders SET orderStatus = 3 WHERE orderId = ? AND orderPeopleRemain = 0 AND orderStatus = 1').run(o.orderId)
-      notify(db, e.userId, 'employee', '录用通知', `您报名的订单“${o.orderTitle}”已被雇主录用,请按时上工`, 2, now)
-    })()
+      // Decided once: should another request have decided it meanwhile, the place goes back (rollback).
+      const hired = await db.run('UPDATE enrollments SET enrollStatus = 2 WHERE enrollId = ? AND enrollStatus = 0', enrollId)
+      if (hired.changes !== 1) throw new ApiError('该申请已处理')
+      await db.run('UPDATE orders SET orderStatus = 3 WHERE orderId = ? AND orderPeopleRemain = 0 AND orderStatus = 1', o.orderId)
+      await notify(db, e.userId, 'employee', '录用通知', `您报名的订单“${o.orderTitle}”已被雇主录用,请按时上工`, 2, now)
+    })
     return ok(undefined, '操作成功')
   })
 
-  api.post('employer/disagreeApply', 'employer', ({ f, db, user }) => {
+  api.post('employer/disagreeApply', 'employer', async ({ f, db, user }) => {
     const enrollId = f.id('enrollId')
     const reason = f.text('enrollNotAgree', { max: 200 })
-    db.transaction(() => {
-      const { e, o } = enrollmentOfEmployer(db, enrollId, user.userId)
+    await db.tx(async (db) => {
+      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 0) throw new ApiError('该申请已处理')
-      db.prepare('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ?').run(reason, enrollId)
-      recordPushEvent(db, 'reject', user.userId, e.userId, enrollId)
-      notify(db, e.userId, 'employee', '未录用通知', `您报名的订单“${o.orderTitle}”未被录用${reason ? ',理由:' + reason : ''}`, 2, chinaTime())
-    })()
+      const refused = await db.run('UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = ? WHERE enrollId = ? AND enrollStatus = 0', reason, enrollId)
+      if (refused.changes !== 1) throw new ApiError('该申请已处理')
+      await recordPushEvent(db, 'reject', user.userId, e.userId, enrollId)
+      await notify(db, e.userId, 'employee', '未录用通知', `您报名的订单“${o.orderTitle}”未被录用${reason ? ',理由:' + reason : ''}`, 2, chinaTime())
+    })
     return ok(undefined, '提交成功')
   })
 
-  api.post('employer/getOrderCode', 'employer', ({ db, user }) => {
-    return { code: 200, msg: issueOrderCode(db, user.userId) }
+  api.post('employer/getOrderCode', 'employer', async ({ db, user }) => {
+    return { code: 200, msg: await issueOrderCode(db, user.userId) }
   })
 
-  api.post('employer/getTopRate', 'employer', ({ db }) => ok(db.prepare('SELECT topRateId, topRateName, topRate FROM top_rates ORDER BY topRateId').all()))
+  api.post('employer/getTopRate', 'employer', async ({ db }) => ok(await db.all('SELECT topRateId, topRateName, topRate FROM top_rates ORDER BY topRateId')))
 
-  api.post('employer/getMajorList', 'employer', ({ db }) => majorList(db))
+  api.post('employer/getMajorList', 'employer', async ({ db }) => await majorList(db))
 
-  api.post('employer/pushOrder', 'employer', ({ f, db, user }) => {
+  api.post('employer/pushOrder', 'employer', async ({ f, db, user }) => {
     const title = f.need('orderTitle', { required: '标题不能为空', max: 50 })
     const content = f.need('orderContent', { required: '岗位描述不能为空', max: 2000 })
     const trades = [...new Set(f.list('orderMajorName', 20, 30))]
     if (!trades.length) throw new ApiError('工种不能为空')
-    for (const t of trades) if (!db.prepare('SELECT 1 FROM majors WHERE majorName = ?').get(t)) throw new ApiError(`工种“${t}”不存在`)
+    for (const t of trades) if (!await db.get('SELECT 1 FROM majors WHERE majorName = ?', t)) throw new ApiError(`工种“${t}”不存在`)
     const people = f.needInt('orderPeopleNum', { required: '招工人数不能为空', min: 1, max: 1000 })
     const price = f.needInt('orderDayPrice', { required: '单价不能为空', min: 1, max: 100000 })
     const days = f.needInt('orderDayTask', { required: '天数不能为空', min: 1, max: 3650 })
@@ -177,82 +166,72 @@ export function register(api: Api): void {
     // The money fields of the form are read to check their format; the stored amounts are computed.
     for (const m of ['orderLaborMoney', 'orderComMoney', 'orderTopMoney', 'orderPayMoney']) f.money(m)
     if (platform === 1 && user.userPlatformType !== PLATFORM.yes) throw new ApiError('请先开通平台合作')
-    const p = orderPrice({ price, days, people, isTop, trades: trades.length }, topRates(db))
+    const p = orderPrice({ price, days, people, isTop, trades: trades.length }, await topRates(db))
     const stored = platform === 1 ? { pay: p.total, com: p.fee } : { pay: 0, com: 0 }
     const due = platform === 1 ? p.total : p.top
     const now = chinaTime()
-    const orderId = db.transaction(() => {
-      const oc = db.prepare('SELECT userId, used FROM order_codes WHERE orderCode = ?').get(orderCode) as { userId: number; used: number } | undefined
+    const orderId = await db.tx(async (db) => {
+      // The number's row stays locked until this order is in: one order per paid number.
+      const oc = await db.get('SELECT userId, used FROM order_codes WHERE orderCode = ? FOR UPDATE', orderCode) as { userId: number; used: number } | undefined
       if (!oc || oc.userId !== user.userId || oc.used) throw new ApiError('订单编号无效,请重新提交')
       if (due > 0) {
-        const paid = db
-          .prepare("SELECT amount FROM payments WHERE orderCode = ? AND userId = ? AND state = 'paid' ORDER BY decideTime DESC LIMIT 1")
-          .get(orderCode, user.userId) as { amount: number } | undefined
+        const paid = await db.get("SELECT amount FROM payments WHERE orderCode = ? AND userId = ? AND state = 'paid' ORDER BY decideTime DESC LIMIT 1", orderCode, user.userId) as { amount: number } | undefined
         if (!paid) throw new ApiError('订单尚未支付')
         if (Math.abs(paid.amount - due) > 0.005) throw new ApiError(`支付金额与订单金额不符(应付${due.toFixed(2)}元)`)
       }
-      db.prepare('UPDATE order_codes SET used = 1 WHERE orderCode = ?').run(orderCode)
-      const info = db
-        .prepare(
-          `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice,
+      await db.run('UPDATE order_codes SET used = 1 WHERE orderCode = ?', orderCode)
+      const info = await db.run(`INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice,
              orderDayTask, orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr,
              orderAddressName, orderIsTop, orderPayType, orderPlatform, orderLaborMoney, orderComMoney, orderTopMoney, orderPayMoney,
              orderStatus, createTime, employerUserId)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-        )
-        .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING orderId`,
           orderCode, title, content, trades.join(','), people, people, price, days, begin, end, codes.join(','),
           codes[0], codes[1], codes[2], codeStr, addressName, isTop, payType, platform, p.labor, stored.com, p.top, stored.pay,
           now, user.userId,
         )
-      const id = Number(info.lastInsertRowid)
-      const addMajor = db.prepare('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)')
-      for (const t of trades) addMajor.run(id, t)
+      const id = Number(info.rows[0].orderId)
+      for (const t of trades) await db.run('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)', id, t)
       return id
-    })()
+    })
     return ok({ orderId, orderCode }, '发布成功')
   })
 
-  api.post('employer/getMyOrderList', 'employer', ({ f, db, user }) => {
+  api.post('employer/getMyOrderList', 'employer', async ({ f, db, user }) => {
     const status = f.int('orderStatus', { min: -2, max: 6 })
     const { limit, offset } = pageOf(f)
     const where = 'o.employerUserId = @me' + (status === null ? '' : ' AND o.orderStatus = @status')
     const params = { me: user.userId, status, limit, offset }
-    const rows = db
-      .prepare(`SELECT ${ORDER_FIELDS_WITH_PHONE} FROM orders o ${ORDER_JOIN} WHERE ${where} ORDER BY o.orderId DESC LIMIT @limit OFFSET @offset`)
-      .all(params)
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(params) as { n: number }
+    const rows = await db.all(`SELECT ${ORDER_FIELDS_WITH_PHONE} FROM orders o ${ORDER_JOIN} WHERE ${where} ORDER BY o.orderId DESC LIMIT @limit OFFSET @offset`, params)
+    const { n } = await db.get(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, params) as { n: number }
     return paged(rows, n)
   })
 
-  api.post('employer/getMyOrderListDetail', 'employer', ({ f, db, user }) => {
+  api.post('employer/getMyOrderListDetail', 'employer', async ({ f, db, user }) => {
     const orderId = f.id('orderId')
-    ownOrder(db, orderId, user.userId)
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS}, ${EMPLOYEE_FIELDS},
+    await ownOrder(db, orderId, user.userId)
+    const rows = await db.all(`SELECT ${ORDER_FIELDS_WITH_PHONE}, ${ENROLL_FIELDS}, ${EMPLOYEE_FIELDS},
            CASE WHEN EXISTS (SELECT 1 FROM collects c WHERE c.erUserId = o.employerUserId AND c.eeUserId = e.userId) THEN 1 ELSE 0 END AS isCollect
          FROM enrollments e JOIN orders o ON o.orderId = e.orderId ${ORDER_JOIN} ${EMPLOYEE_JOIN}
-         WHERE e.orderId = ? AND e.enrollStatus IN ${WORKER_STATUSES} ORDER BY e.enrollId`,
-      )
-      .all(orderId)
+         WHERE e.orderId = ? AND e.enrollStatus IN ${WORKER_STATUSES} ORDER BY e.enrollId`, orderId)
     return ok(rows)
   })
 
-  api.post('employer/cancelOrder', 'employer', ({ f, db, user }) => {
+  api.post('employer/cancelOrder', 'employer', async ({ f, db, user }) => {
     const orderId = f.id('orderId')
     const now = chinaTime()
-    db.transaction(() => {
-      const o = ownOrder(db, orderId, user.userId)
+    await db.tx(async (db) => {
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (o.orderStatus !== 1) throw new ApiError('只有发布中的订单可以取消')
-      const affected = db.prepare('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus IN (0, 2)').all(orderId) as { userId: number }[]
-      db.prepare('UPDATE enrollments SET enrollStatus = -1 WHERE orderId = ? AND enrollStatus IN (0, 2)').run(orderId)
-      db.prepare('UPDATE orders SET orderStatus = -1 WHERE orderId = ?').run(orderId)
-      for (const a of affected) notify(db, a.userId, 'employee', '订单取消通知', `您报名的订单“${o.orderTitle}”已被雇主取消`, 2, now)
+      const affected = await db.all('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus IN (0, 2)', orderId) as { userId: number }[]
+      // Cancelled once: the state it is cancelled from is part of the change.
+      const cancelled = await db.run('UPDATE orders SET orderStatus = -1 WHERE orderId = ? AND orderStatus = 1', orderId)
+      if (cancelled.changes !== 1) throw new ApiError('只有发布中的订单可以取消')
+      await db.run('UPDATE enrollments SET enrollStatus = -1 WHERE orderId = ? AND enrollStatus IN (0, 2)', orderId)
+      for (const a of affected) await notify(db, a.userId, 'employee', '订单取消通知', `您报名的订单“${o.orderTitle}”已被雇主取消`, 2, now)
       // What was paid for a cancelled order goes back: the refund request is filed for the operator at once.
-      const paid = paidAmount(db, o.orderCode)
+      const paid = await paidAmount(db, o.orderCode)
       if (paid > 0) {
-        db.prepare('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)').run(
+        await db.run('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)', 
           orderId,
           user.userId,
           paid,
@@ -260,41 +239,42 @@ export function register(api: Api): void {
           now,
         )
       }
-    })()
+    })
     return ok(undefined, '操作成功')
   })
 
-  api.post('employer/finishOrder', 'employer', ({ f, db, user }) => {
+  api.post('employer/finishOrder', 'employer', async ({ f, db, user }) => {
     const orderId = f.id('orderId')
     const now = chinaTime()
-    db.transaction(() => {
-      const o = ownOrder(db, orderId, user.userId)
+    await db.tx(async (db) => {
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (o.orderStatus !== 2 && o.orderStatus !== 3) throw new ApiError('订单当前状态不能确认完成')
-      const workers = db.prepare('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus = 2').all(orderId) as { userId: number }[]
-      db.prepare('UPDATE enrollments SET enrollStatus = 3 WHERE orderId = ? AND enrollStatus = 2').run(orderId)
-      db.prepare("UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = '订单已结束' WHERE orderId = ? AND enrollStatus = 0").run(orderId)
-      db.prepare('UPDATE orders SET orderStatus = 5 WHERE orderId = ?').run(orderId)
-      for (const w of workers) notify(db, w.userId, 'employee', '订单完成', `订单“${o.orderTitle}”已完成,请对雇主进行评价`, 2, now)
-    })()
+      const workers = await db.all('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus = 2', orderId) as { userId: number }[]
+      const finished = await db.run('UPDATE orders SET orderStatus = 5 WHERE orderId = ? AND orderStatus IN (2, 3)', orderId)
+      if (finished.changes !== 1) throw new ApiError('订单当前状态不能确认完成')
+      await db.run('UPDATE enrollments SET enrollStatus = 3 WHERE orderId = ? AND enrollStatus = 2', orderId)
+      await db.run("UPDATE enrollments SET enrollStatus = 1, enrollNotAgree = '订单已结束' WHERE orderId = ? AND enrollStatus = 0", orderId)
+      for (const w of workers) await notify(db, w.userId, 'employee', '订单完成', `订单“${o.orderTitle}”已完成,请对雇主进行评价`, 2, now)
+    })
     return ok(undefined, '操作成功')
   })
 
-  api.post('employer/addOrderRefund', 'employer', ({ f, db, user }) => {
+  api.post('employer/addOrderRefund', 'employer', async ({ f, db, user }) => {
     const money = f.money('refundMoney', '请输入退款金额') as number
     const content = f.need('refundContent', { required: '请填写退款原因', max: 500 })
     const orderId = f.id('refundOrderId')
-    db.transaction(() => {
-      const o = ownOrder(db, orderId, user.userId)
+    await db.tx(async (db) => {
+      const o = await ownOrder(db, orderId, user.userId, { lock: true })
       // A cancelled order that was paid may ask too (orders cancelled before refunds were filed at cancelling).
-      const cancelledPaid = o.orderStatus === -1 && paidAmount(db, o.orderCode) > 0
+      const cancelledPaid = o.orderStatus === -1 && await paidAmount(db, o.orderCode) > 0
       if (o.orderStatus !== 5 && o.orderStatus !== -2 && !cancelledPaid) throw new ApiError('订单当前状态不能申请退款')
-      const payable = cancelledPaid ? paidAmount(db, o.orderCode) : o.orderPlatform === 1 ? o.orderPayMoney : 0
+      const payable = cancelledPaid ? await paidAmount(db, o.orderCode) : o.orderPlatform === 1 ? o.orderPayMoney : 0
       if (!(payable > 0)) throw new ApiError('该订单没有可退款的金额')
       if (!(money > 0)) throw new ApiError('退款金额必须大于0')
       if (money > payable) throw new ApiError(`退款金额不能超过订单支付金额${payable}元`)
-      if (db.prepare('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 0').get(orderId)) throw new ApiError('退款申请正在处理中')
-      if (cancelledPaid && db.prepare('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 1').get(orderId)) throw new ApiError('该订单已退款')
-      db.prepare('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)').run(
+      if (await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 0', orderId)) throw new ApiError('退款申请正在处理中')
+      if (cancelledPaid && await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 1', orderId)) throw new ApiError('该订单已退款')
+      await db.run('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)', 
         orderId,
         user.userId,
         money,
@@ -302,64 +282,60 @@ export function register(api: Api): void {
         chinaTime(),
       )
       // A cancelled order stays in the cancelled tab while its refund is decided.
-      if (!cancelledPaid) db.prepare('UPDATE orders SET orderStatus = 4 WHERE orderId = ?').run(orderId)
-    })()
+      if (!cancelledPaid) await db.run('UPDATE orders SET orderStatus = 4 WHERE orderId = ? AND orderStatus IN (5, -2)', orderId)
+    })
     return ok(undefined, '提交成功')
   })
 
-  api.post('employer/fireApply', 'employer', ({ f, db, user }) => {
+  api.post('employer/fireApply', 'employer', async ({ f, db, user }) => {
     const enrollId = f.id('enrollId')
-    db.transaction(() => {
-      const { e, o } = enrollmentOfEmployer(db, enrollId, user.userId)
+    await db.tx(async (db) => {
+      const { e, o } = await enrollmentOfEmployer(db, enrollId, user.userId, { lock: true })
       if (e.enrollStatus !== 2) throw new ApiError('只能解雇在岗的雇员')
       if (![1, 2, 3].includes(o.orderStatus)) throw new ApiError('订单当前状态不能解雇雇员')
-      db.prepare('UPDATE enrollments SET enrollStatus = -2 WHERE enrollId = ?').run(enrollId)
-      recordPushEvent(db, 'fire', user.userId, e.userId, enrollId)
-      // The place opens again; a full order starts hiring again.
-      db.prepare('UPDATE orders SET orderPeopleRemain = orderPeopleRemain + 1 WHERE orderId = ?').run(o.orderId)
-      db.prepare('UPDATE orders SET orderStatus = 1 WHERE orderId = ? AND orderStatus = 3').run(o.orderId)
-      notify(db, e.userId, 'employee', '解雇通知', `您已被订单“${o.orderTitle}”的雇主解雇`, 2, chinaTime())
-    })()
+      const fired = await db.run('UPDATE enrollments SET enrollStatus = -2 WHERE enrollId = ? AND enrollStatus = 2', enrollId)
+      if (fired.changes !== 1) throw new ApiError('只能解雇在岗的雇员')
+      await recordPushEvent(db, 'fire', user.userId, e.userId, enrollId)
+      // The place opens again (never more places than the order has); a full order starts hiring again.
+      const freed = await db.run('UPDATE orders SET orderPeopleRemain = orderPeopleRemain + 1 WHERE orderId = ? AND orderPeopleRemain < orderPeopleNum', o.orderId)
+      if (freed.changes !== 1) throw new Error(`order ${o.orderId}: a hired worker but every place open`)
+      await db.run('UPDATE orders SET orderStatus = 1 WHERE orderId = ? AND orderStatus = 3', o.orderId)
+      await notify(db, e.userId, 'employee', '解雇通知', `您已被订单“${o.orderTitle}”的雇主解雇`, 2, chinaTime())
+    })
     return ok(undefined, '解雇成功')
   })
 
-  api.post('employer/addCollect', 'employer', ({ f, db, user }) => {
+  api.post('employer/addCollect', 'employer', async ({ f, db, user }) => {
     const eeUserId = f.id('eeUserId')
     const orderId = f.id('orderId')
-    ownOrder(db, orderId, user.userId)
-    const worker = db.prepare('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ? AND enrollStatus IN (2, 3, 4, -2)').get(orderId, eeUserId)
+    await ownOrder(db, orderId, user.userId)
+    const worker = await db.get('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ? AND enrollStatus IN (2, 3, 4, -2)', orderId, eeUserId)
     if (!worker) throw new ApiError('该雇员不在此订单中')
-    const r = db
-      .prepare('INSERT OR IGNORE INTO collects (erUserId, eeUserId, orderId, createTime) VALUES (?, ?, ?, ?)')
-      .run(user.userId, eeUserId, orderId, chinaTime())
+    const r = await db.run('INSERT INTO collects (erUserId, eeUserId, orderId, createTime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', user.userId, eeUserId, orderId, chinaTime())
     if (r.changes === 0) throw new ApiError('已收藏过该雇员')
     return ok(undefined, '收藏成功')
   })
 
-  api.post('employer/delCollect', 'employer', ({ f, db, user }) => {
+  api.post('employer/delCollect', 'employer', async ({ f, db, user }) => {
     const eeUserId = f.id('eeUserId')
     f.int('orderId', { min: 1 })
-    const r = db.prepare('DELETE FROM collects WHERE erUserId = ? AND eeUserId = ?').run(user.userId, eeUserId)
+    const r = await db.run('DELETE FROM collects WHERE erUserId = ? AND eeUserId = ?', user.userId, eeUserId)
     if (r.changes === 0) throw new ApiError('未收藏该雇员')
     return ok(undefined, '已取消')
   })
 
-  api.post('employer/getCollectList', 'employer', ({ db, user }) => {
-    const rows = db
-      .prepare(
-        `SELECT c.collectId, c.eeUserId AS employeeUserId, c.orderId,
+  api.post('employer/getCollectList', 'employer', async ({ db, user }) => {
+    const rows = await db.all(`SELECT c.collectId, c.eeUserId AS employeeUserId, c.orderId,
            COALESCE(NULLIF(r.employeeUserName, ''), CASE WHEN u.userStatus = 2 THEN u.userName END, '') AS userName,
            COALESCE(NULLIF(r.employeeUserAvatarPic, ''), u.userAvatarPic, '') AS userAvatarPic,
            COALESCE(u.userPhone, '') AS userPhone, o.orderContent, o.orderTitle
          FROM collects c JOIN users u ON u.userId = c.eeUserId LEFT JOIN resumes r ON r.userId = c.eeUserId
            JOIN orders o ON o.orderId = c.orderId
-         WHERE c.erUserId = ? AND u.deletedTime IS NULL ORDER BY c.collectId DESC`,
-      )
-      .all(user.userId)
+         WHERE c.erUserId = ? AND u.deletedTime IS NULL ORDER BY c.collectId DESC`, user.userId)
     return ok(rows)
   })
 
-  api.post('employer/addSalary', 'employer', ({ f, db, user }) => {
+  api.post('employer/addSalary', 'employer', async ({ f, db, user }) => {
     const eeUserId = f.id('eeUserId')
     const orderId = f.id('orderId')
     f.text('eeUserName', { max: 30 })
@@ -372,25 +348,23 @@ export function register(api: Api): void {
     f.money('salaryPrice')
     const type = f.need('salaryType', { required: '请选择发薪方式', oneOf: ['微信', '支付宝', '现金'] })
     const now = chinaTime()
-    db.transaction(() => {
-      const o = ownOrder(db, orderId, user.userId)
-      const worker = db.prepare('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ? AND enrollStatus IN (2, 3, 4, -2)').get(orderId, eeUserId)
+    await db.tx(async (db) => {
+      const o = await ownOrder(db, orderId, user.userId)
+      const worker = await db.get('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ? AND enrollStatus IN (2, 3, 4, -2)', orderId, eeUserId)
       if (!worker) throw new ApiError('该雇员不在此订单中')
       // The amount is the order's daily wage, as the payment screen shows it.
-      db.prepare(
-        `INSERT INTO salaries (orderId, erUserId, eeUserId, eeUserName, erUserName, orderTitle, salaryType, salaryPrice, salaryDate,
-           salaryRemark, salaryUploads, orderBeginDate, orderEndDate, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        orderId, user.userId, eeUserId, employeeName(db, eeUserId), employerName(db, user.userId), o.orderTitle, type, o.orderDayPrice,
+      await db.run(`INSERT INTO salaries (orderId, erUserId, eeUserId, eeUserName, erUserName, orderTitle, salaryType, salaryPrice, salaryDate,
+           salaryRemark, salaryUploads, orderBeginDate, orderEndDate, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, 
+        orderId, user.userId, eeUserId, await employeeName(db, eeUserId), await employerName(db, user.userId), o.orderTitle, type, o.orderDayPrice,
         date, remark, uploads, o.orderBeginDate.slice(0, 10), o.orderEndDate.slice(0, 10), now,
       )
-      restrictUploads(db, [uploads], user.userId, eeUserId)
-      notify(db, eeUserId, 'employee', '工资到账', `雇主通过${type}向您支付了订单“${o.orderTitle}”的工资${o.orderDayPrice}元`, 2, now)
-    })()
+      await restrictUploads(db, [uploads], user.userId, eeUserId)
+      await notify(db, eeUserId, 'employee', '工资到账', `雇主通过${type}向您支付了订单“${o.orderTitle}”的工资${o.orderDayPrice}元`, 2, now)
+    })
     return ok(undefined, '发薪成功')
   })
 
-  api.post('employer/getBillList', 'employer', ({ f, db, user }) => billList(db, f, user.userId, 'employer'))
-  api.post('employer/updateMessageStatus', 'employer', ({ db, user }) => markMessagesRead(db, user.userId, 'employer'))
-  api.post('employer/getMessageList', 'employer', ({ db, user }) => messageList(db, user.userId, 'employer'))
+  api.post('employer/getBillList', 'employer', async ({ f, db, user }) => await billList(db, f, user.userId, 'employer'))
+  api.post('employer/updateMessageStatus', 'employer', async ({ db, user }) => await markMessagesRead(db, user.userId, 'employer'))
+  api.post('employer/getMessageList', 'employer', async ({ db, user }) => await messageList(db, user.userId, 'employer'))
 }

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import { parseForm } from '../http/form.ts'
 import { seedCatalogue } from '../seed.ts'
-import { startHarness, type Harness } from '../testing/harness.ts'
+import { openTestDb, startHarness, testDatabase, type Harness } from '../testing/harness.ts'
 import { chinaDate, chinaTime } from '../time.ts'
 import { feedQuery, feedVersion, readFeedFilter } from './feed.ts'
 
@@ -50,33 +50,38 @@ const filterArb = fc.record({
   pageNum: fc.integer({ min: 1, max: 3 }),
 })
 
-function fill(db: Db, rows: Row[]): void {
-  const employer = Number(
-    db.prepare("INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES ('13800000009', 'user:userType:employer', 'user:platform:no', 2, '王', ?)").run(chinaTime())
-      .lastInsertRowid,
-  )
-  const ins = db.prepare(
-    `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
-       orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
-       orderStatus, createTime, employerUserId)
-     VALUES (?, 't', 'c', ?, 5, ?, ?, 1, ?, ?, ?, ?, ?, ?, 's', 'a', ?, ?, ?, ?)`,
-  )
-  const major = db.prepare('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)')
-  rows.forEach((r, i) => {
+/** Replaces the orders (and their employer) with these rows. */
+async function fill(db: Db, rows: Row[]): Promise<void> {
+  await db.run('DELETE FROM order_majors')
+  await db.run('DELETE FROM orders')
+  await db.run("DELETE FROM users WHERE userPhone = '13800000009'")
+  const employer = (await db.run(
+    "INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES ('13800000009', 'user:userType:employer', 'user:platform:no', 2, '王', ?) RETURNING userId",
+    chinaTime(),
+  )).rows[0].userId
+  for (const [i, r] of rows.entries()) {
     const [p, c, d] = REGIONS[r.region]!
     const names = r.trades.map((t) => TRADES[t]!)
     // Some orders share a creation time: the id breaks the tie.
     const created = chinaTime(Date.now() - Math.floor(i / 2) * 1000)
-    const id = ins.run(`C${i}`, names.join(','), r.remain, r.price, `${day(r.begin)}T08:00:00`, `${day(r.begin + r.length)}T18:00:00`, `${p},${c},${d}`, p, c, d, r.top ? 2 : 0, r.status, created, employer).lastInsertRowid
-    for (const n of names) major.run(id, n)
-  })
+    const id = (await db.run(
+      `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
+         orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
+         orderStatus, createTime, employerUserId)
+       VALUES (?, 't', 'c', ?, 5, ?, ?, 1, ?, ?, ?, ?, ?, ?, 's', 'a', ?, ?, ?, ?) RETURNING orderId`,
+      `C${i}`, names.join(','), r.remain, r.price, `${day(r.begin)}T08:00:00`, `${day(r.begin + r.length)}T18:00:00`, `${p},${c},${d}`, p, c, d, r.top ? 2 : 0, r.status, created, employer,
+    )).rows[0].orderId
+    for (const n of names) await db.run('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)', id, n)
+  }
 }
 
 /** The feed as plainly as it can be written: every order checked, sorted, counted. */
-function reference(db: Db, form: Record<string, string>): { ids: number[]; count: number } {
+async function reference(db: Db, form: Record<string, string>): Promise<{ ids: number[]; count: number }> {
   const filter = readFeedFilter(parseForm(new URLSearchParams(form).toString()))
-  type O = { orderId: number; orderStatus: number; orderPeopleRemain: number; orderEndDate: string; orderBeginDate: string; orderDayPrice: number; orderIsTop: number; createTime: string; provinceCode: string; cityCode: string; districtCode: string; trades: string }
-  const all = db.prepare('SELECT o.*, (SELECT group_concat(majorName) FROM order_majors m WHERE m.orderId = o.orderId) AS trades FROM orders o').all() as O[]
+  type O = { orderId: number; orderStatus: number; orderPeopleRemain: number; orderEndDate: string; orderBeginDate: string; orderDayPrice: number; orderIsTop: number; createTime: string; provinceCode: string; cityCode: string; districtCode: string; trades: string[] }
+  const all = await db.all<O>('SELECT * FROM orders')
+  const majors = await db.all<{ orderId: number; majorName: string }>('SELECT orderId, majorName FROM order_majors')
+  for (const o of all) o.trades = majors.filter((m) => m.orderId === o.orderId).map((m) => m.majorName)
   const today = `${chinaDate()}T00:00:00`
   const matches = all.filter(
     (o) =>
@@ -87,19 +92,24 @@ function reference(db: Db, form: Record<string, string>): { ids: number[]; count
       (!filter.beginTime || o.orderBeginDate >= `${filter.beginTime}T00:00:00`) &&
       (!filter.endTime || o.orderEndDate <= `${filter.endTime}T23:59:59`) &&
       (filter.minPrice === null || o.orderDayPrice >= filter.minPrice) &&
-      (!filter.majors.length || o.trades.split(',').some((t) => filter.majors.includes(t))),
+      (!filter.majors.length || o.trades.some((t) => filter.majors.includes(t))),
   )
   matches.sort((a, b) => Number(b.orderIsTop > 0) - Number(a.orderIsTop > 0) || (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : 0) || b.orderId - a.orderId)
   return { ids: matches.slice(filter.offset, filter.offset + filter.limit).map((o) => o.orderId), count: matches.length }
 }
 
 describe('the feed query', () => {
-  it('gives the same page as checking every order, with a total that answers "is a page left" exactly', () => {
-    fc.assert(
-      fc.property(fc.array(rowArb, { minLength: 30, maxLength: 60 }), fc.array(filterArb, { minLength: 1, maxLength: 6 }), (rows, filters) => {
-        const db = openDb({ memory: true })
-        seedCatalogue(db)
-        fill(db, rows)
+  let db: Db
+  beforeAll(async () => {
+    db = await openTestDb()
+    await seedCatalogue(db)
+  })
+  afterAll(() => db.close())
+
+  it('gives the same page as checking every order, with a total that answers "is a page left" exactly', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(rowArb, { minLength: 30, maxLength: 60 }), fc.array(filterArb, { minLength: 1, maxLength: 6 }), async (rows, filters) => {
+        await fill(db, rows)
         for (const f of filters) {
           const form = {
             orderAddressCode: f.orderAddressCode,
@@ -110,10 +120,10 @@ describe('the feed query', () => {
             pageNum: String(f.pageNum),
             pageSize: '10',
           }
-          const want = reference(db, form)
+          const want = await reference(db, form)
           // Small limits, so that both ways of reading a page run on a small table.
           for (const limits of [{ probe: 4, ahead: 3 }, { probe: 1000, ahead: 1000 }]) {
-            const got = feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
+            const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
             expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
             const upTo = (f.pageNum - 1) * 10 + 10 + limits.ahead
             if (want.count <= upTo) expect(got.total).toBe(want.count)
@@ -121,27 +131,31 @@ describe('the feed query', () => {
             expect(got.total).toBeLessThanOrEqual(want.count)
           }
         }
-        db.close()
       }),
       { numRuns: 40 },
     )
   })
 
-  it('moves the feed version with every change a feed row shows, and not with a sign-in', () => {
-    const db = openDb({ memory: true })
-    seedCatalogue(db)
-    fill(db, [{ region: 0, trades: [0], price: 200, begin: 1, length: 1, status: 1, remain: 3, top: false }])
-    const moves = (sql: string) => {
-      const before = feedVersion(db)
-      db.prepare(sql).run()
-      return feedVersion(db) > before
+  it('moves the feed version with every change a feed row shows, and not with a sign-in', async () => {
+    await fill(db, [{ region: 0, trades: [0], price: 200, begin: 1, length: 1, status: 1, remain: 3, top: false }])
+    await db.run('DELETE FROM company_auth')
+    const moves = async (sql: string) => {
+      const before = await feedVersion(db)
+      await db.run(sql)
+      return (await feedVersion(db)) > before
     }
-    expect(moves('UPDATE orders SET orderPeopleRemain = 0')).toBe(true)
-    expect(moves("INSERT INTO order_majors (orderId, majorName) SELECT orderId, '瓦工' FROM orders")).toBe(true)
-    expect(moves("UPDATE users SET employerEval = 4.5")).toBe(true)
-    expect(moves("INSERT INTO company_auth (userId, companyName, companyAuthStatus, submitTime) SELECT userId, '某公司', 2, 'x' FROM users")).toBe(true)
-    expect(moves("UPDATE users SET cid = 'device-2'")).toBe(false)
-    db.close()
+    expect(await moves('UPDATE orders SET orderPeopleRemain = 0')).toBe(true)
+    expect(await moves("INSERT INTO order_majors (orderId, majorName) SELECT orderId, '瓦工' FROM orders")).toBe(true)
+    expect(await moves('UPDATE users SET employerEval = 4.5')).toBe(true)
+    expect(await moves("INSERT INTO company_auth (userId, companyName, companyAuthStatus, submitTime) SELECT userId, '某公司', 2, 'x' FROM users")).toBe(true)
+    expect(await moves("UPDATE users SET cid = 'device-2'")).toBe(false)
+    // Several changes in one transaction move it once they are committed.
+    const before = await feedVersion(db)
+    await db.tx(async (t) => {
+      await t.run('UPDATE orders SET orderPeopleRemain = 2')
+      await t.run('UPDATE orders SET orderPeopleRemain = 3')
+    })
+    expect(await feedVersion(db)).toBeGreaterThan(before)
   })
 })
 
@@ -149,7 +163,7 @@ describe('kept feed answers', () => {
   let h: Harness
   beforeAll(async () => {
     h = await startHarness()
-    seedCatalogue(h.mp.db)
+    await seedCatalogue(h.mp.db)
   })
   afterAll(() => h.close())
 
@@ -171,7 +185,7 @@ describe('kept feed answers', () => {
     // The last place taken: the order leaves the feed.
     const worker = await h.account('employee')
     expect((await h.post('employee/grabOrder', { orderId: second, orderPlatform: 0 }, worker.token)).body.code).toBe(200)
-    const enroll = h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ?').get(second) as { enrollId: number }
+    const enroll = (await h.mp.db.get<{ enrollId: number }>('SELECT enrollId FROM enrollments WHERE orderId = ?', second))!
     expect((await h.post('employer/agreeApply', { enrollId: enroll.enrollId }, employer.token)).body.code).toBe(200)
     expect((await feed()).rows.map((r) => r.orderId)).toEqual([first])
   })
@@ -179,11 +193,14 @@ describe('kept feed answers', () => {
 
 describe('kept feed answers across server processes', () => {
   it('are dropped when another process changes the feed', async () => {
+    // Two marketplaces on one database: a data folder's SQLite file, or one PostgreSQL schema.
     const dir = mkdtempSync(join(tmpdir(), 'tw-feed-'))
+    const database = testDatabase()
+    const shared = database.databaseUrl ? { database } : { dataDir: dir }
     try {
-      const a = await startHarness({ dataDir: dir })
-      const b = await startHarness({ dataDir: dir })
-      seedCatalogue(a.mp.db)
+      const a = await startHarness(shared)
+      const b = await startHarness(shared)
+      await seedCatalogue(a.mp.db)
       const employer = await a.account('employer')
       const ask = async (h: Harness) =>
         ((await h.post('employee/getOrderList', { orderAddressCode: '110101', pageNum: 1, pageSize: 10 })).body as { rows: { orderId: number }[] }).rows.map((r) => r.orderId)

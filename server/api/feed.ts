@@ -15,8 +15,12 @@
  *   database that triggers move with every change of an order, its trades or the employer
  *   fields a row shows. Each request reads it, so a published, taken or cancelled order shows
  *   at once, whichever server process wrote it.
+ *
+ * SQLite is told which index to read (INDEXED BY, "+" keeping a column's index out of a walk);
+ * PostgreSQL's planner weighs the same partial indexes by their statistics and gets the
+ * statements without those hints.
  */
-import { cachedStatement, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Fields } from '../http/form.ts'
 import { sendsOften } from '../http/io.ts'
@@ -69,7 +73,7 @@ interface Term {
   index?: { name: string; range: string }
 }
 
-function terms(filter: FeedFilter, params: Record<string, unknown>): { region: string | null; others: Term[] } {
+function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: string) => string): { region: string | null; others: Term[] } {
   let region: string | null = null
   if (filter.adcode) {
     // The level of a region code shows in its trailing zeros.
@@ -86,7 +90,7 @@ function terms(filter: FeedFilter, params: Record<string, unknown>): { region: s
     const range = 'o.orderBeginDate >= @beginTime' + (filter.endTime ? ' AND o.orderBeginDate <= @endTime AND o.orderEndDate <= @endTime' : '')
     others.push({
       cond: 'o.orderBeginDate >= @beginTime',
-      ids: `SELECT o.orderId FROM orders o INDEXED BY orders_open_begin WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
+      ids: `SELECT o.orderId FROM orders o ${by('orders_open_begin')} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
       index: { name: 'orders_open_begin', range },
     })
   }
@@ -94,14 +98,16 @@ function terms(filter: FeedFilter, params: Record<string, unknown>): { region: s
     // One lower bound, the later of today and the window's start, so the index range is tight.
     params.endFrom = params.beginTime && (params.beginTime as string) > (params.today as string) ? params.beginTime : params.today
     const range = 'o.orderEndDate >= @endFrom AND o.orderEndDate <= @endTime'
-    others.push({ cond: 'o.orderEndDate <= @endTime', ids: `SELECT o.orderId FROM orders o INDEXED BY orders_open_end WHERE ${OPEN} AND ${range}`, index: { name: 'orders_open_end', range } })
+    others.push({ cond: 'o.orderEndDate <= @endTime', ids: `SELECT o.orderId FROM orders o ${by('orders_open_end')} WHERE ${OPEN} AND ${range}`, index: { name: 'orders_open_end', range } })
   }
   if (filter.minPrice !== null) {
-    params.minPrice = filter.minPrice
+    // Wages are whole yuan: the smallest one that reaches the figure (PostgreSQL compares a
+    // whole-number column with whole numbers only).
+    params.minPrice = Math.ceil(filter.minPrice)
     const range = 'o.orderDayPrice >= @minPrice'
     others.push({
       cond: range,
-      ids: `SELECT o.orderId FROM orders o INDEXED BY orders_open_price WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
+      ids: `SELECT o.orderId FROM orders o ${by('orders_open_price')} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
       index: { name: 'orders_open_price', range },
     })
   }
@@ -121,9 +127,11 @@ function terms(filter: FeedFilter, params: Record<string, unknown>): { region: s
 }
 
 /** The page and its total, straight from the database. */
-export function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD }): { rows: unknown[]; total: number } {
+export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD }): Promise<{ rows: unknown[]; total: number }> {
   const params: Record<string, unknown> = { today: `${chinaDate()}T00:00:00` }
-  const { region, others } = terms(filter, params)
+  const sqlite = db.engine === 'sqlite'
+  const by = (index: string) => (sqlite ? `INDEXED BY ${index}` : '')
+  const { region, others } = terms(filter, params, by)
   const conds = [...(region ? [region] : []), ...others.map((t) => t.cond)]
   const where = [OPEN, 'o.orderEndDate >= @today', ...conds].join(' AND ')
 
@@ -132,7 +140,7 @@ export function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PROBE_LI
   let driver: Term | null = null
   let fewest = limits.probe
   for (const t of others) {
-    const n = (cachedStatement(db, `SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @probe)`).get({ ...params, probe: limits.probe }) as { n: number }).n
+    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @probe) AS probe`, { ...params, probe: limits.probe }))!.n
     if (n === 0) return { rows: [], total: 0 }
     if (n < fewest) {
       fewest = n
@@ -145,23 +153,24 @@ export function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PROBE_LI
     // holds all that is checked and sorted on (named, so that the planner reads that range
     // and no other index); a trade's candidates are looked up one by one.
     ids = driver.index
-      ? idsOf(db, `SELECT o.orderId FROM orders o INDEXED BY ${driver.index.name} WHERE ${driver.index.range} AND ${where} ${FEED_ORDER}`, params)
-      : idsOf(db, `SELECT o.orderId FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`, params)
+      ? await idsOf(db, `SELECT o.orderId FROM orders o ${by(driver.index.name)} WHERE ${driver.index.range} AND ${where} ${FEED_ORDER}`, params)
+      : await idsOf(db, `SELECT o.orderId FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`, params)
   } else {
     // Many candidates: walk the feed in order (the region's index when a region is chosen)
     // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
     // of it ("+" on the column), or the planner may read a broad one whole and sort it.
-    const walk = [OPEN, '+o.orderEndDate >= @today', ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, '+o.$1'))].join(' AND ')
-    ids = idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
+    const plus = sqlite ? '+' : ''
+    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
+    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
   }
   const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
   if (!pageIds.length) return { rows: [], total: ids.length }
-  const rows = cachedStatement(db, `SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId IN (${pageIds.map(() => '?').join(', ')}) ${FEED_ORDER}`).all(...pageIds)
+  const rows = await db.all(`SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId IN (${pageIds.map(() => '?').join(', ')}) ${FEED_ORDER}`, ...pageIds)
   return { rows, total: ids.length }
 }
 
-function idsOf(db: Db, sql: string, params: Record<string, unknown>): number[] {
-  return cachedStatement(db, sql).pluck().all(params) as number[]
+async function idsOf(db: Db, sql: string, params: Record<string, unknown>): Promise<number[]> {
+  return (await db.all<{ orderId: number }>(sql, params)).map((r) => Number(r.orderId))
 }
 
 /** Answers kept per filter and page (one process's memory), valid while the feed's version holds. */
@@ -169,14 +178,15 @@ const answers = new WeakMap<Db, Map<string, { version: number; day: string; body
 const ANSWERS_KEPT = 500
 
 /** The feed's version: moved by triggers on every change a feed answer could show. */
-export function feedVersion(db: Db): number {
-  return (cachedStatement(db, 'SELECT version FROM feed_version WHERE id = 1').get() as { version: number }).version
+export async function feedVersion(db: Db): Promise<number> {
+  return Number((await db.get<{ version: number }>('SELECT version FROM feed_version WHERE id = 1'))!.version)
 }
 
-export function feedAnswer(db: Db, f: Fields): Envelope {
+export async function feedAnswer(db: Db, f: Fields): Promise<Envelope> {
   const filter = readFeedFilter(f)
   const key = JSON.stringify(filter)
-  const version = feedVersion(db)
+  // Read before the query: an answer is never tagged newer than what it was read from.
+  const version = await feedVersion(db)
   const day = chinaDate()
   let kept = answers.get(db)
   if (!kept) answers.set(db, (kept = new Map()))
@@ -187,7 +197,7 @@ export function feedAnswer(db: Db, f: Fields): Envelope {
     kept.set(key, hit)
     return hit.body
   }
-  const { rows, total } = feedQuery(db, filter)
+  const { rows, total } = await feedQuery(db, filter)
   const body = paged(rows, total)
   sendsOften(body)
   if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!)

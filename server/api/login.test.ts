@@ -20,7 +20,7 @@ describe('login/getRandomCode', () => {
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(r.body)).not.toContain(code)
     // Stored hashed: the plain code is nowhere in the codes table.
-    const rows = h.mp.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone)
+    const rows = await h.mp.db.all('SELECT * FROM sms_codes WHERE phone = ?', phone)
     expect(JSON.stringify(rows)).not.toContain(code)
   })
 
@@ -51,20 +51,20 @@ describe('login/doLogin', () => {
     expect(first.answer.code).toBe(210)
     expect(first.answer.data).toMatchObject({ userType: null, userPlatformType: null })
     expect(first.answer.data.tokenInfo.tokenValue).toMatch(/^[A-Za-z0-9_-]{40,}$/)
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', phone)
     const second = await h.login(phone)
     expect(second.answer.code).toBe(211)
     expect(second.userId).toBe(first.userId)
 
     await h.post('user/selectPlatform', { userIsPlatform: 'user:platform:no', userType: 'user:userType:company' }, second.token)
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', phone)
     const third = await h.login(phone)
     expect(third.answer).toMatchObject({
       code: 200,
       data: { userType: 'user:userType:company', userPlatformType: 'user:platform:no', tokenInfo: { loginId: first.userId } },
     })
     // Tokens are stored as hashes only.
-    const stored = JSON.stringify(h.mp.db.prepare('SELECT * FROM sessions').all())
+    const stored = JSON.stringify(await h.mp.db.all('SELECT * FROM sessions'))
     expect(stored).not.toContain(third.token)
   })
 
@@ -85,7 +85,7 @@ describe('login/doLogin', () => {
     const phone = freshPhone()
     await h.post('login/getRandomCode', { userPhone: phone })
     const code = await codeFor(phone)
-    h.mp.db.prepare('UPDATE sms_codes SET expiresAt = ? WHERE phone = ?').run(Date.now() - 1, phone)
+    await h.mp.db.run('UPDATE sms_codes SET expiresAt = ? WHERE phone = ?', Date.now() - 1, phone)
     expect((await h.post('login/doLogin', { userPhone: phone, randomCode: code, cid: '' })).body.msg).toContain('过期')
     expect((await h.post('login/doLogin', { userPhone: freshPhone(), randomCode: '123456', cid: '' })).body.msg).toBe('请先获取验证码')
   })
@@ -111,7 +111,7 @@ describe('login/isLogin and the session check', () => {
     const { token } = await h.login(freshPhone())
     expect(await h.post('user/getAuth', {}, '')).toEqual({ status: 401, body: { message: '请先登录' } })
     expect((await h.post('user/getAuth', {}, 'x'.repeat(43))).status).toBe(401)
-    h.mp.db.prepare('UPDATE sessions SET expiresAt = ?').run(Date.now() - 1)
+    await h.mp.db.run('UPDATE sessions SET expiresAt = ?', Date.now() - 1)
     const expired = await h.post('user/getAuth', {}, token)
     expect(expired.status).toBe(401)
     expect(expired.body.message).toContain('过期')
@@ -148,12 +148,12 @@ describe('signing out and session lifetime', () => {
     const day = 86400_000
     const t0 = Date.now()
     const idle = await h.login(freshPhone())
-    expect(userOfToken(h.mp.db, idle.token, t0 + 6 * day)).not.toBeNull()
+    expect(await userOfToken(h.mp.db, idle.token, t0 + 6 * day)).not.toBeNull()
     const fresh = await h.login(freshPhone())
-    expect(userOfToken(h.mp.db, fresh.token, t0 + 8 * day)).toBeNull()
+    expect(await userOfToken(h.mp.db, fresh.token, t0 + 8 * day)).toBeNull()
     // Used every 6 days, the first one lives on, up to the 30 days.
-    for (let d = 12; d <= 30; d += 6) expect(userOfToken(h.mp.db, idle.token, t0 + d * day), `day ${d}`).not.toBeNull()
-    expect(userOfToken(h.mp.db, idle.token, t0 + 30 * day + 60_000)).toBeNull()
+    for (let d = 12; d <= 30; d += 6) expect(await userOfToken(h.mp.db, idle.token, t0 + d * day), `day ${d}`).not.toBeNull()
+    expect(await userOfToken(h.mp.db, idle.token, t0 + 30 * day + 60_000)).toBeNull()
   })
 })
 

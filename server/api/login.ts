@@ -8,10 +8,10 @@ import { chinaTime } from '../time.ts'
 
 /** Sends a fresh SMS code. There is no SMS gateway in this build: in development the code
  *  goes to the server log and the dev outbox; it is never part of the answer. */
-export function sendCode(app: AppContext, req: http.IncomingMessage, phone: string): void {
-  const code = issueCode(app.db, phone, Date.now(), app.smsIntervalMs, codeGuard(app, req))
+export async function sendCode(app: AppContext, req: http.IncomingMessage, phone: string): Promise<void> {
+  const code = await issueCode(app.db, phone, Date.now(), app.smsIntervalMs, codeGuard(app, req))
   if (app.dev) {
-    app.db.prepare('INSERT INTO dev_sms (phone, code, sentAt) VALUES (?, ?, ?)').run(phone, code, chinaTime())
+    await app.db.run('INSERT INTO dev_sms (phone, code, sentAt) VALUES (?, ?, ?)', phone, code, chinaTime())
     app.log(`[sms] code for ${phone}: ${code} (valid 5 minutes)`)
   } else {
     app.log(`[sms] code issued for ${phone.slice(0, 3)}****${phone.slice(7)}; no SMS gateway is configured`)
@@ -19,28 +19,28 @@ export function sendCode(app: AppContext, req: http.IncomingMessage, phone: stri
 }
 
 export function register(api: Api): void {
-  api.post('login/getRandomCode', 'public', ({ f, app, req }) => {
+  api.post('login/getRandomCode', 'public', async ({ f, app, req }) => {
     const phone = f.need('userPhone', { required: '请输入手机号', max: 20 })
-    sendCode(app, req, phone)
+    await sendCode(app, req, phone)
     return ok(undefined, '发送成功')
   })
 
-  api.post('login/doLogin', 'public', ({ f, db, app, req }) => {
+  api.post('login/doLogin', 'public', async ({ f, db, app, req }) => {
     const phone = f.need('userPhone', { required: '手机号不能为空', max: 20 })
     const code = f.need('randomCode', { required: '请输入验证码', max: 10 })
     const cid = f.text('cid', { max: 128 })
     // Checked on its own, outside the transaction: a wrong try must stay counted.
-    consumeCode(db, phone, code, Date.now(), codeGuard(app, req))
-    const result = db.transaction(() => {
-      let user = db.prepare('SELECT * FROM users WHERE userPhone = ? AND deletedTime IS NULL').get(phone) as User | undefined
+    await consumeCode(db, phone, code, Date.now(), codeGuard(app, req))
+    const result = await db.tx(async (db) => {
+      let user = await db.get('SELECT * FROM users WHERE userPhone = ? AND deletedTime IS NULL', phone) as User | undefined
       const isNew = !user
-      if (!user) user = newUser(db, phone)
+      if (!user) user = await newUser(db, phone)
       if (user.disabled) throw new ApiError('账号已停用')
-      const bound = cid && claimDevice(db, cid, user.userId) ? cid : ''
-      const token = createSession(db, user.userId, bound)
+      const bound = cid && await claimDevice(db, cid, user.userId) ? cid : ''
+      const token = await createSession(db, user.userId, bound)
       return { user, isNew, token }
     })
-    const { user, isNew, token } = result()
+    const { user, isNew, token } = result
     const data = {
       tokenInfo: { tokenName: 'satoken', tokenValue: token, loginId: user.userId, isLogin: true },
       userType: user.userType,
@@ -52,12 +52,12 @@ export function register(api: Api): void {
   })
 
   // Signing out ends the session on the server; a missing or dead token has nothing to end.
-  api.post('login/logout', 'public', ({ db, tokenHash, user }) => {
-    if (user) endSession(db, tokenHash)
+  api.post('login/logout', 'public', async ({ db, tokenHash, user }) => {
+    if (user) await endSession(db, tokenHash)
     return ok(undefined, '退出成功')
   })
 
-  api.post('login/isLogin', 'public', ({ user }) => {
+  api.post('login/isLogin', 'public', async ({ user }) => {
     return ok(user !== null, `是否登录：${user !== null}`)
   })
 }
@@ -67,13 +67,13 @@ export function register(api: Api): void {
  * account takes it over only when no live session of the holder still signed in with it: a
  * phone signs one account in at a time, so a claim beside a live holder is not that phone.
  */
-function claimDevice(db: Db, cid: string, userId: number): boolean {
-  const holder = db.prepare('SELECT userId FROM users WHERE cid = ? AND userId <> ?').get(cid, userId) as { userId: number } | undefined
-  if (holder && db.prepare('SELECT 1 FROM sessions WHERE userId = ? AND cid = ? AND expiresAt > ?').get(holder.userId, cid, Date.now())) {
+async function claimDevice(db: Db, cid: string, userId: number): Promise<boolean> {
+  const holder = await db.get('SELECT userId FROM users WHERE cid = ? AND userId <> ?', cid, userId) as { userId: number } | undefined
+  if (holder && await db.get('SELECT 1 FROM sessions WHERE userId = ? AND cid = ? AND expiresAt > ?', holder.userId, cid, Date.now())) {
     return false
   }
-  db.prepare('UPDATE users SET cid = NULL WHERE cid = ? AND userId <> ?').run(cid, userId)
-  db.prepare('UPDATE users SET cid = ? WHERE userId = ?').run(cid, userId)
+  await db.run('UPDATE users SET cid = NULL WHERE cid = ? AND userId <> ?', cid, userId)
+  await db.run('UPDATE users SET cid = ? WHERE userId = ?', cid, userId)
   return true
 }
 

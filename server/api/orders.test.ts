@@ -6,13 +6,13 @@ beforeAll(async () => {
   h = await startHarness({ seed: false })
   // The catalogue and rates exist in every marketplace, the demo accounts only with the seed.
   const { seedCatalogue } = await import('../seed.ts')
-  seedCatalogue(h.mp.db)
+  await seedCatalogue(h.mp.db)
 })
 afterAll(() => h.close())
 
-const orderStatus = (id: number) => (h.mp.db.prepare('SELECT orderStatus, orderPeopleRemain FROM orders WHERE orderId = ?').get(id) as any)
-const enrollOf = (orderId: number, userId: number) =>
-  h.mp.db.prepare('SELECT enrollId, enrollStatus, enrollNotAgree FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, userId) as any
+const orderStatus = async (id: number) => (await h.mp.db.get('SELECT orderStatus, orderPeopleRemain FROM orders WHERE orderId = ?', id) as any)
+const enrollOf = async (orderId: number, userId: number) =>
+  await h.mp.db.get('SELECT enrollId, enrollStatus, enrollNotAgree FROM enrollments WHERE orderId = ? AND userId = ?', orderId, userId) as any
 
 async function pay(employer: Account, money: number | string, orderCode: string, decision: 'pay' | 'cancel' = 'pay') {
   const created = await h.post('pay/createOrder', { money, orderCode, title: '发单支付' }, employer.token)
@@ -28,7 +28,7 @@ describe('publishing', () => {
   it('publishes a free order, with the server computing the amounts', async () => {
     const er = await h.account('employer')
     const id = await h.publish(er, { orderLaborMoney: 1, orderComMoney: 999 })
-    const row = h.mp.db.prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as any
+    const row = await h.mp.db.get('SELECT * FROM orders WHERE orderId = ?', id) as any
     expect(row).toMatchObject({ orderStatus: 1, orderPeopleRemain: 5, orderLaborMoney: 4500, orderComMoney: 0, orderPayMoney: 0, cityCode: '110100' })
     expect(row.orderBeginDate).toMatch(/^\d{4}-\d{2}-\d{2}T08:00:00$/)
   })
@@ -53,7 +53,7 @@ describe('publishing', () => {
     await pay(er, 20, code)
     const r = await h.post('employer/pushOrder', form, er.token)
     expect(r.body.code).toBe(200)
-    expect(h.mp.db.prepare('SELECT orderTopMoney, orderPayMoney FROM orders WHERE orderId = ?').get(r.body.data.orderId)).toEqual({ orderTopMoney: 20, orderPayMoney: 0 })
+    expect(await h.mp.db.get('SELECT orderTopMoney, orderPayMoney FROM orders WHERE orderId = ?', r.body.data.orderId)).toEqual({ orderTopMoney: 20, orderPayMoney: 0 })
   })
 
   it('a partner pays the whole order; a wrong or cancelled payment publishes nothing', async () => {
@@ -70,7 +70,7 @@ describe('publishing', () => {
     await pay(er, '5205.00', c3)
     const ok = await h.post('employer/pushOrder', { ...form, orderCode: c3 }, er.token)
     expect(ok.body.code).toBe(200)
-    expect(h.mp.db.prepare('SELECT orderPlatform, orderPayMoney, orderComMoney FROM orders WHERE orderId = ?').get(ok.body.data.orderId)).toEqual({
+    expect(await h.mp.db.get('SELECT orderPlatform, orderPayMoney, orderComMoney FROM orders WHERE orderId = ?', ok.body.data.orderId)).toEqual({
       orderPlatform: 1,
       orderPayMoney: 5205,
       orderComMoney: 675,
@@ -123,7 +123,7 @@ describe('the feed', () => {
     expect((await h.post('employee/getOrderList', { orderAddressCode: '310115', endTime: tomorrow })).body.total).toBe(0)
 
     const top = await h.publish(er, { orderAddressCode: '310000,310100,310115', orderCodeStr: '上海市/上海城区/浦东新区' })
-    h.mp.db.prepare('UPDATE orders SET orderIsTop = 2, createTime = ? WHERE orderId = ?').run('2000-01-01T00:00:00', top)
+    await h.mp.db.run('UPDATE orders SET orderIsTop = 2, createTime = ? WHERE orderId = ?', '2000-01-01T00:00:00', top)
     expect((await h.post('employee/getOrderList', { orderAddressCode: '310115' })).body.rows[0].orderId).toBe(top)
   })
 
@@ -142,33 +142,33 @@ describe('an order from grab to evaluation', () => {
     const unverified = await h.account('employee', { verified: false })
     const grab = await h.post('employee/grabOrder', { orderId, orderPlatform: 0 }, unverified.token)
     expect(grab.body).toEqual({ code: 221, msg: '请先完成实名认证' })
-    expect(enrollOf(orderId, unverified.userId)).toBeUndefined()
+    expect(await enrollOf(orderId, unverified.userId)).toBeUndefined()
 
     const [a, b, c] = [await h.account('employee'), await h.account('employee'), await h.account('employee')]
     for (const w of [a, b, c]) expect((await h.post('employee/grabOrder', { orderId, orderPlatform: 0 }, w.token)).body.code).toBe(200)
     expect((await h.post('employee/grabOrder', { orderId, orderPlatform: 0 }, a.token)).body.msg).toContain('已报名')
-    expect(enrollOf(orderId, a.userId).enrollStatus).toBe(0)
+    expect((await enrollOf(orderId, a.userId)).enrollStatus).toBe(0)
 
     const apps = await h.post('employer/getApplyList', { pageNum: 1, pageSize: 10 }, er.token)
     expect(apps.body.total).toBe(3)
     expect(apps.body.rows[0]).toMatchObject({ orderId, enrollStatus: 0, employeeUserId: c.userId })
     const detail = await h.post('employer/getApplyListDetail', { employeeUserId: a.userId, orderId }, er.token)
-    expect(detail.body.data[0]).toMatchObject({ employeeUserId: a.userId, enrollId: enrollOf(orderId, a.userId).enrollId })
+    expect(detail.body.data[0]).toMatchObject({ employeeUserId: a.userId, enrollId: (await enrollOf(orderId, a.userId)).enrollId })
 
     // agree → 2 and one place fewer; reject → 1 with the reason
-    expect((await h.post('employer/agreeApply', { enrollId: enrollOf(orderId, a.userId).enrollId }, er.token)).body.code).toBe(200)
-    expect(orderStatus(orderId)).toEqual({ orderStatus: 1, orderPeopleRemain: 1 })
-    expect((await h.post('employer/disagreeApply', { enrollId: enrollOf(orderId, b.userId).enrollId, enrollNotAgree: '经验不足' }, er.token)).body.code).toBe(200)
-    expect(enrollOf(orderId, b.userId)).toMatchObject({ enrollStatus: 1, enrollNotAgree: '经验不足' })
-    expect((await h.post('employer/agreeApply', { enrollId: enrollOf(orderId, b.userId).enrollId }, er.token)).body.msg).toBe('该申请已处理')
-    expect((await h.post('employer/agreeApply', { enrollId: enrollOf(orderId, c.userId).enrollId }, er.token)).body.code).toBe(200)
+    expect((await h.post('employer/agreeApply', { enrollId: (await enrollOf(orderId, a.userId)).enrollId }, er.token)).body.code).toBe(200)
+    expect(await orderStatus(orderId)).toEqual({ orderStatus: 1, orderPeopleRemain: 1 })
+    expect((await h.post('employer/disagreeApply', { enrollId: (await enrollOf(orderId, b.userId)).enrollId, enrollNotAgree: '经验不足' }, er.token)).body.code).toBe(200)
+    expect(await enrollOf(orderId, b.userId)).toMatchObject({ enrollStatus: 1, enrollNotAgree: '经验不足' })
+    expect((await h.post('employer/agreeApply', { enrollId: (await enrollOf(orderId, b.userId)).enrollId }, er.token)).body.msg).toBe('该申请已处理')
+    expect((await h.post('employer/agreeApply', { enrollId: (await enrollOf(orderId, c.userId)).enrollId }, er.token)).body.code).toBe(200)
     // The last place taken: hiring ended, the order leaves the feed.
-    expect(orderStatus(orderId)).toEqual({ orderStatus: 3, orderPeopleRemain: 0 })
+    expect(await orderStatus(orderId)).toEqual({ orderStatus: 3, orderPeopleRemain: 0 })
 
     // dismiss → -2 and the place opens again
-    expect((await h.post('employer/fireApply', { enrollId: enrollOf(orderId, c.userId).enrollId }, er.token)).body.code).toBe(200)
-    expect(enrollOf(orderId, c.userId).enrollStatus).toBe(-2)
-    expect(orderStatus(orderId)).toEqual({ orderStatus: 1, orderPeopleRemain: 1 })
+    expect((await h.post('employer/fireApply', { enrollId: (await enrollOf(orderId, c.userId)).enrollId }, er.token)).body.code).toBe(200)
+    expect((await enrollOf(orderId, c.userId)).enrollStatus).toBe(-2)
+    expect(await orderStatus(orderId)).toEqual({ orderStatus: 1, orderPeopleRemain: 1 })
 
     const mine = await h.post('employee/getMyOrderList', { pageNum: 1, pageSize: 10, enrollStatus: 2 }, a.token)
     expect(mine.body.total).toBe(1)
@@ -178,18 +178,18 @@ describe('an order from grab to evaluation', () => {
     // finishing needs work under way; then → 5, and workers await evaluation → 3
     expect((await h.post('employer/finishOrder', { orderId }, er.token)).body.code).toBe(500)
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-    h.mp.db.prepare('UPDATE orders SET orderBeginDate = ? WHERE orderId = ?').run(`${today}T00:00:00`, orderId)
+    await h.mp.db.run('UPDATE orders SET orderBeginDate = ? WHERE orderId = ?', `${today}T00:00:00`, orderId)
     expect((await h.post('attend/addERAttendDk', { attendTime: today, attendType: 1, orderId, userIds: `${a.userId}` }, er.token)).body.code).toBe(200)
-    expect(orderStatus(orderId).orderStatus).toBe(2)
+    expect((await orderStatus(orderId)).orderStatus).toBe(2)
     expect((await h.post('employer/finishOrder', { orderId }, er.token)).body.code).toBe(200)
-    expect(orderStatus(orderId).orderStatus).toBe(5)
-    expect(enrollOf(orderId, a.userId).enrollStatus).toBe(3)
+    expect((await orderStatus(orderId)).orderStatus).toBe(5)
+    expect((await enrollOf(orderId, a.userId)).enrollStatus).toBe(3)
 
     // evaluation → 4 and the employer's rating follows
     const evalForm = { enrollEvalStar: 3, enrollEvalContent: '还行', enrollOrderId: orderId, enrollUserId: a.userId }
     expect((await h.post('employee/updateEval', { ...evalForm, enrollUserId: b.userId }, a.token)).body.code).toBe(500)
     expect((await h.post('employee/updateEval', evalForm, a.token)).body.code).toBe(200)
-    expect(enrollOf(orderId, a.userId).enrollStatus).toBe(4)
+    expect((await enrollOf(orderId, a.userId)).enrollStatus).toBe(4)
     expect((await h.post('employee/updateEval', evalForm, a.token)).body.msg).toBe('您已评价过该订单')
     expect((await h.post('employer/getMyself', {}, er.token)).body.data.employerEval).toBe(3)
     const evals = await h.post('employee/getEmployerEvalList', { orderId }, b.token)
@@ -203,8 +203,8 @@ describe('an order from grab to evaluation', () => {
     const orderId = await h.publish(er)
     await h.post('employee/grabOrder', { orderId }, w.token)
     expect((await h.post('employer/cancelOrder', { orderId }, er.token)).body.code).toBe(200)
-    expect(orderStatus(orderId).orderStatus).toBe(-1)
-    expect(enrollOf(orderId, w.userId).enrollStatus).toBe(-1)
+    expect((await orderStatus(orderId)).orderStatus).toBe(-1)
+    expect((await enrollOf(orderId, w.userId)).enrollStatus).toBe(-1)
     expect((await h.post('employer/cancelOrder', { orderId }, er.token)).body.code).toBe(500)
     expect((await h.post('employee/grabOrder', { orderId }, w.token)).body.msg).toBe('该订单已停止招工')
   })
@@ -215,18 +215,18 @@ describe('an order from grab to evaluation', () => {
       const code = (await h.post('employer/getOrderCode', {}, er.token)).body.msg
       await pay(er, 5175, code)
       const r = await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code }, er.token)
-      h.mp.db.prepare('UPDATE orders SET orderStatus = 5 WHERE orderId = ?').run(r.body.data.orderId)
+      await h.mp.db.run('UPDATE orders SET orderStatus = 5 WHERE orderId = ?', r.body.data.orderId)
       return r.body.data.orderId as number
     }
     const o1 = await make()
     expect((await h.post('employer/addOrderRefund', { refundMoney: '6000', refundContent: '工人未到', refundOrderId: o1 }, er.token)).body.msg).toContain('不能超过')
     expect((await h.post('employer/addOrderRefund', { refundMoney: '100.5', refundContent: '工人未到', refundOrderId: o1 }, er.token)).body.code).toBe(200)
-    expect(orderStatus(o1).orderStatus).toBe(4)
+    expect((await orderStatus(o1)).orderStatus).toBe(4)
     const pending = (await h.get('dev/refunds')).body
     const mineRefund = pending.find((r: any) => r.refundOrderId === o1)
     expect(mineRefund.refundMoney).toBe(100.5)
     expect((await h.devPost(`refunds/${mineRefund.refundId}`, { decision: 'grant' })).body.orderStatus).toBe(6)
-    expect(orderStatus(o1).orderStatus).toBe(6)
+    expect((await orderStatus(o1)).orderStatus).toBe(6)
 
     const o2 = await make()
     await h.post('employer/addOrderRefund', { refundMoney: '10', refundContent: '多付了', refundOrderId: o2 }, er.token)
@@ -250,7 +250,7 @@ describe('messages', () => {
     expect(list.body.rows[0]).toMatchObject({ messageType: 2, messageTitle: '新的抢单申请' })
     expect((await h.post('employer/updateMessageStatus', {}, er.token)).body.code).toBe(200)
     expect((await h.post('employer/getMyself', {}, er.token)).body.data.messageStatus).toBe(1)
-    await h.post('employer/agreeApply', { enrollId: enrollOf(orderId, w.userId).enrollId }, er.token)
+    await h.post('employer/agreeApply', { enrollId: (await enrollOf(orderId, w.userId)).enrollId }, er.token)
     const ee = await h.post('employee/getMessageList', {}, w.token)
     expect(ee.body.rows[0].messageTitle).toBe('录用通知')
     expect((await h.post('employee/getMyself', {}, w.token)).body.data.messageStatus).toBe(0)
@@ -275,7 +275,7 @@ describe('orders whose period is over', () => {
     const w = await h.account('employee')
     const orderId = await h.publish(er, { orderAddressCode: '440000,440300,440305', orderCodeStr: '广东省/深圳市/南山区' })
     expect((await h.post('employee/getOrderList', { orderAddressCode: '440305' })).body.total).toBe(1)
-    h.mp.db.prepare("UPDATE orders SET orderBeginDate = '2020-01-01T08:00:00', orderEndDate = '2020-01-03T18:00:00' WHERE orderId = ?").run(orderId)
+    await h.mp.db.run("UPDATE orders SET orderBeginDate = '2020-01-01T08:00:00', orderEndDate = '2020-01-03T18:00:00' WHERE orderId = ?", orderId)
     expect((await h.post('employee/getOrderList', { orderAddressCode: '440305' })).body.total).toBe(0)
     expect((await h.post('employee/grabOrder', { orderId }, w.token)).body.msg).toBe('该订单工期已结束')
   })
@@ -290,7 +290,7 @@ describe('money without a way back', () => {
     const decisions = []
     for (const id of ids) decisions.push((await h.devPost(`pay/${id}`, { decision: 'pay' })).status)
     expect(decisions).toEqual([409, 409, 200])
-    expect(h.mp.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE orderCode = ? AND state = 'paid'").get(code)).toEqual({ n: 1 })
+    expect(await h.mp.db.get("SELECT COUNT(*) AS n FROM payments WHERE orderCode = ? AND state = 'paid'", code)).toEqual({ n: 1 })
     expect((await h.post('pay/createOrder', { money: 5175, orderCode: code, title: '发单支付' }, er.token)).body).toEqual({ code: 500, msg: '该订单编号已支付' })
     // Paid and never published: the operator sees it.
     expect((await h.get('dev/payments/unmatched')).body.map((p: any) => p.orderCode)).toContain(code)
@@ -304,7 +304,7 @@ describe('money without a way back', () => {
     await pay(er, 5175, code)
     const orderId = (await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code }, er.token)).body.data.orderId
     expect((await h.post('employer/cancelOrder', { orderId }, er.token)).body.code).toBe(200)
-    expect(orderStatus(orderId).orderStatus).toBe(-1)
+    expect((await orderStatus(orderId)).orderStatus).toBe(-1)
     const refund = (await h.get('dev/refunds')).body.find((r: any) => r.refundOrderId === orderId)
     expect(refund).toMatchObject({ refundMoney: 5175 })
     // Already asked for: a second request waits for the first.
@@ -315,9 +315,9 @@ describe('money without a way back', () => {
     const code2 = (await h.post('employer/getOrderCode', {}, er.token)).body.msg
     await pay(er, 5175, code2)
     const o2 = (await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code2 }, er.token)).body.data.orderId
-    h.mp.db.prepare('UPDATE orders SET orderStatus = -1 WHERE orderId = ?').run(o2)
+    await h.mp.db.run('UPDATE orders SET orderStatus = -1 WHERE orderId = ?', o2)
     expect((await h.post('employer/addOrderRefund', { refundMoney: '5175', refundContent: '订单取消', refundOrderId: o2 }, er.token)).body.code).toBe(200)
-    expect(orderStatus(o2).orderStatus).toBe(-1)
+    expect((await orderStatus(o2)).orderStatus).toBe(-1)
     // A free cancelled order has nothing to refund.
     const free = await h.publish(er)
     await h.post('employer/cancelOrder', { orderId: free }, er.token)

@@ -5,7 +5,7 @@ import { startHarness, type Harness } from '../testing/harness.ts'
 let h: Harness
 beforeAll(async () => {
   h = await startHarness()
-  seedCatalogue(h.mp.db)
+  await seedCatalogue(h.mp.db)
 })
 afterAll(() => h.close())
 
@@ -47,7 +47,7 @@ describe('push relay', () => {
 
     // The refusal of the application lets the employer tell the applicant, once.
     const toA = (await h.post('push/getUserCid', { userId: a.userId }, er.token)).body.msg
-    const enrollId = (h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, a.userId) as any).enrollId
+    const enrollId = (await h.mp.db.get('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?', orderId, a.userId) as any).enrollId
     expect((await h.post('push/single', { cid: toA, ...REFUSE }, er.token)).body.code).toBe(500)
     await h.post('employer/disagreeApply', { enrollId, enrollNotAgree: '人满' }, er.token)
     expect((await h.post('push/single', { cid: toA, ...REFUSE }, er.token)).body.code).toBe(200)
@@ -65,7 +65,7 @@ describe('push relay', () => {
 
   it('limits the notices per receiver even across many senders with real events', async () => {
     const small = await startHarness({ env: { TARNWICK_PUSH_PER_RECEIVER_HOUR: '2' } })
-    seedCatalogue(small.mp.db)
+    await seedCatalogue(small.mp.db)
     try {
       const er = await small.account('employer')
       const orderId = await small.publish(er, { orderPeopleNum: 9 })
@@ -91,14 +91,14 @@ describe('push relay', () => {
 
   it('moves a push id to the account next signed in on the device once the first signed out, never beside it', async () => {
     const er = await h.account('employer', { cid: 'shared-device' })
-    const cidOf = (userId: number) => (h.mp.db.prepare('SELECT cid FROM users WHERE userId = ?').get(userId) as any).cid
+    const cidOf = async (userId: number) => (await h.mp.db.get('SELECT cid FROM users WHERE userId = ?', userId) as any).cid
     // Another account that merely claims the id while its holder is still signed in with it gets nothing.
     const thief = await h.account('employee', { cid: 'shared-device' })
-    expect([cidOf(er.userId), cidOf(thief.userId)]).toEqual(['shared-device', null])
+    expect([await cidOf(er.userId), await cidOf(thief.userId)]).toEqual(['shared-device', null])
     // The holder signs out on the device; the next account signed in there gets the id.
     expect((await h.post('login/logout', {}, er.token)).body.code).toBe(200)
-    expect(cidOf(er.userId)).toBeNull()
+    expect(await cidOf(er.userId)).toBeNull()
     const next = await h.account('employee', { cid: 'shared-device' })
-    expect(cidOf(next.userId)).toBe('shared-device')
+    expect(await cidOf(next.userId)).toBe('shared-device')
   })
 })

@@ -6,27 +6,23 @@ import { ok, pageOf, paged, type Envelope } from '../http/router.ts'
 import { cents } from '../records.ts'
 import { chinaMonth, chinaTime, isMonth } from '../time.ts'
 
-export function majorList(db: Db): Envelope {
-  return ok(db.prepare('SELECT majorId, majorName, majorParentId FROM majors ORDER BY majorId').all())
+export async function majorList(db: Db): Promise<Envelope> {
+  return ok(await db.all('SELECT majorId, majorName, majorParentId FROM majors ORDER BY majorId'))
 }
 
-export function messageStatus(db: Db, userId: number, audience: 'employee' | 'employer'): number {
-  const unread = db.prepare('SELECT 1 FROM messages WHERE userId = ? AND audience = ? AND readTime IS NULL LIMIT 1').get(userId, audience)
+export async function messageStatus(db: Db, userId: number, audience: 'employee' | 'employer'): Promise<number> {
+  const unread = await db.get('SELECT 1 FROM messages WHERE userId = ? AND audience = ? AND readTime IS NULL LIMIT 1', userId, audience)
   return unread ? 0 : 1
 }
 
-export function markMessagesRead(db: Db, userId: number, audience: 'employee' | 'employer'): Envelope {
-  db.prepare('UPDATE messages SET readTime = ? WHERE userId = ? AND audience = ? AND readTime IS NULL').run(chinaTime(), userId, audience)
+export async function markMessagesRead(db: Db, userId: number, audience: 'employee' | 'employer'): Promise<Envelope> {
+  await db.run('UPDATE messages SET readTime = ? WHERE userId = ? AND audience = ? AND readTime IS NULL', chinaTime(), userId, audience)
   return ok(undefined, '操作成功')
 }
 
-export function messageList(db: Db, userId: number, audience: 'employee' | 'employer'): Envelope {
-  const rows = db
-    .prepare(
-      `SELECT messageId, messageType, messageTitle, messageContent, messageTime, CASE WHEN readTime IS NULL THEN 0 ELSE 1 END AS messageRead
-       FROM messages WHERE userId = ? AND audience = ? ORDER BY messageId DESC LIMIT 200`,
-    )
-    .all(userId, audience)
+export async function messageList(db: Db, userId: number, audience: 'employee' | 'employer'): Promise<Envelope> {
+  const rows = await db.all(`SELECT messageId, messageType, messageTitle, messageContent, messageTime, CASE WHEN readTime IS NULL THEN 0 ELSE 1 END AS messageRead
+       FROM messages WHERE userId = ? AND audience = ? ORDER BY messageId DESC LIMIT 200`, userId, audience)
   return paged(rows, rows.length)
 }
 
@@ -34,7 +30,7 @@ export function messageList(db: Db, userId: number, audience: 'employee' | 'empl
  * A bill: the salary payments of one month (by pay day) for one side, searchable by the other
  * party's phone or name. The month's whole total goes in `msg`, as the client reads it.
  */
-export function billList(db: Db, f: Fields, userId: number, side: 'employee' | 'employer'): Envelope {
+export async function billList(db: Db, f: Fields, userId: number, side: 'employee' | 'employer'): Promise<Envelope> {
   const month = f.text('month', { max: 7 }) || chinaMonth()
   if (!isMonth(month)) throw new ApiError('月份格式不正确,应为YYYY-MM')
   const phone = f.text('eeUserPhone', { max: 20 }).trim()
@@ -48,16 +44,10 @@ export function billList(db: Db, f: Fields, userId: number, side: 'employee' | '
   if (name) where.push(`${otherName} LIKE @name ESCAPE '\\'`)
   const params = { userId, month, phone, name: `%${name.replace(/[\\%_]/g, (c) => '\\' + c)}%`, limit, offset }
   const from = `FROM salaries s LEFT JOIN users p ON p.userId = ${other} WHERE ${where.join(' AND ')}`
-  const rows = db
-    .prepare(
-      `SELECT s.salaryId, s.salaryType, s.salaryPrice, s.erUserName, s.eeUserName, s.createTime, s.orderTitle,
+  const rows = await db.all(`SELECT s.salaryId, s.salaryType, s.salaryPrice, s.erUserName, s.eeUserName, s.createTime, s.orderTitle,
          s.salaryDate, COALESCE(s.salaryRemark, '') AS salaryRemark, COALESCE(s.salaryUploads, '') AS salaryUploads, s.orderId
-       ${from} ORDER BY s.salaryDate DESC, s.salaryId DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params)
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }
-  const { sum } = db
-    .prepare(`SELECT COALESCE(SUM(salaryPrice), 0) AS sum FROM salaries s WHERE ${mine} = ? AND substr(s.salaryDate, 1, 7) = ?`)
-    .get(userId, month) as { sum: number }
+       ${from} ORDER BY s.salaryDate DESC, s.salaryId DESC LIMIT @limit OFFSET @offset`, params)
+  const { n } = await db.get(`SELECT COUNT(*) AS n ${from}`, params) as { n: number }
+  const { sum } = await db.get(`SELECT COALESCE(SUM(salaryPrice), 0) AS sum FROM salaries s WHERE ${mine} = ? AND substr(s.salaryDate, 1, 7) = ?`, userId, month) as { sum: number }
   return { code: 200, msg: cents(sum).toFixed(2), rows, total: n }
 }

@@ -13,11 +13,11 @@ interface CompanyAuth {
 }
 
 /** Cooperation needs an approved verification: the company's for a company, the person's otherwise. */
-function checkMayCooperate(ctx: Ctx, userType: string | null): void {
+async function checkMayCooperate(ctx: Ctx, userType: string | null): Promise<void> {
   const { user, db } = ctx
   if (user.disabled) throw new ApiError('账号已停用')
   if (userType === USER_TYPE.company) {
-    const ca = db.prepare('SELECT companyAuthStatus FROM company_auth WHERE userId = ?').get(user.userId) as CompanyAuth | undefined
+    const ca = await db.get('SELECT companyAuthStatus FROM company_auth WHERE userId = ?', user.userId) as CompanyAuth | undefined
     if (!ca) throw new ApiError('请先认证')
     if (ca.companyAuthStatus === 0) throw new ApiError('后台正在审核中')
     if (ca.companyAuthStatus !== 2) throw new ApiError('请查看认证信息')
@@ -29,7 +29,7 @@ function checkMayCooperate(ctx: Ctx, userType: string | null): void {
 }
 
 /** Shared by user/addCompanyAuth and employer/addCompanyAuth: the same form, the same review. */
-export function submitCompanyAuth(ctx: Ctx): Envelope {
+export async function submitCompanyAuth(ctx: Ctx): Promise<Envelope> {
   const { f, db, user, app, req } = ctx
   const form = {
     companyEbe: f.need('companyEbe', { required: '法定代表人不能为空', max: 50 }),
@@ -40,91 +40,87 @@ export function submitCompanyAuth(ctx: Ctx): Envelope {
     companyBlPic: mediaUrl(f, 'companyBlPic', '营业执照不能为空'),
   }
   const code = f.need('randomCode', { required: '请输入验证码', max: 10 })
-  const existing = db.prepare('SELECT companyAuthStatus FROM company_auth WHERE userId = ?').get(user.userId) as CompanyAuth | undefined
+  const existing = await db.get('SELECT companyAuthStatus FROM company_auth WHERE userId = ?', user.userId) as CompanyAuth | undefined
   if (existing?.companyAuthStatus === 2) throw new ApiError('企业认证已通过,无需重复提交')
-  consumeCode(db, user.userPhone ?? '', code, Date.now(), codeGuard(app, req))
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO company_auth (userId, companyEbe, companyName, companyOrg, companyUscc, companyAddress, companyBlPic, companyAuthStatus, authRefute, submitTime)
+  await consumeCode(db, user.userPhone ?? '', code, Date.now(), codeGuard(app, req))
+  await db.tx(async (db) => {
+    await db.run(`INSERT INTO company_auth (userId, companyEbe, companyName, companyOrg, companyUscc, companyAddress, companyBlPic, companyAuthStatus, authRefute, submitTime)
        VALUES (@userId, @companyEbe, @companyName, @companyOrg, @companyUscc, @companyAddress, @companyBlPic, 0, NULL, @now)
        ON CONFLICT(userId) DO UPDATE SET companyEbe = excluded.companyEbe, companyName = excluded.companyName,
          companyOrg = excluded.companyOrg, companyUscc = excluded.companyUscc, companyAddress = excluded.companyAddress,
-         companyBlPic = excluded.companyBlPic, companyAuthStatus = 0, authRefute = NULL, submitTime = excluded.submitTime`,
-    ).run({ ...form, userId: user.userId, now: chinaTime() })
-    restrictUploads(db, [form.companyBlPic], user.userId, null)
+         companyBlPic = excluded.companyBlPic, companyAuthStatus = 0, authRefute = NULL, submitTime = excluded.submitTime`, { ...form, userId: user.userId, now: chinaTime() })
+    await restrictUploads(db, [form.companyBlPic], user.userId, null)
     // The account is a company employer from now on; the next login says so.
-    db.prepare('UPDATE users SET userType = ? WHERE userId = ?').run(USER_TYPE.company, user.userId)
-  })()
+    await db.run('UPDATE users SET userType = ? WHERE userId = ?', USER_TYPE.company, user.userId)
+  })
   return ok(undefined, '提交成功')
 }
 
 export function register(api: Api): void {
-  api.post('user/selectPlatform', 'user', (ctx) => {
+  api.post('user/selectPlatform', 'user', async (ctx) => {
     const { f, db, user } = ctx
     const platform = f.need('userIsPlatform', { oneOf: [PLATFORM.yes, PLATFORM.no] })
     const userType = f.need('userType', { oneOf: ROLE_TYPES })
-    if (platform === PLATFORM.yes) checkMayCooperate(ctx, userType)
-    db.prepare('UPDATE users SET userType = ?, userPlatformType = ? WHERE userId = ?').run(userType, platform, user.userId)
+    if (platform === PLATFORM.yes) await checkMayCooperate(ctx, userType)
+    await db.run('UPDATE users SET userType = ?, userPlatformType = ? WHERE userId = ?', userType, platform, user.userId)
     return ok(undefined, '操作成功')
   })
 
-  api.post('user/updateUserType', 'user', ({ db, user, tokenHash }) => {
+  api.post('user/updateUserType', 'user', async ({ db, user, tokenHash }) => {
     if (!user.userType) throw new ApiError('请先选择身份')
     let next: string = USER_TYPE.employee
     if (!isEmployer(user)) {
-      const ca = db.prepare('SELECT 1 FROM company_auth WHERE userId = ?').get(user.userId)
+      const ca = await db.get('SELECT 1 FROM company_auth WHERE userId = ?', user.userId)
       next = ca ? USER_TYPE.company : USER_TYPE.employer
     }
-    db.prepare('UPDATE users SET userType = ? WHERE userId = ?').run(next, user.userId)
+    await db.run('UPDATE users SET userType = ? WHERE userId = ?', next, user.userId)
     // The client signs in again with the other role; this session ends here.
-    endSession(db, tokenHash)
+    await endSession(db, tokenHash)
     return ok(undefined, '切换成功')
   })
 
-  api.post('user/updatePlatform', 'user', (ctx) => {
+  api.post('user/updatePlatform', 'user', async (ctx) => {
     const { db, user } = ctx
     const next = user.userPlatformType === PLATFORM.yes ? PLATFORM.no : PLATFORM.yes
-    if (next === PLATFORM.yes) checkMayCooperate(ctx, user.userType)
-    db.prepare('UPDATE users SET userPlatformType = ? WHERE userId = ?').run(next, user.userId)
+    if (next === PLATFORM.yes) await checkMayCooperate(ctx, user.userType)
+    await db.run('UPDATE users SET userPlatformType = ? WHERE userId = ?', next, user.userId)
     return ok(undefined, '操作成功')
   })
 
-  api.post('user/updatePhone', 'user', ({ f, db, user, app, req }) => {
+  api.post('user/updatePhone', 'user', async ({ f, db, user, app, req }) => {
     const phone = f.need('userPhone', { required: '请输入手机号', max: 20 })
     const code = f.need('randomCode', { required: '验证码不能为空', max: 10 })
     const newPhone = f.need('newUserPhone', { required: '请输入新手机号', max: 20 })
     if (phone !== user.userPhone) throw new ApiError('请输入当前账号手机号')
     if (!MOBILE_RE.test(newPhone)) throw new ApiError('新手机号格式不正确')
     if (newPhone === phone) throw new ApiError('新手机号与当前手机号相同')
-    if (db.prepare('SELECT 1 FROM users WHERE userPhone = ?').get(newPhone)) throw new ApiError('该手机号已被其他账号使用')
-    consumeCode(db, phone, code, Date.now(), codeGuard(app, req))
-    db.prepare('UPDATE users SET userPhone = ? WHERE userId = ?').run(newPhone, user.userId)
+    if (await db.get('SELECT 1 FROM users WHERE userPhone = ?', newPhone)) throw new ApiError('该手机号已被其他账号使用')
+    await consumeCode(db, phone, code, Date.now(), codeGuard(app, req))
+    await db.run('UPDATE users SET userPhone = ? WHERE userId = ?', newPhone, user.userId)
     return ok(undefined, '修改成功')
   })
 
-  api.post('user/deleteAllUser', 'user', ({ f, db, user }) => {
+  api.post('user/deleteAllUser', 'user', async ({ f, db, user }) => {
     const userId = f.id('userId')
     if (userId !== user.userId) throw new ApiError('只能注销自己的账号')
-    const busyOrder = db.prepare('SELECT 1 FROM orders WHERE employerUserId = ? AND orderStatus IN (1, 2, 3, 4)').get(user.userId)
-    const busyWork = db.prepare('SELECT 1 FROM enrollments WHERE userId = ? AND enrollStatus IN (0, 2, 3)').get(user.userId)
+    const busyOrder = await db.get('SELECT 1 FROM orders WHERE employerUserId = ? AND orderStatus IN (1, 2, 3, 4)', user.userId)
+    const busyWork = await db.get('SELECT 1 FROM enrollments WHERE userId = ? AND enrollStatus IN (0, 2, 3)', user.userId)
     if (busyOrder || busyWork) throw new ApiError('您还有进行中的订单,暂时无法注销')
-    db.transaction(() => {
+    await db.tx(async (db) => {
       const id = user.userId
-      db.prepare('DELETE FROM sessions WHERE userId = ?').run(id)
-      db.prepare('DELETE FROM resumes WHERE userId = ?').run(id)
-      db.prepare('DELETE FROM company_auth WHERE userId = ?').run(id)
-      db.prepare('DELETE FROM collects WHERE erUserId = ? OR eeUserId = ?').run(id, id)
-      db.prepare('DELETE FROM messages WHERE userId = ?').run(id)
+      await db.run('DELETE FROM sessions WHERE userId = ?', id)
+      await db.run('DELETE FROM resumes WHERE userId = ?', id)
+      await db.run('DELETE FROM company_auth WHERE userId = ?', id)
+      await db.run('DELETE FROM collects WHERE erUserId = ? OR eeUserId = ?', id, id)
+      await db.run('DELETE FROM messages WHERE userId = ?', id)
       // Orders, bills and attendance stay for the other parties; the person's data goes.
-      db.prepare(
-        `UPDATE users SET userPhone = NULL, userName = NULL, userAvatarPic = NULL, userIdCard = NULL, userIdCardPicF = NULL,
-           userIdCardPicB = NULL, cid = NULL, userStatus = NULL, deletedTime = ? WHERE userId = ?`,
-      ).run(chinaTime(), id)
-    })()
+      await db.run(`UPDATE users SET userPhone = NULL, userName = NULL, userAvatarPic = NULL, userIdCard = NULL, userIdCardPicF = NULL,
+           userIdCardPicB = NULL, cid = NULL, userStatus = NULL, deletedTime = ? WHERE userId = ?`, chinaTime(), id)
+    })
     return ok(undefined, '注销成功')
   })
 
-  api.post('user/getAuth', 'user', ({ user }) => {
+  api.post('user/getAuth', 'user', async ({ user }) => {
     const status = shownStatus(user)
     if (status === null) return ok(null, '暂无认证信息')
     const u = user as User & { userIdCard: string | null }
@@ -138,7 +134,7 @@ export function register(api: Api): void {
     })
   })
 
-  api.post('user/updateAuth', 'user', ({ f, db, user, app, req }) => {
+  api.post('user/updateAuth', 'user', async ({ f, db, user, app, req }) => {
     const form = {
       userName: f.need('userName', { required: '姓名不能为空', max: 30 }),
       userAvatarPic: mediaUrl(f, 'userAvatarPic', '头像不能为空'),
@@ -150,13 +146,11 @@ export function register(api: Api): void {
     if (!idCardValid(form.userIdCard)) throw new ApiError('身份证号格式不正确')
     if (user.disabled) throw new ApiError('账号已停用')
     if (user.userStatus === 2) throw new ApiError('您已通过认证,无需重复提交')
-    consumeCode(db, user.userPhone ?? '', code, Date.now(), codeGuard(app, req))
-    db.prepare(
-      `UPDATE users SET userName = @userName, userAvatarPic = @userAvatarPic, userIdCard = @userIdCard,
+    await consumeCode(db, user.userPhone ?? '', code, Date.now(), codeGuard(app, req))
+    await db.run(`UPDATE users SET userName = @userName, userAvatarPic = @userAvatarPic, userIdCard = @userIdCard,
          userIdCardPicF = @userIdCardPicF, userIdCardPicB = @userIdCardPicB, userStatus = 0, authRefute = NULL, authTime = @now
-       WHERE userId = @userId`,
-    ).run({ ...form, now: chinaTime(), userId: user.userId })
-    restrictUploads(db, [form.userIdCardPicF, form.userIdCardPicB], user.userId, null)
+       WHERE userId = @userId`, { ...form, now: chinaTime(), userId: user.userId })
+    await restrictUploads(db, [form.userIdCardPicF, form.userIdCardPicB], user.userId, null)
     return ok(undefined, '提交成功')
   })
 

@@ -5,7 +5,7 @@ import { freshPhone, startHarness, type Account, type Harness } from '../testing
 let h: Harness
 beforeAll(async () => {
   h = await startHarness()
-  seedCatalogue(h.mp.db)
+  await seedCatalogue(h.mp.db)
 })
 afterAll(() => h.close())
 
@@ -14,17 +14,17 @@ const day = (offset: number) => new Date(Date.now() + 8 * 3600_000 + offset * 86
 /** An order under way since two days ago with the given workers taken on. */
 async function runningOrder(er: Account, workers: Account[], days = 3) {
   const orderId = await h.publish(er, { orderDayTask: days, orderDayPrice: 250 })
-  h.mp.db.prepare('UPDATE orders SET orderBeginDate = ? WHERE orderId = ?').run(`${day(-2)}T08:00:00`, orderId)
+  await h.mp.db.run('UPDATE orders SET orderBeginDate = ? WHERE orderId = ?', `${day(-2)}T08:00:00`, orderId)
   for (const w of workers) {
     await h.post('employee/grabOrder', { orderId }, w.token)
-    const e = h.mp.db.prepare('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?').get(orderId, w.userId) as any
+    const e = await h.mp.db.get('SELECT enrollId FROM enrollments WHERE orderId = ? AND userId = ?', orderId, w.userId) as any
     expect((await h.post('employer/agreeApply', { enrollId: e.enrollId }, er.token)).body.code).toBe(200)
   }
   return orderId
 }
 
 async function sendCode(a: Account) {
-  h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(a.phone)
+  await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', a.phone)
   await h.post('login/getRandomCode', { userPhone: a.phone }, a.token)
   return (await h.get(`dev/sms?phone=${a.phone}`)).body[0].code as string
 }
@@ -163,16 +163,16 @@ describe('verification and account settings', () => {
     await h.devPost(`verifications/company/${er.userId}`, { decision: 'approve' })
     expect((await h.post('user/updatePlatform', {}, er.token)).body.code).toBe(200)
     expect((await h.post('employer/getMyself', {}, er.token)).body.data).toMatchObject({ employerUserName: '北京某某建筑有限公司', userPlatformType: 'user:platform:yes' })
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(er.phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', er.phone)
     expect((await h.login(er.phone)).answer.data.userType).toBe('user:userType:company')
   })
 
   it('cooperation needs an approved identity; switching it off needs nothing', async () => {
     const a = await h.account('employee', { verified: false })
     expect((await h.post('user/updatePlatform', {}, a.token)).body.msg).toBe('请先认证')
-    h.mp.db.prepare('UPDATE users SET userStatus = 2 WHERE userId = ?').run(a.userId)
+    await h.mp.db.run('UPDATE users SET userStatus = 2 WHERE userId = ?', a.userId)
     expect((await h.post('user/updatePlatform', {}, a.token)).body.code).toBe(200)
-    h.mp.db.prepare('UPDATE users SET userStatus = 1 WHERE userId = ?').run(a.userId)
+    await h.mp.db.run('UPDATE users SET userStatus = 1 WHERE userId = ?', a.userId)
     expect((await h.post('user/updatePlatform', {}, a.token)).body.code).toBe(200)
     expect((await h.post('employee/getMyself', {}, a.token)).body.data.userPlatformType).toBe('user:platform:no')
   })
@@ -181,7 +181,7 @@ describe('verification and account settings', () => {
     const a = await h.account('employee')
     expect((await h.post('user/updateUserType', {}, a.token)).body.code).toBe(200)
     expect((await h.post('employee/getMyself', {}, a.token)).status).toBe(401)
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(a.phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', a.phone)
     const again = await h.login(a.phone)
     expect(again.answer.data.userType).toBe('user:userType:employer')
     expect((await h.post('employer/getMyself', {}, again.token)).body.code).toBe(200)
@@ -208,7 +208,7 @@ describe('verification and account settings', () => {
     expect((await h.post('user/deleteAllUser', { userId: a.userId }, a.token)).body).toEqual({ code: 200, msg: '注销成功' })
     expect((await h.post('employee/getMyself', {}, a.token)).status).toBe(401)
     // The phone can register again as a new account.
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(a.phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', a.phone)
     const back = await h.login(a.phone)
     expect(back.answer.code).toBe(210)
     expect(back.userId).not.toBe(a.userId)
@@ -221,7 +221,7 @@ describe('a disabled account', () => {
     expect((await h.devPost(`users/${a.userId}/disabled`, { disabled: true })).body).toEqual({ disabled: true })
     expect((await h.post('employee/getMyself', {}, a.token)).body.data.userStatus).toBe(-1)
     expect((await h.post('employee/updateResume', { employeeUserName: 'x' }, a.token)).body).toEqual({ code: 500, msg: '账号已停用' })
-    h.mp.db.prepare('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?').run(a.phone)
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', a.phone)
     await expect(h.login(a.phone)).rejects.toThrow('账号已停用')
     await h.devPost(`users/${a.userId}/disabled`, { disabled: false })
     expect((await h.post('employee/getMyself', {}, a.token)).body.data.userStatus).toBe(2)

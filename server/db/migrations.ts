@@ -3,7 +3,15 @@
  * a migration that has shipped: add the next number. Column names are the wire names of the
  * records, so rows go out without renaming.
  */
-export const migrations: { version: number; sql: string }[] = [
+export interface Migration {
+  version: number
+  /** The statements, in SQLite's form; PostgreSQL gets the same tables through postgresSchema. */
+  sql: string
+  /** PostgreSQL's own form, where a statement has no common one. */
+  postgres?: string
+}
+
+export const migrations: Migration[] = [
   {
     version: 1,
     sql: `
@@ -312,6 +320,8 @@ UPDATE payments SET state = 'duplicate'
   WHERE state = 'paid' AND rowid <> (SELECT MIN(p.rowid) FROM payments p WHERE p.orderCode = payments.orderCode AND p.state = 'paid');
 CREATE UNIQUE INDEX payments_live ON payments(orderCode) WHERE state IN ('pending', 'paid');
 `,
+    // A new PostgreSQL database has no payments to tidy up.
+    postgres: `CREATE UNIQUE INDEX payments_live ON payments(orderCode) WHERE state IN ('pending', 'paid');`,
   },
   {
     // Who uploaded each file, how big it is and who may see it.
@@ -374,6 +384,52 @@ CREATE TRIGGER feed_employer_update AFTER UPDATE OF userType, userStatus, userNa
 CREATE TRIGGER feed_company_insert AFTER INSERT ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
 CREATE TRIGGER feed_company_update AFTER UPDATE ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
 CREATE TRIGGER feed_company_delete AFTER DELETE ON company_auth BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
+`,
+    // PostgreSQL: the same indexes; the version moves once per writing transaction, at its
+    // commit (a deferred trigger), so the counter's row is locked only while committing and
+    // writers of different orders do not queue behind each other for the whole transaction.
+    postgres: `
+DROP INDEX orders_feed;
+DROP INDEX orders_feed_province;
+DROP INDEX orders_feed_city;
+DROP INDEX orders_feed_district;
+CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_begin ON orders(orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_end ON orders(orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+
+CREATE TABLE feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO feed_version (id, version) VALUES (1, 0);
+CREATE FUNCTION feed_version_move() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('tarnwick.feed_moved', true) IS DISTINCT FROM 'yes' THEN
+    UPDATE feed_version SET version = version + 1 WHERE id = 1;
+    PERFORM set_config('tarnwick.feed_moved', 'yes', true);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE CONSTRAINT TRIGGER feed_orders AFTER INSERT OR UPDATE OR DELETE ON orders
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+CREATE CONSTRAINT TRIGGER feed_majors AFTER INSERT OR UPDATE OR DELETE ON order_majors
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+CREATE CONSTRAINT TRIGGER feed_employer AFTER UPDATE OF userType, userStatus, userName, userAvatarPic, employerEval ON users
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+CREATE CONSTRAINT TRIGGER feed_company AFTER INSERT OR UPDATE OR DELETE ON company_auth
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
 `,
   },
 ]

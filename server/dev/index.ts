@@ -52,8 +52,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
   if (p === 'sms' && get) {
     const phone = url.searchParams.get('phone') ?? ''
     const rows = phone
-      ? db.prepare('SELECT phone, code, sentAt FROM dev_sms WHERE phone = ? ORDER BY id DESC LIMIT 50').all(phone)
-      : db.prepare('SELECT phone, code, sentAt FROM dev_sms ORDER BY id DESC LIMIT 50').all()
+      ? await db.all('SELECT phone, code, sentAt FROM dev_sms WHERE phone = ? ORDER BY id DESC LIMIT 50', phone)
+      : await db.all('SELECT phone, code, sentAt FROM dev_sms ORDER BY id DESC LIMIT 50')
     return sendJson(res, 200, rows)
   }
 
@@ -61,15 +61,13 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     const cid = url.searchParams.get('cid') ?? ''
     const after = Number(url.searchParams.get('after') ?? '0') || 0
     // The newest 100, oldest first: a client that starts at 0 learns where the inbox stands.
-    const rows = db
-      .prepare('SELECT * FROM (SELECT id, title, content, at FROM push_inbox WHERE cid = ? AND id > ? ORDER BY id DESC LIMIT 100) ORDER BY id')
-      .all(cid, after)
+    const rows = await db.all('SELECT * FROM (SELECT id, title, content, at FROM push_inbox WHERE cid = ? AND id > ? ORDER BY id DESC LIMIT 100) AS newest ORDER BY id', cid, after)
     return sendJson(res, 200, rows)
   }
 
   if ((m = /^pay\/(wx[0-9a-f]{28})$/.exec(p))) {
     const id = m[1]!
-    const pay = db.prepare('SELECT prepayId, amount, description, state, orderCode FROM payments WHERE prepayId = ?').get(id) as
+    const pay = await db.get('SELECT prepayId, amount, description, state, orderCode FROM payments WHERE prepayId = ?', id) as
       | { prepayId: string; amount: number; description: string; state: string; orderCode: string }
       | undefined
     if (!pay) return sendJson(res, 404, { message: '支付单不存在' })
@@ -79,7 +77,9 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
       if (body.decision !== 'pay' && body.decision !== 'cancel') throw new HttpError(400, 'decision 应为 pay 或 cancel')
       if (pay.state !== 'pending') return sendJson(res, 409, { message: '支付单已处理', state: pay.state })
       const state = body.decision === 'pay' ? 'paid' : 'cancelled'
-      db.prepare("UPDATE payments SET state = ?, decideTime = ? WHERE prepayId = ? AND state = 'pending'").run(state, chinaTime(), id)
+      const r = await db.run("UPDATE payments SET state = ?, decideTime = ? WHERE prepayId = ? AND state = 'pending'", state, chinaTime(), id)
+      // Two sheets deciding at once: the second finds the payment decided.
+      if (r.changes !== 1) return sendJson(res, 409, { message: '支付单已处理' })
       return sendJson(res, 200, { state })
     }
   }
@@ -89,14 +89,10 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     return sendJson(
       res,
       200,
-      db
-        .prepare(
-          `SELECT p.prepayId, p.orderCode, p.amount, p.state, p.createTime, p.decideTime, u.userPhone
+      await db.all(`SELECT p.prepayId, p.orderCode, p.amount, p.state, p.createTime, p.decideTime, u.userPhone
            FROM payments p LEFT JOIN users u ON u.userId = p.userId
            WHERE (p.state = 'paid' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.orderCode = p.orderCode)) OR p.state = 'duplicate'
-           ORDER BY p.decideTime`,
-        )
-        .all(),
+           ORDER BY p.decideTime`),
     )
   }
 
@@ -104,31 +100,23 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     return sendJson(
       res,
       200,
-      db.prepare('SELECT userId, userPhone, userType, userPlatformType, userStatus, disabled, cid, createTime FROM users WHERE deletedTime IS NULL ORDER BY userId DESC LIMIT 200').all(),
+      await db.all('SELECT userId, userPhone, userType, userPlatformType, userStatus, disabled, cid, createTime FROM users WHERE deletedTime IS NULL ORDER BY userId DESC LIMIT 200'),
     )
   }
 
   if ((m = /^users\/(\d{1,12})\/disabled$/.exec(p)) && post) {
     const body = await jsonBody(req)
     if (typeof body.disabled !== 'boolean') throw new HttpError(400, 'disabled 应为 true 或 false')
-    const r = db.prepare('UPDATE users SET disabled = ? WHERE userId = ? AND deletedTime IS NULL').run(body.disabled ? 1 : 0, Number(m[1]))
+    const r = await db.run('UPDATE users SET disabled = ? WHERE userId = ? AND deletedTime IS NULL', body.disabled ? 1 : 0, Number(m[1]))
     if (r.changes !== 1) return sendJson(res, 404, { message: '用户不存在' })
     return sendJson(res, 200, { disabled: body.disabled })
   }
 
   if (p === 'verifications' && get) {
-    const identities = db
-      .prepare(
-        `SELECT userId, userPhone, userType, userName, userIdCard, userAvatarPic, userIdCardPicF, userIdCardPicB, authTime
-         FROM users WHERE userStatus = 0 AND deletedTime IS NULL ORDER BY authTime`,
-      )
-      .all()
-    const companies = db
-      .prepare(
-        `SELECT c.userId, u.userPhone, c.companyEbe, c.companyName, c.companyOrg, c.companyUscc, c.companyAddress, c.companyBlPic, c.submitTime
-         FROM company_auth c JOIN users u ON u.userId = c.userId WHERE c.companyAuthStatus = 0 ORDER BY c.submitTime`,
-      )
-      .all()
+    const identities = await db.all(`SELECT userId, userPhone, userType, userName, userIdCard, userAvatarPic, userIdCardPicF, userIdCardPicB, authTime
+         FROM users WHERE userStatus = 0 AND deletedTime IS NULL ORDER BY authTime`)
+    const companies = await db.all(`SELECT c.userId, u.userPhone, c.companyEbe, c.companyName, c.companyOrg, c.companyUscc, c.companyAddress, c.companyBlPic, c.submitTime
+         FROM company_auth c JOIN users u ON u.userId = c.userId WHERE c.companyAuthStatus = 0 ORDER BY c.submitTime`)
     return sendJson(res, 200, { identities, companies })
   }
 
@@ -138,21 +126,19 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     if (!approve && body.decision !== 'refuse') throw new HttpError(400, 'decision 应为 approve 或 refuse')
     const reason = reasonOf(body)
     const userId = Number(m[2])
-    const user = db.prepare('SELECT * FROM users WHERE userId = ? AND deletedTime IS NULL').get(userId) as User | undefined
+    const user = await db.get('SELECT * FROM users WHERE userId = ? AND deletedTime IS NULL', userId) as User | undefined
     if (!user) return sendJson(res, 404, { message: '用户不存在' })
     const audience = isEmployer(user) ? 'employer' : 'employee'
     const now = chinaTime()
     if (m[1] === 'identity') {
-      const r = db.prepare('UPDATE users SET userStatus = ?, authRefute = ? WHERE userId = ? AND userStatus = 0').run(approve ? 2 : 1, approve ? null : reason, userId)
+      const r = await db.run('UPDATE users SET userStatus = ?, authRefute = ? WHERE userId = ? AND userStatus = 0', approve ? 2 : 1, approve ? null : reason, userId)
       if (r.changes !== 1) return sendJson(res, 409, { message: '没有待审核的实名认证' })
-      notify(db, userId, audience, approve ? '实名认证审核通过' : '实名认证审核未通过', approve ? '您的实名认证已通过审核' : `失败原因:${reason || '未填写驳回理由'}`, 1, now)
+      await notify(db, userId, audience, approve ? '实名认证审核通过' : '实名认证审核未通过', approve ? '您的实名认证已通过审核' : `失败原因:${reason || '未填写驳回理由'}`, 1, now)
       return sendJson(res, 200, { userStatus: approve ? 2 : 1 })
     }
-    const r = db
-      .prepare('UPDATE company_auth SET companyAuthStatus = ?, authRefute = ? WHERE userId = ? AND companyAuthStatus = 0')
-      .run(approve ? 2 : 1, approve ? null : reason, userId)
+    const r = await db.run('UPDATE company_auth SET companyAuthStatus = ?, authRefute = ? WHERE userId = ? AND companyAuthStatus = 0', approve ? 2 : 1, approve ? null : reason, userId)
     if (r.changes !== 1) return sendJson(res, 409, { message: '没有待审核的企业认证' })
-    notify(db, userId, 'employer', approve ? '企业认证审核通过' : '企业认证审核未通过', approve ? '您的企业认证已通过审核' : `失败原因:${reason || '未填写驳回理由'}`, 1, now)
+    await notify(db, userId, 'employer', approve ? '企业认证审核通过' : '企业认证审核未通过', approve ? '您的企业认证已通过审核' : `失败原因:${reason || '未填写驳回理由'}`, 1, now)
     return sendJson(res, 200, { companyAuthStatus: approve ? 2 : 1 })
   }
 
@@ -160,13 +146,9 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     return sendJson(
       res,
       200,
-      db
-        .prepare(
-          `SELECT r.refundId, r.refundOrderId, r.refundMoney, r.refundContent, r.createTime, o.orderCode, o.orderTitle, o.orderPayMoney, u.userPhone
+      await db.all(`SELECT r.refundId, r.refundOrderId, r.refundMoney, r.refundContent, r.createTime, o.orderCode, o.orderTitle, o.orderPayMoney, u.userPhone
            FROM refunds r JOIN orders o ON o.orderId = r.refundOrderId JOIN users u ON u.userId = r.userId
-           WHERE r.refundState = 0 ORDER BY r.refundId`,
-        )
-        .all(),
+           WHERE r.refundState = 0 ORDER BY r.refundId`),
     )
   }
 
@@ -177,15 +159,17 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     const reason = reasonOf(body)
     const refundId = Number(m[1])
     const now = chinaTime()
-    const out = db.transaction(() => {
-      const r = db.prepare('SELECT refundOrderId, userId, refundMoney FROM refunds WHERE refundId = ? AND refundState = 0').get(refundId) as
+    const out = await db.tx(async (db) => {
+      // One decision per refund: a second one waits for the first and then finds it decided.
+      const r = await db.get('SELECT refundOrderId, userId, refundMoney FROM refunds WHERE refundId = ? AND refundState = 0 FOR UPDATE', refundId) as
         | { refundOrderId: number; userId: number; refundMoney: number }
         | undefined
       if (!r) return null
-      db.prepare('UPDATE refunds SET refundState = ?, refundRefute = ?, decideTime = ? WHERE refundId = ?').run(grant ? 1 : 2, grant ? null : reason, now, refundId)
-      db.prepare('UPDATE orders SET orderStatus = ? WHERE orderId = ?').run(grant ? 6 : -2, r.refundOrderId)
-      const o = db.prepare('SELECT orderTitle FROM orders WHERE orderId = ?').get(r.refundOrderId) as { orderTitle: string }
-      notify(
+      const decided = await db.run('UPDATE refunds SET refundState = ?, refundRefute = ?, decideTime = ? WHERE refundId = ? AND refundState = 0', grant ? 1 : 2, grant ? null : reason, now, refundId)
+      if (decided.changes !== 1) return null
+      await db.run('UPDATE orders SET orderStatus = ? WHERE orderId = ?', grant ? 6 : -2, r.refundOrderId)
+      const o = await db.get('SELECT orderTitle FROM orders WHERE orderId = ?', r.refundOrderId) as { orderTitle: string }
+      await notify(
         db,
         r.userId,
         'employer',
@@ -195,7 +179,7 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
         now,
       )
       return { orderStatus: grant ? 6 : -2 }
-    })()
+    })
     if (!out) return sendJson(res, 409, { message: '没有待处理的退款申请' })
     return sendJson(res, 200, out)
   }

@@ -3,6 +3,7 @@
  * real HTTP the way the client does. Shared by the server tests and the client flow tests.
  */
 import { createMarketplace, type Marketplace } from '../app.ts'
+import { openDb, type Db } from '../db/index.ts'
 
 export interface Answer {
   status: number
@@ -50,14 +51,36 @@ export const TEST_LIMITS: NodeJS.ProcessEnv = {
   TARNWICK_SMS_PER_HOUR: '100000',
 }
 
+let schemaSeq = 0
+/**
+ * The database of a test marketplace: in memory (SQLite), or, in the PostgreSQL run of the
+ * suite, a schema of its own on the run's server.
+ */
+export function testDatabase(): { databaseUrl?: string; databaseSchema?: string } {
+  if (process.env.TARNWICK_TEST_ENGINE !== 'postgres') return {}
+  const url = process.env.TARNWICK_TEST_DATABASE_URL
+  if (!url) throw new Error('TARNWICK_TEST_ENGINE=postgres needs TARNWICK_TEST_DATABASE_URL (the test set-up starts the server)')
+  return { databaseUrl: url, databaseSchema: `t${process.pid}_${++schemaSeq}_${Math.floor(Math.random() * 1e6)}` }
+}
+
+/** A bare database on the run's engine (in memory, or a schema of its own on PostgreSQL). */
+export async function openTestDb(): Promise<Db> {
+  const { databaseUrl, databaseSchema } = testDatabase()
+  return databaseUrl ? openDb({ url: databaseUrl, schema: databaseSchema, poolSize: 4 }) : openDb({ memory: true })
+}
+
 const TYPES = { employee: 'user:userType:employee', employer: 'user:userType:employer', company: 'user:userType:company' }
 
 export async function startHarness(
-  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv; dataDir?: string } = {},
+  opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv; dataDir?: string
+    /** The database to share with another harness (see testDatabase). */
+    database?: { databaseUrl?: string; databaseSchema?: string } } = {},
 ): Promise<Harness> {
   const mp = await createMarketplace({
     memory: !opts.dataDir,
     dataDir: opts.dataDir,
+    // A harness on a data folder (a restart test) keeps SQLite; the others follow the run's engine.
+    ...(opts.database ?? (opts.dataDir ? {} : testDatabase())),
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
@@ -113,9 +136,9 @@ export async function startHarness(
       }
       if (o.verified ?? true) {
         // The operator's approval is the only way to a verified account; do it directly here.
-        mp.db.prepare("UPDATE users SET userStatus = 2, userName = ? WHERE userId = ?").run(`用户${userId}`, userId)
+        await mp.db.run("UPDATE users SET userStatus = 2, userName = ? WHERE userId = ?", `用户${userId}`, userId)
       }
-      if (o.partner) mp.db.prepare("UPDATE users SET userPlatformType = 'user:platform:yes' WHERE userId = ?").run(userId)
+      if (o.partner) await mp.db.run("UPDATE users SET userPlatformType = 'user:platform:yes' WHERE userId = ?", userId)
       return { token, userId, phone, cid }
     },
     async publish(employer, fields = {}) {
