@@ -127,9 +127,11 @@ export class Harness {
   }
 
   /** A phone-sized, touch-enabled context in Shanghai time, located in Beijing by default. */
-  async phone(o: { geolocation?: { latitude: number; longitude: number }; grantLocation?: boolean } = {}): Promise<Phone> {
+  async phone(
+    o: { geolocation?: { latitude: number; longitude: number }; grantLocation?: boolean; viewport?: { width: number; height: number } } = {},
+  ): Promise<Phone> {
     const context = await this.browser.newContext({
-      viewport: { width: 412, height: 915 },
+      viewport: o.viewport ?? { width: 412, height: 915 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../platform/types'
+import { DEVICE_KEYS } from './devicePrefs'
 
 export type SessionKey = 'token' | 'userId' | 'userPhone' | 'role' | 'platform' | 'guzhuType' | 'cid'
 
@@ -8,7 +9,7 @@ export type Role = 'guyuan' | 'guzhu' | ''
 
 /**
  * The signed-in state on the phone. There is deliberately no removal of a single key:
- * signing out always clears everything, "cid" included.
+ * signing out always clears everything, "cid" included, but the device preferences.
  */
 export class SessionStore {
   constructor(private readonly storage: KeyValueStorage) {}
@@ -22,7 +23,10 @@ export class SessionStore {
   }
 
   clear(): void {
+    // The phone's own preferences (长辈模式) are not the user's: put them back after the wipe.
+    const kept = DEVICE_KEYS.map((k) => [k, this.storage.get(k)] as const)
     this.storage.clear()
+    for (const [k, v] of kept) if (v) this.storage.set(k, v)
   }
 
   get role(): Role {

@@ -106,4 +106,17 @@ describe('settings', () => {
     await m.tap('policy')
     expect(phone.navigations()).toEqual(['push /pages/employeePage/mine/phone', 'push /pages/login/agreement'])
   })
+
+  it('"长辈模式" is stored on the phone and outlives "切换账号" and the account deletion', async () => {
+    const { phone, m } = open()
+    expect(m.state.elder).toBe(false)
+    m.setElder(true)
+    expect(phone.store.get('device.elderMode')).toBe('1')
+    await m.switchAccount()
+    expect(Object.fromEntries(phone.store)).toEqual({ 'device.elderMode': '1' })
+    const again = open({ ...SIGNED_IN, 'device.elderMode': '1' })
+    expect(again.m.state.elder).toBe(true)
+    again.m.setElder(false)
+    expect(again.phone.store.get('device.elderMode')).toBe('0')
+  })
 })

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../common/context'
 import type { PageModel } from '../../../common/page'
 import { deleteAllUser } from '../../../common/calls/user'
+import { readElderMode, writeElderMode } from '../../../common/devicePrefs'
 import { logout } from '../../../common/calls/login'
 import { readText } from '../../../common/serverValue'
 
@@ -12,7 +13,7 @@ export type SettingRow = 'phone' | 'cache' | 'policy' | 'delete'
 
 export function createSettingModel(ctx: AppContext) {
   const { api, session, platform } = ctx
-  const state = reactive({ role: '', userId: '', busy: false })
+  const state = reactive({ role: '', userId: '', busy: false, elder: false })
 
   const rows = computed(() => {
     const out: { key: SettingRow; label: string }[] = []
@@ -55,6 +56,13 @@ export function createSettingModel(ctx: AppContext) {
     onLoad() {
       state.role = session.read('role')
       state.userId = session.read('userId')
+      state.elder = readElderMode(platform.storage)
+    },
+
+    /** "长辈模式": kept on the phone, outside the session, so signing out does not reset it. */
+    setElder(on: boolean) {
+      state.elder = on
+      writeElderMode(platform.storage, on)
     },
 
     async tap(row: SettingRow) {

@@ -1,0 +1,114 @@
+/**
+ * Shell-wide semantics that no single screen can give: keyboard and switch access for elements
+ * that act on a tap with role="button" (or link, tab, checkbox), and week rows for the month
+ * grids of Vant's calendar, which lists its days straight under role="grid".
+ */
+
+const ACTIVATING_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem', 'option'])
+
+/** Enter (and Space, but for links) on a non-native control acts like a tap, as on a button. */
+export function forwardKeyActivation(doc: Document): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    const el = e.target
+    if (!(el instanceof HTMLElement) || e.defaultPrevented) return
+    // A read-only picker field opens its picker, as a tap on its row does.
+    if (el.matches('input[readonly]') && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault()
+      el.click()
+      return
+    }
+    if (el.matches('button, a[href], input, select, textarea, summary')) return
+    const role = el.getAttribute('role') ?? ''
+    if (!ACTIVATING_ROLES.has(role)) return
+    if (e.key === 'Enter' || (e.key === ' ' && role !== 'link')) {
+      e.preventDefault()
+      el.click()
+    }
+  }
+  doc.addEventListener('keydown', onKey)
+  return () => doc.removeEventListener('keydown', onKey)
+}
+
+let uid = 0
+
+/**
+ * Vant's pieces that need a word or a role more: the overlay that closes a pop-up, the picker's
+ * option lists, rating stars, and read-only picker fields whose whole row is the button (the
+ * field's input then carries the label and opens the picker with Enter).
+ */
+function mendVant(root: ParentNode): void {
+  for (const o of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
+  for (const ul of root.querySelectorAll('.van-picker-column > ul:not([role])')) ul.setAttribute('role', 'none')
+  for (const star of root.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) {
+    star.setAttribute('aria-label', `${star.getAttribute('aria-posinset') ?? ''}星`)
+  }
+  for (const cell of root.querySelectorAll('.van-cell[role="button"]')) {
+    if (!cell.querySelector('input, textarea')) continue
+    cell.removeAttribute('role')
+    cell.removeAttribute('tabindex')
+  }
+}
+
+/** Week rows for each visible month of a calendar: a grid of our own owns Vant's day cells. */
+function exposeGrids(root: HTMLElement): void {
+  for (const days of root.querySelectorAll<HTMLElement>('.van-calendar__days')) {
+    const month = days.parentElement
+    if (!month) continue
+    const cells = [...days.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c.getAttribute('role') === 'gridcell')
+    days.setAttribute('role', 'none')
+    let grid = month.querySelector<HTMLElement>(':scope > .tw-grid')
+    if (!grid) {
+      grid = document.createElement('div')
+      grid.className = 'tw-grid'
+      grid.setAttribute('role', 'grid')
+      month.append(grid)
+    }
+    // The first day is pushed to its weekday by a left margin of n/7 of the width.
+    const margin = parseFloat(cells[0]?.style.marginLeft || '0')
+    const offset = Math.round((margin * 7) / 100)
+    const weeks: string[][] = []
+    cells.forEach((c, i) => {
+      if (!c.id) c.id = `tw-day-${++uid}`
+      ;(weeks[Math.floor((offset + i) / 7)] ??= []).push(c.id)
+    })
+    const owns = weeks.map((ids) => ids.join(' '))
+    const rows = [...grid.children]
+    if (rows.length !== owns.length || rows.some((r, i) => r.getAttribute('aria-owns') !== owns[i])) {
+      grid.replaceChildren(
+        ...owns.map((ids) => {
+          const row = document.createElement('div')
+          row.setAttribute('role', 'row')
+          row.setAttribute('aria-owns', ids)
+          return row
+        }),
+      )
+    }
+    const title = month.querySelector('.van-calendar__month-title')?.textContent?.trim()
+    const header = month.closest('.van-calendar')?.querySelector('.van-calendar__header-subtitle')?.textContent?.trim()
+    const label = title || header || ''
+    if (label && grid.getAttribute('aria-label') !== label) grid.setAttribute('aria-label', label)
+  }
+}
+
+export function exposeCalendarGrids(root: HTMLElement): () => void {
+  let queued = false
+  const run = () => {
+    queued = false
+    mendVant(document)
+    exposeGrids(root)
+  }
+  const observer = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(run)
+  })
+  // Pop-ups are teleported to the body, so the whole document is watched.
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+  run()
+  return () => observer.disconnect()
+}
+
+/** Switches the elder theme (the tokens under html.tw-elder) on or off. */
+export function applyElderMode(on: boolean): void {
+  document.documentElement.classList.toggle('tw-elder', on)
+}

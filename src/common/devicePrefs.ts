@@ -1,0 +1,19 @@
+import type { KeyValueStorage } from '../platform/types'
+
+/**
+ * Preferences of the phone rather than of the signed-in user: they live in the same store as the
+ * session but survive signing out and switching accounts.
+ */
+export const ELDER_MODE_KEY = 'device.elderMode'
+
+/** Keys that clearing the session keeps. */
+export const DEVICE_KEYS: readonly string[] = [ELDER_MODE_KEY]
+
+/** "长辈模式": larger text and targets on every screen. */
+export function readElderMode(storage: KeyValueStorage): boolean {
+  return storage.get(ELDER_MODE_KEY) === '1'
+}
+
+export function writeElderMode(storage: KeyValueStorage, on: boolean): void {
+  storage.set(ELDER_MODE_KEY, on ? '1' : '0')
+}
