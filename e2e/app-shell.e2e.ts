@@ -69,7 +69,7 @@ export const tests: E2ETest[] = [
       const market = await startMarketplace({ TARNWICK_DIST: dist })
       try {
         // A phone of the harness (screenshots on failure), pointed at this test's marketplace.
-        const { page } = await h.phone()
+        const { context, page } = await h.phone()
         {
           await page.goto(market.baseUrl + '/')
           await shellReady(page)
@@ -96,11 +96,13 @@ export const tests: E2ETest[] = [
           expect((await page.locator('meta[name="tw-build"]').count()) === 0, 'the old build still runs')
           await h.screen(page, 'pages/login/login')
 
-          // Next start: the new build.
-          await page.goto(market.baseUrl + '/')
-          await page.locator('meta[name="tw-build"]').waitFor({ state: 'attached', timeout: 15000 })
-          await h.screen(page, 'pages/tabbar/index')
-          await h.shot(page, 'new-build')
+          // Next start: the app is closed and opened again, as on a phone.
+          await page.close()
+          const again = await context.newPage()
+          await again.goto(market.baseUrl + '/')
+          await again.locator('meta[name="tw-build"]').waitFor({ state: 'attached', timeout: 15000 })
+          await h.screen(again, 'pages/tabbar/index')
+          await h.shot(again, 'new-build')
         }
       } finally {
         await market.stop()
