@@ -200,7 +200,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     let body: Envelope
     try {
-      body = await runRoute(req, route, name)
+      body = await runRoute(req, res, route, name)
     } catch (e) {
       if (e instanceof HttpError) {
         req.resume()
@@ -235,7 +235,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     res.setHeader('Set-Cookie', cookie(FILES_COOKIE, token, '/', SESSION_DAYS * 86400))
   }
 
-  async function runRoute(req: http.IncomingMessage, route: Route, name: string): Promise<Envelope> {
+  async function runRoute(req: http.IncomingMessage, res: http.ServerResponse, route: Route, name: string): Promise<Envelope> {
     const token = String(req.headers['satoken'] ?? '')
     const session = await userOfToken(db, token)
     let user: User | null = session?.user ?? null
@@ -248,7 +248,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       if (user.disabled && !/\/(get[A-Z]\w*|isLogin)$/.test(name)) throw new ApiError('账号已停用')
     }
     const f = route.rawBody ? parseForm('') : parseForm(await readBody(req, FORM_LIMIT))
-    return route.handler({ f, user, db, app: ctx, req, tokenHash: session?.tokenHash ?? '' })
+    return route.handler({ f, user, db, app: ctx, req, res, tokenHash: session?.tokenHash ?? '' })
   }
 
   /**

@@ -20,6 +20,7 @@
  * PostgreSQL's planner weighs the same partial indexes by their statistics and gets the
  * statements without those hints.
  */
+import type { ServerResponse } from 'node:http'
 import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import type { Fields } from '../http/form.ts'
@@ -182,7 +183,8 @@ export async function feedVersion(db: Db): Promise<number> {
   return Number((await db.get<{ version: number }>('SELECT version FROM feed_version WHERE id = 1'))!.version)
 }
 
-export async function feedAnswer(db: Db, f: Fields): Promise<Envelope> {
+/** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
+export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
   const filter = readFeedFilter(f)
   const key = JSON.stringify(filter)
   // Read before the query: an answer is never tagged newer than what it was read from.
@@ -195,8 +197,10 @@ export async function feedAnswer(db: Db, f: Fields): Promise<Envelope> {
     // Most recently used last, so the oldest go first when the map is full.
     kept.delete(key)
     kept.set(key, hit)
+    res?.setHeader('X-Feed-Cache', 'hit')
     return hit.body
   }
+  res?.setHeader('X-Feed-Cache', 'miss')
   const { rows, total } = await feedQuery(db, filter)
   const body = paged(rows, total)
   sendsOften(body)
