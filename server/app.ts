@@ -26,6 +26,8 @@ import { FolderStore } from './storage.ts'
 import { secretSetting } from './db/index.ts'
 import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
+import { FeedReaders } from './api/feed-readers.ts'
+import { readFeedWith } from './api/feed.ts'
 
 export interface MarketplaceOptions {
   /** Data folder (database, uploads, dev keys); default ./data. Ignored with `memory`. */
@@ -53,6 +55,12 @@ export interface MarketplaceOptions {
    * other workers' uploads in flight).
    */
   startUp?: boolean
+  /**
+   * Threads for the feed's uncached queries on an SQLite data folder (TARNWICK_FEED_READERS;
+   * default up to 4 by the machine's cores; 0: on the main thread). In memory and on
+   * PostgreSQL the main thread asks the database itself.
+   */
+  feedReaders?: number
 }
 
 export interface Marketplace {
@@ -106,6 +114,10 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   if (partials) log(`[uploads] removed ${partials} partial file(s) of interrupted uploads`)
   if (startUp && opts.dev && opts.seed !== false) await seedIfEmpty(db, log)
   else if (startUp && opts.seed !== false) await seedCatalogue(db)
+
+  const readerCount = opts.feedReaders ?? feedReadersOf(env)
+  const readers = !isPostgresUrl(databaseUrl) && dataDir && readerCount > 0 ? new FeedReaders(path.join(dataDir, 'marketplace.db'), readerCount, log) : null
+  if (readers) readFeedWith(db, readers)
 
   const api = new Api()
   registerAll(api)
@@ -343,7 +355,9 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     close() {
       return new Promise((resolve) => {
         server.close(() => {
-          db.close().then(() => resolve(), () => resolve())
+          Promise.resolve(readers?.close())
+            .then(() => db.close())
+            .then(() => resolve(), () => resolve())
         })
         server.closeAllConnections()
       })
@@ -377,6 +391,13 @@ function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
 }
 
 /** Database connections per process (PostgreSQL): TARNWICK_DATABASE_POOL, default 10. */
+function feedReadersOf(env: NodeJS.ProcessEnv): number {
+  const v = env.TARNWICK_FEED_READERS
+  if (v && /^\d{1,2}$/.test(v)) return Number(v)
+  // One core for the main thread; readers beyond four gain little over one SQLite file.
+  return Math.max(0, Math.min(4, os.availableParallelism() - 1))
+}
+
 function poolSizeOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_DATABASE_POOL
   return v && /^\d{1,3}$/.test(v) && Number(v) > 0 ? Number(v) : 10
