@@ -34,18 +34,6 @@ import { chinaDate, isRealDate } from '../time.ts'
 export const PROBE_LIMIT = 2000
 /** How far past the page `total` counts when the filters match many orders. */
 export const TOTAL_AHEAD = 10
-/** Feed entries looked at to tell whether filters that each match many orders match few together. */
-export const SCAN_AHEAD = 4000
-/** A date or wage filter matching fewer than this is read whole when the filters together match few. */
-export const RANGE_LIMIT = 30000
-
-export interface FeedLimits {
-  probe: number
-  ahead: number
-  scan: number
-  range: number
-}
-const LIMITS: FeedLimits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, scan: SCAN_AHEAD, range: RANGE_LIMIT }
 
 const OPEN = 'o.orderStatus IN (1, 2) AND o.orderPeopleRemain > 0'
 const FEED_ORDER = 'ORDER BY (o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC'
@@ -141,7 +129,7 @@ function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: 
 }
 
 /** The page and its total, straight from the database. */
-export async function feedQuery(db: Db, filter: FeedFilter, limits: FeedLimits = LIMITS): Promise<{ rows: unknown[]; total: number }> {
+export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD }): Promise<{ rows: unknown[]; total: number }> {
   const params: Record<string, unknown> = { today: `${chinaDate()}T00:00:00` }
   const sqlite = db.engine === 'sqlite'
   const by = (index: string) => (sqlite ? `INDEXED BY ${index}` : '')
@@ -161,12 +149,6 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits: FeedLimits =
       driver = t
     }
   }
-  const upTo = filter.offset + filter.limit + limits.ahead
-  // Each filter matches many orders, but together they may match few (a high wage and an early
-  // end, say): then a walk in feed order would read most of the feed. The newest entries of
-  // the walk tell: when they hold the page, the walk is short; otherwise the date or wage
-  // filter that matches fewest is read whole instead, when it is small enough.
-  if (!driver && others.some((t) => t.index)) driver = await rareDriver(db, others, region, params, upTo, limits)
   let ids: number[]
   if (driver) {
     // Few candidates: check each, sort them; the count is exact. A date or wage filter's index
@@ -179,47 +161,14 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits: FeedLimits =
     // Many candidates: walk the feed in order (the region's index when a region is chosen)
     // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
     // of it ("+" on the column), or the planner may read a broad one whole and sort it.
-    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walkWhere(db, [...(region ? [region] : []), ...others.map((t) => t.cond)])} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+    const plus = sqlite ? '+' : ''
+    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
+    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
   }
   const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
   if (!pageIds.length) return { rows: [], total: ids.length }
   const rows = await db.all(`SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId IN (${pageIds.map(() => '?').join(', ')}) ${FEED_ORDER}`, ...pageIds)
   return { rows, total: ids.length }
-}
-
-/** The walk's conditions, other filters' indexes kept out of it on SQLite ("+" on the column). */
-function walkWhere(db: Db, conds: string[]): string {
-  const plus = db.engine === 'sqlite' ? '+' : ''
-  return [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
-}
-
-/**
- * For filters that each match many orders: the date or wage filter to read whole when the
- * newest `scan` entries of the walk hold fewer than the page's `upTo` matches, or null to walk.
- */
-async function rareDriver(db: Db, others: Term[], region: string | null, params: Record<string, unknown>, upTo: number, limits: FeedLimits): Promise<Term | null> {
-  const ranged = others.filter((t) => t.index)
-  // The newest entries of the walk, from its own index (the columns read are all in it).
-  const newest = `SELECT o.orderId, o.orderIsTop, o.createTime, o.orderBeginDate, o.orderEndDate, o.orderDayPrice FROM orders o
-    WHERE ${walkWhere(db, region ? [region] : [])} ${FEED_ORDER} LIMIT @scan`
-  const p = { ...params, scan: limits.scan, upTo }
-  const found = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM (${newest}) AS o WHERE ${others.map((t) => t.cond).join(' AND ')} LIMIT @upTo) AS found`, p))!.n
-  if (found >= upTo) return null
-  // How often each filter holds among those entries: the likely smallest comes first.
-  const shares = (await db.get<Record<string, number>>(
-    `SELECT COUNT(*) AS n, ${ranged.map((t, i) => `SUM(CASE WHEN ${t.cond} THEN 1 ELSE 0 END) AS s${i}`).join(', ')} FROM (${newest}) AS o`,
-    p,
-  ))!
-  // Fewer entries than looked at: the walk reads no more than that.
-  if (Number(shares.n) < limits.scan) return null
-  const order = ranged.map((t, i) => ({ t, share: Number(shares[`s${i}`] ?? 0) })).sort((a, b) => a.share - b.share)
-  for (const { t } of order) {
-    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @range) AS probe`, { ...params, range: limits.range }))!.n
-    if (n < limits.range) return t
-  }
-  // All large. Without a region the walk reads the whole feed to find the few matches, more
-  // than any one filter's range; a region's walk reads that region only.
-  return region ? null : order[0]!.t
 }
 
 async function idsOf(db: Db, sql: string, params: Record<string, unknown>): Promise<number[]> {
