@@ -33,6 +33,7 @@ const { values: args } = parseArgs({
     engine: { type: 'string' },
     workers: { type: 'string' },
     uncached: { type: 'string' },
+    readers: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 })
@@ -46,6 +47,8 @@ if (args.help) {
                    answers (default 0.25; BENCH_UNCACHED); the rest cycle through the mix
   --seconds N      seconds per load run (default 10; BENCH_SECONDS)
   --clients N      keep-alive clients (default 50; BENCH_CLIENTS)
+  --readers N      feed reader threads of the SQLite server (TARNWICK_FEED_READERS; default
+                   the server's own: one per core beyond the first, at most 4)
   --engine NAME    sqlite | postgres (default sqlite; BENCH_ENGINE)
   --workers N      server processes, PostgreSQL only (default 1; BENCH_WORKERS)
 
@@ -123,8 +126,9 @@ async function fill(db: Db): Promise<void> {
 function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: number; stop: () => void }> {
   return new Promise((resolve, reject) => {
     const database = databaseUrl ? { TARNWICK_DATABASE_URL: databaseUrl, TARNWICK_WORKERS: String(WORKERS) } : {}
+    const readers = args.readers !== undefined ? { TARNWICK_FEED_READERS: args.readers } : {}
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database },
+      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database, ...readers },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -364,7 +368,8 @@ try {
   const db = await databaseTimes(open, [...mix, ...wide])
   const fmt = (name: string, r: Result) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.requests} requests, ${r.errors} errors)`
-  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
+  const readerNote = ENGINE === 'sqlite' ? `, feed readers ${args.readers ?? process.env.TARNWICK_FEED_READERS ?? 'default'}` : ''
+  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}${readerNote}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
   console.log(fmt('employee/getOrderList', orders))
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))

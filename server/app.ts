@@ -57,7 +57,7 @@ export interface MarketplaceOptions {
   startUp?: boolean
   /**
    * Threads for the feed's uncached queries on an SQLite data folder (TARNWICK_FEED_READERS;
-   * default up to 4 by the machine's cores; 0: on the main thread). In memory and on
+   * default one per core beyond the first, at most 4; 0: on the main thread). In memory and on
    * PostgreSQL the main thread asks the database itself.
    */
   feedReaders?: number
@@ -394,7 +394,8 @@ function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
 function feedReadersOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_FEED_READERS
   if (v && /^\d{1,2}$/.test(v)) return Number(v)
-  // One core for the main thread; readers beyond four gain little over one SQLite file.
+  // One core for the main thread; each reader is a thread with its own connection, modules
+  // and page cache (some 60 MB), so no more than four unless asked.
   return Math.max(0, Math.min(4, os.availableParallelism() - 1))
 }
 
