@@ -4,6 +4,7 @@ import { openDb } from '../db/index.ts'
 import { feedQuery, feedVersion, type FeedFilter } from './feed.ts'
 
 const db = await openDb({ file: (workerData as { file: string }).file, migrate: false })
+parentPort!.postMessage({ ready: true })
 parentPort!.on('message', (filter: FeedFilter) => {
   db.tx(async (t) => {
     const version = await feedVersion(t)

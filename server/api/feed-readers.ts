@@ -28,8 +28,8 @@ interface Job {
 interface Reader {
   worker: Worker
   job: Job | null
-  /** It has answered once: it started well, so a later stop is replaced. */
-  answered: boolean
+  /** It has opened the database: it takes queries, and a later stop is replaced. */
+  ready: boolean
 }
 
 /**
@@ -47,6 +47,7 @@ export class FeedReaders {
   private readonly readers: Reader[] = []
   private readonly queue: Job[] = []
   private closed = false
+  private waiting: { resolve: () => void; reject: (e: Error) => void }[] = []
 
   constructor(
     file: string,
@@ -60,11 +61,16 @@ export class FeedReaders {
     const worker = new Worker(readerScript(), { eval: true, workerData: { file } })
     // The server's own handles keep the process up; the readers alone must not.
     worker.unref()
-    const reader: Reader = { worker, job: null, answered: false }
-    worker.on('message', (m: { ok: true; read: FeedRead } | { ok: false; error: string }) => {
+    const reader: Reader = { worker, job: null, ready: false }
+    worker.on('message', (m: { ready: true } | { ok: true; read: FeedRead } | { ok: false; error: string }) => {
+      if ('ready' in m) {
+        reader.ready = true
+        for (const w of this.waiting.splice(0)) w.resolve()
+        this.next(reader)
+        return
+      }
       const job = reader.job
       reader.job = null
-      reader.answered = true
       if (job) {
         if (m.ok) job.resolve(m.read)
         else job.reject(new Error(m.error))
@@ -79,38 +85,48 @@ export class FeedReaders {
       if (i < 0 || this.closed) return
       reader.job?.reject(new Error('feed reader stopped'))
       reader.job = null
-      if (reader.answered) {
+      if (reader.ready) {
         // A reader that worked and died is replaced.
         this.readers[i] = this.start(file)
         this.next(this.readers[i]!)
       } else {
         // One that never started is not retried; without readers the main thread reads.
         this.readers.splice(i, 1)
-        if (!this.readers.length) for (const job of this.queue.splice(0)) job.reject(new Error('no feed reader'))
+        if (!this.readers.some((r) => r.ready)) for (const job of this.queue.splice(0)) job.reject(new Error('no feed reader'))
+        if (!this.readers.length) for (const w of this.waiting.splice(0)) w.reject(new Error('no feed reader started'))
       }
     })
     return reader
   }
 
   private next(reader: Reader): void {
-    if (reader.job || this.closed) return
+    if (reader.job || !reader.ready || this.closed) return
     const job = this.queue.shift()
     if (!job) return
     reader.job = job
     reader.worker.postMessage(job.filter)
   }
 
+  /** Resolves once a reader takes queries (it rejects when none could start). */
+  started(): Promise<void> {
+    if (this.readers.some((r) => r.ready)) return Promise.resolve()
+    if (!this.readers.length) return Promise.reject(new Error('no feed reader started'))
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
+  }
+
   read(filter: FeedFilter): Promise<FeedRead> {
-    if (this.closed || !this.readers.length) return Promise.reject(new Error('no feed reader'))
+    // Until one has started (a few hundred milliseconds), the main thread reads.
+    if (this.closed || !this.readers.some((r) => r.ready)) return Promise.reject(new Error('no feed reader ready'))
     return new Promise((resolve, reject) => {
       this.queue.push({ filter, resolve, reject })
-      const idle = this.readers.find((r) => !r.job)
+      const idle = this.readers.find((r) => r.ready && !r.job)
       if (idle) this.next(idle)
     })
   }
 
   async close(): Promise<void> {
     this.closed = true
+    for (const w of this.waiting.splice(0)) w.reject(new Error('feed readers closed'))
     for (const job of this.queue.splice(0)) job.reject(new Error('feed readers closed'))
     await Promise.all(this.readers.map((r) => r.worker.terminate()))
   }

@@ -227,6 +227,8 @@ describe.skipIf(!!testDatabase().databaseUrl)('feed reader threads on an SQLite 
       await seedCatalogue(db)
       const rows = Array.from({ length: 30 }, (_, i): Row => ({ region: i % 4, trades: [i % 3], price: 150 + i * 10, begin: i % 5, length: 2, status: 1, remain: 1, top: i % 7 === 0 }))
       await fill(db, rows)
+      // Until a reader has started the main thread reads; then they take the queries.
+      await readers.started()
       const filters = ['orderAddressCode=110000&pageNum=2', 'orderMajorName=木工&orderDayPrice=300', `beginTime=${day(1)}&endTime=${day(9)}`, 'orderMajorName=不存在'].map((q) => readFeedFilter(parseForm(q)))
       // Several at once: more requests than threads wait their turn.
       const read = await Promise.all(filters.map((f) => readers.read(f)))
