@@ -32,8 +32,29 @@ const { values: args } = parseArgs({
     clients: { type: 'string' },
     engine: { type: 'string' },
     workers: { type: 'string' },
+    uncached: { type: 'string' },
+    readers: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
   },
 })
+if (args.help) {
+  console.log(`npm run bench:orders -- [options]
+
+  --orders N       orders to fill (default 100000; BENCH_ORDERS)
+  --mix NAME       phone | empty | selective | all (default all; BENCH_MIX)
+  --uncached S     share of the feed requests, 0 to 1, drawn from a wide space of filters
+                   (wage, dates, trade, region, page at random) so that most miss the kept
+                   answers (default 0.25; BENCH_UNCACHED); the rest cycle through the mix
+  --seconds N      seconds per load run (default 10; BENCH_SECONDS)
+  --clients N      keep-alive clients (default 50; BENCH_CLIENTS)
+  --readers N      feed reader threads of the SQLite server (TARNWICK_FEED_READERS; default
+                   the server's own: one per core beyond the first, at most 4)
+  --engine NAME    sqlite | postgres (default sqlite; BENCH_ENGINE)
+  --workers N      server processes, PostgreSQL only (default 1; BENCH_WORKERS)
+
+BENCH_DATA=DIR keeps the filled SQLite folder for another run.`)
+  process.exit(0)
+}
 const ENGINE = args.engine ?? process.env.BENCH_ENGINE ?? 'sqlite'
 const WORKERS = Number(args.workers ?? process.env.BENCH_WORKERS ?? 1)
 if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine must be sqlite or postgres')
@@ -43,6 +64,8 @@ const SECONDS = Number(args.seconds ?? process.env.BENCH_SECONDS ?? 10)
 const CLIENTS = Number(args.clients ?? process.env.BENCH_CLIENTS ?? 50)
 const ORDERS = Number(args.orders ?? process.env.BENCH_ORDERS ?? 100_000)
 const MIX = args.mix ?? process.env.BENCH_MIX ?? 'all'
+const UNCACHED = Number(args.uncached ?? process.env.BENCH_UNCACHED ?? 0.25)
+if (!(UNCACHED >= 0 && UNCACHED <= 1)) throw new Error('--uncached must be a share from 0 to 1')
 if (!Number.isInteger(ORDERS) || ORDERS < 1) throw new Error('--orders must be a positive whole number')
 if (!['phone', 'empty', 'selective', 'all'].includes(MIX)) throw new Error('--mix must be phone, empty, selective or all')
 
@@ -103,8 +126,9 @@ async function fill(db: Db): Promise<void> {
 function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: number; stop: () => void }> {
   return new Promise((resolve, reject) => {
     const database = databaseUrl ? { TARNWICK_DATABASE_URL: databaseUrl, TARNWICK_WORKERS: String(WORKERS) } : {}
+    const readers = args.readers !== undefined ? { TARNWICK_FEED_READERS: args.readers } : {}
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database },
+      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database, ...readers },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -123,12 +147,17 @@ interface Result {
   rps: number
   p50: number
   p99: number
+  /** Feed answers served from the kept answers, and those read from the database. */
+  hits: number
+  misses: number
 }
 
 async function run(port: number, make: (i: number) => { method: string; path: string; body?: string }, seconds = SECONDS): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
   const latencies: number[] = []
   let errors = 0
+  let hits = 0
+  let misses = 0
   let seq = 0
   const end = Date.now() + seconds * 1000
   const one = (req: { method: string; path: string; body?: string }) =>
@@ -141,6 +170,9 @@ async function run(port: number, make: (i: number) => { method: string; path: st
           res.on('data', (c) => (body += c))
           res.on('end', () => {
             latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
+            const kept = res.headers['x-feed-cache']
+            if (kept === 'hit') hits++
+            else if (kept === 'miss') misses++
             if (res.statusCode !== 200 || (req.body && !body.startsWith('{"code":200'))) errors++
             resolve()
           })
@@ -162,7 +194,7 @@ async function run(port: number, make: (i: number) => { method: string; path: st
   agent.destroy()
   latencies.sort((a, b) => a - b)
   const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0
-  return { requests: latencies.length, errors, rps: latencies.length / elapsed, p50: q(0.5), p99: q(0.99) }
+  return { requests: latencies.length, errors, rps: latencies.length / elapsed, p50: q(0.5), p99: q(0.99), hits, misses }
 }
 
 type Filter = { orderAddressCode?: string; beginTime?: string; endTime?: string; orderMajorName?: string; orderDayPrice?: string }
@@ -190,6 +222,39 @@ function filterMix(): { name: string; kind: 'phone' | 'empty' | 'selective'; fil
     { name: 'region without orders', kind: 'empty', filter: { orderAddressCode: '650000' } },
     { name: 'trade, region without', kind: 'empty', filter: { orderAddressCode: '320000', orderMajorName: '木工' } },
   ].filter((m) => MIX === 'all' || m.kind === MIX) as { name: string; kind: 'phone' | 'empty' | 'selective'; filter: Filter }[]
+}
+
+/** A small seeded generator, so that runs draw the same filters. */
+function random(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/**
+ * A filter as a phone might send it, drawn from a space wide enough (a region at any level,
+ * any wage, a trade, a date window, a page) that the kept answers rarely hold it.
+ */
+function wideFilter(rnd: () => number): { filter: Filter; page: number } {
+  const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!
+  const filter: Filter = {}
+  const region = pick(REGIONS)
+  const level = Math.floor(rnd() * 4)
+  if (level < 3) filter.orderAddressCode = region[level]
+  filter.orderDayPrice = String(200 + Math.floor(rnd() * 300))
+  if (rnd() < 0.4) filter.orderMajorName = pick(TRADES)
+  if (rnd() < 0.3) {
+    const begin = 1 + Math.floor(rnd() * 65)
+    filter.beginTime = day(begin)
+    if (rnd() < 0.5) filter.endTime = day(begin + Math.floor(rnd() * 10))
+  } else if (rnd() < 0.2) {
+    filter.endTime = day(1 + Math.floor(rnd() * 65))
+  }
+  return { filter, page: 1 + Math.floor(rnd() * 3) }
 }
 
 const feedBody = (filter: Filter, pageNum: number) =>
@@ -278,8 +343,18 @@ try {
     repeats.sort((a, b) => a - b)
     single.push({ name: m.name, first: first.ms, repeat: repeats[4]!, total: first.total })
   }
-  // Feed requests as phones send them, the mix's filters in turn over the first three pages.
-  const feed = (i: number) => ({ method: 'POST', path: '/api/employee/getOrderList', body: feedBody(mix[i % mix.length]!.filter, 1 + (Math.floor(i / mix.length) % 3)) })
+  // Feed requests as phones send them: the mix's filters in turn over the first three pages,
+  // and a share of filters drawn from a wide space, which the kept answers mostly miss.
+  const rnd = random(14)
+  let fixed = 0
+  const feed = () => {
+    if (rnd() < UNCACHED) {
+      const w = wideFilter(rnd)
+      return { method: 'POST', path: '/api/employee/getOrderList', body: feedBody(w.filter, w.page) }
+    }
+    const i = fixed++
+    return { method: 'POST', path: '/api/employee/getOrderList', body: feedBody(mix[i % mix.length]!.filter, 1 + (Math.floor(i / mix.length) % 3)) }
+  }
   // A short warm-up (page cache, JIT) that is not counted.
   await run(server.port, feed, 2)
   const orders = await run(server.port, feed)
@@ -287,14 +362,27 @@ try {
   // A form POST that does no database work: the cost of the call machinery alone.
   const plainPost = await run(server.port, () => ({ method: 'POST', path: '/api/login/isLogin', body: 'x=1' }))
   server.stop()
-  const db = await databaseTimes(open, mix)
+  // The database times of the mix, and of wide filters as the load run drew them.
+  const wideRnd = random(41)
+  const wide = Array.from({ length: 300 }, (_, i) => ({ name: `wide ${i}`, kind: 'phone' as const, filter: { ...wideFilter(wideRnd).filter } }))
+  const db = await databaseTimes(open, [...mix, ...wide])
   const fmt = (name: string, r: Result) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.requests} requests, ${r.errors} errors)`
-  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
+  const readerNote = ENGINE === 'sqlite' ? `, feed readers ${args.readers ?? process.env.TARNWICK_FEED_READERS ?? 'default'}` : ''
+  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}${readerNote}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
   console.log(fmt('employee/getOrderList', orders))
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))
   console.log(`feed / hello-world throughput ratio: ${(orders.rps / hello.rps).toFixed(3)}`)
+  const answered = orders.hits + orders.misses
+  console.log(`feed answers kept (cache hits): ${orders.hits} of ${answered} (${answered ? ((100 * orders.hits) / answered).toFixed(1) : '?'} %), read from the database: ${orders.misses}; --uncached ${UNCACHED}`)
+  if (db) {
+    const mixTimes = mix.map((m) => [m.name, db.get(m.name)!] as const).sort((a, b) => b[1] - a[1])
+    const wideTimes = wide.map((m) => [JSON.stringify(m.filter), db.get(m.name)!] as const).sort((a, b) => b[1] - a[1])
+    console.log(`slowest filter of the mix at the database: ${mixTimes[0]![0]}, ${mixTimes[0]![1].toFixed(2)} ms`)
+    const wq = (p: number) => wideTimes[Math.floor((1 - p) * wideTimes.length)]![1].toFixed(2)
+    console.log(`${wide.length} wide filters at the database: median ${wq(0.5)} ms, p99 ${wq(0.99)} ms, slowest ${wideTimes[0]![1].toFixed(2)} ms ${wideTimes[0]![0]}`)
+  }
   console.log(`\n| filter | total | first request | repeated (median) |${db ? ' database, uncached (median of 7) |' : ''}`)
   console.log(`|---|---|---|---|${db ? '---|' : ''}`)
   for (const r of single) {

@@ -26,6 +26,8 @@ import { FolderStore } from './storage.ts'
 import { secretSetting } from './db/index.ts'
 import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
+import { FeedReaders } from './api/feed-readers.ts'
+import { readFeedWith } from './api/feed.ts'
 
 export interface MarketplaceOptions {
   /** Data folder (database, uploads, dev keys); default ./data. Ignored with `memory`. */
@@ -53,6 +55,12 @@ export interface MarketplaceOptions {
    * other workers' uploads in flight).
    */
   startUp?: boolean
+  /**
+   * Threads for the feed's uncached queries on an SQLite data folder (TARNWICK_FEED_READERS;
+   * default one per core beyond the first, at most 4; 0: on the main thread). In memory and on
+   * PostgreSQL the main thread asks the database itself.
+   */
+  feedReaders?: number
 }
 
 export interface Marketplace {
@@ -106,6 +114,10 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   if (partials) log(`[uploads] removed ${partials} partial file(s) of interrupted uploads`)
   if (startUp && opts.dev && opts.seed !== false) await seedIfEmpty(db, log)
   else if (startUp && opts.seed !== false) await seedCatalogue(db)
+
+  const readerCount = opts.feedReaders ?? feedReadersOf(env)
+  const readers = !isPostgresUrl(databaseUrl) && dataDir && readerCount > 0 ? new FeedReaders(path.join(dataDir, 'marketplace.db'), readerCount, log) : null
+  if (readers) readFeedWith(db, readers)
 
   const api = new Api()
   registerAll(api)
@@ -200,7 +212,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     let body: Envelope
     try {
-      body = await runRoute(req, route, name)
+      body = await runRoute(req, res, route, name)
     } catch (e) {
       if (e instanceof HttpError) {
         req.resume()
@@ -235,7 +247,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     res.setHeader('Set-Cookie', cookie(FILES_COOKIE, token, '/', SESSION_DAYS * 86400))
   }
 
-  async function runRoute(req: http.IncomingMessage, route: Route, name: string): Promise<Envelope> {
+  async function runRoute(req: http.IncomingMessage, res: http.ServerResponse, route: Route, name: string): Promise<Envelope> {
     const token = String(req.headers['satoken'] ?? '')
     const session = await userOfToken(db, token)
     let user: User | null = session?.user ?? null
@@ -248,7 +260,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       if (user.disabled && !/\/(get[A-Z]\w*|isLogin)$/.test(name)) throw new ApiError('账号已停用')
     }
     const f = route.rawBody ? parseForm('') : parseForm(await readBody(req, FORM_LIMIT))
-    return route.handler({ f, user, db, app: ctx, req, tokenHash: session?.tokenHash ?? '' })
+    return route.handler({ f, user, db, app: ctx, req, res, tokenHash: session?.tokenHash ?? '' })
   }
 
   /**
@@ -343,7 +355,9 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     close() {
       return new Promise((resolve) => {
         server.close(() => {
-          db.close().then(() => resolve(), () => resolve())
+          Promise.resolve(readers?.close())
+            .then(() => db.close())
+            .then(() => resolve(), () => resolve())
         })
         server.closeAllConnections()
       })
@@ -377,6 +391,14 @@ function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
 }
 
 /** Database connections per process (PostgreSQL): TARNWICK_DATABASE_POOL, default 10. */
+function feedReadersOf(env: NodeJS.ProcessEnv): number {
+  const v = env.TARNWICK_FEED_READERS
+  if (v && /^\d{1,2}$/.test(v)) return Number(v)
+  // One core for the main thread; each reader is a thread with its own connection, modules
+  // and page cache (some 60 MB), so no more than four unless asked.
+  return Math.max(0, Math.min(4, os.availableParallelism() - 1))
+}
+
 function poolSizeOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_DATABASE_POOL
   return v && /^\d{1,3}$/.test(v) && Number(v) > 0 ? Number(v) : 10

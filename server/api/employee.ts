@@ -33,7 +33,7 @@ export function register(api: Api): void {
   })
 
   // The feed is open to visitors too: the home tab shows it before anyone signs in.
-  api.post('employee/getOrderList', 'public', ({ f, db }) => feedAnswer(db, f))
+  api.post('employee/getOrderList', 'public', ({ f, db, res }) => feedAnswer(db, f, res))
 
   api.post('employee/getMajorList', 'public', async ({ db }) => await majorList(db))
 

@@ -8,6 +8,8 @@ import { parseForm } from '../http/form.ts'
 import { seedCatalogue } from '../seed.ts'
 import { openTestDb, startHarness, testDatabase, type Harness } from '../testing/harness.ts'
 import { chinaDate, chinaTime } from '../time.ts'
+import { openDb } from '../db/index.ts'
+import { FeedReaders } from './feed-readers.ts'
 import { feedQuery, feedVersion, readFeedFilter } from './feed.ts'
 
 const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
@@ -211,6 +213,37 @@ describe('kept feed answers across server processes', () => {
       await a.close()
       await b.close()
     } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.skipIf(!!testDatabase().databaseUrl)('feed reader threads on an SQLite data folder', () => {
+  it('answer as the main thread does, with the version of what they read, and see a write at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-readers-'))
+    const db = await openDb({ file: join(dir, 'marketplace.db') })
+    const readers = new FeedReaders(join(dir, 'marketplace.db'), 2)
+    try {
+      await seedCatalogue(db)
+      const rows = Array.from({ length: 30 }, (_, i): Row => ({ region: i % 4, trades: [i % 3], price: 150 + i * 10, begin: i % 5, length: 2, status: 1, remain: 1, top: i % 7 === 0 }))
+      await fill(db, rows)
+      // Until a reader has started the main thread reads; then they take the queries.
+      await readers.started()
+      const filters = ['orderAddressCode=110000&pageNum=2', 'orderMajorName=木工&orderDayPrice=300', `beginTime=${day(1)}&endTime=${day(9)}`, 'orderMajorName=不存在'].map((q) => readFeedFilter(parseForm(q)))
+      // Several at once: more requests than threads wait their turn.
+      const read = await Promise.all(filters.map((f) => readers.read(f)))
+      for (const [i, f] of filters.entries()) {
+        expect(read[i]!.version).toBe(await feedVersion(db))
+        expect({ rows: read[i]!.rows, total: read[i]!.total }).toEqual(await feedQuery(db, f))
+      }
+      expect(read[0]!.rows.length).toBeGreaterThan(0)
+      await db.run('UPDATE orders SET orderPeopleRemain = 0')
+      const after = await readers.read(filters[0]!)
+      expect(after.rows).toEqual([])
+      expect(after.version).toBeGreaterThan(read[0]!.version)
+    } finally {
+      await readers.close()
+      await db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

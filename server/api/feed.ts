@@ -20,8 +20,10 @@
  * PostgreSQL's planner weighs the same partial indexes by their statistics and gets the
  * statements without those hints.
  */
+import type { ServerResponse } from 'node:http'
 import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
+import type { FeedReaders } from './feed-readers.ts'
 import type { Fields } from '../http/form.ts'
 import { sendsOften } from '../http/io.ts'
 import { pageOf, paged, type Envelope } from '../http/router.ts'
@@ -177,16 +179,25 @@ async function idsOf(db: Db, sql: string, params: Record<string, unknown>): Prom
 const answers = new WeakMap<Db, Map<string, { version: number; day: string; body: Envelope }>>()
 const ANSWERS_KEPT = 500
 
+/** Threads that run this database's uncached feed queries, when it has them. */
+const readersOf = new WeakMap<Db, FeedReaders>()
+
+/** Runs the feed queries of `db` on these reader threads (an SQLite file that they open too). */
+export function readFeedWith(db: Db, readers: FeedReaders): void {
+  readersOf.set(db, readers)
+}
+
 /** The feed's version: moved by triggers on every change a feed answer could show. */
 export async function feedVersion(db: Db): Promise<number> {
   return Number((await db.get<{ version: number }>('SELECT version FROM feed_version WHERE id = 1'))!.version)
 }
 
-export async function feedAnswer(db: Db, f: Fields): Promise<Envelope> {
+/** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
+export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
   const filter = readFeedFilter(f)
   const key = JSON.stringify(filter)
   // Read before the query: an answer is never tagged newer than what it was read from.
-  const version = await feedVersion(db)
+  let version = await feedVersion(db)
   const day = chinaDate()
   let kept = answers.get(db)
   if (!kept) answers.set(db, (kept = new Map()))
@@ -195,10 +206,22 @@ export async function feedAnswer(db: Db, f: Fields): Promise<Envelope> {
     // Most recently used last, so the oldest go first when the map is full.
     kept.delete(key)
     kept.set(key, hit)
+    res?.setHeader('X-Feed-Cache', 'hit')
     return hit.body
   }
-  const { rows, total } = await feedQuery(db, filter)
-  const body = paged(rows, total)
+  res?.setHeader('X-Feed-Cache', 'miss')
+  let found: { rows: unknown[]; total: number } | null = null
+  const readers = readersOf.get(db)
+  if (readers) {
+    // The reader's version is the one its snapshot showed: never older than the one read above.
+    found = await readers.read(filter).then((r) => {
+      version = r.version
+      return r
+    }, () => null)
+  }
+  // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
+  found ??= await feedQuery(db, filter)
+  const body = paged(found.rows, found.total)
   sendsOften(body)
   if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
   kept.set(key, { version, day, body })

@@ -27,6 +27,8 @@ export interface Ctx<U extends User | null = User> {
   db: Db
   app: AppContext
   req: http.IncomingMessage
+  /** The answer's response, for headers only: the envelope returned is what is sent. */
+  res: http.ServerResponse
   /** Hash of the session token of this call ('' when none). */
   tokenHash: string
 }

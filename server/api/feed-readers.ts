@@ -1,0 +1,133 @@
+/**
+ * Feed queries off the main thread (SQLite in a data folder). better-sqlite3 answers
+ * synchronously: a feed query that reads a few thousand index entries holds the event loop
+ * for milliseconds, and every other request of the process waits behind it. A few worker
+ * threads, each with its own connection to the same file (WAL lets readers run beside the
+ * writer), run the uncached feed queries instead; kept answers and every write stay on the
+ * main thread. Each worker reads the feed's version and the page in one read transaction, so
+ * the version a kept answer carries is exactly the state it shows.
+ */
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import type { FeedFilter } from './feed.ts'
+
+export interface FeedRead {
+  version: number
+  rows: unknown[]
+  total: number
+}
+
+interface Job {
+  filter: FeedFilter
+  resolve: (r: FeedRead) => void
+  reject: (e: Error) => void
+}
+
+interface Reader {
+  worker: Worker
+  job: Job | null
+  /** It has opened the database: it takes queries, and a later stop is replaced. */
+  ready: boolean
+}
+
+/**
+ * The reader's source is TypeScript, as the server's is: the thread loads it through tsx's
+ * loader (a loader given to the process does not reach worker threads on every Node version).
+ */
+function readerScript(): string {
+  const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'))
+  const api = pathToFileURL(path.join(tsx, 'dist/esm/api/index.mjs')).href
+  const entry = new URL('./feed-reader.ts', import.meta.url).href
+  return `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`
+}
+
+export class FeedReaders {
+  private readonly readers: Reader[] = []
+  private readonly queue: Job[] = []
+  private closed = false
+  private waiting: { resolve: () => void; reject: (e: Error) => void }[] = []
+
+  constructor(
+    file: string,
+    count: number,
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    for (let i = 0; i < count; i++) this.readers.push(this.start(file))
+  }
+
+  private start(file: string): Reader {
+    const worker = new Worker(readerScript(), { eval: true, workerData: { file } })
+    // The server's own handles keep the process up; the readers alone must not.
+    worker.unref()
+    const reader: Reader = { worker, job: null, ready: false }
+    worker.on('message', (m: { ready: true } | { ok: true; read: FeedRead } | { ok: false; error: string }) => {
+      if ('ready' in m) {
+        reader.ready = true
+        for (const w of this.waiting.splice(0)) w.resolve()
+        this.next(reader)
+        return
+      }
+      const job = reader.job
+      reader.job = null
+      if (job) {
+        if (m.ok) job.resolve(m.read)
+        else job.reject(new Error(m.error))
+      }
+      this.next(reader)
+    })
+    worker.on('error', (e) => {
+      if (!this.closed) this.log(`[feed] reader thread failed: ${e.stack ?? e}`)
+    })
+    worker.on('exit', () => {
+      const i = this.readers.indexOf(reader)
+      if (i < 0 || this.closed) return
+      reader.job?.reject(new Error('feed reader stopped'))
+      reader.job = null
+      if (reader.ready) {
+        // A reader that worked and died is replaced.
+        this.readers[i] = this.start(file)
+        this.next(this.readers[i]!)
+      } else {
+        // One that never started is not retried; without readers the main thread reads.
+        this.readers.splice(i, 1)
+        if (!this.readers.some((r) => r.ready)) for (const job of this.queue.splice(0)) job.reject(new Error('no feed reader'))
+        if (!this.readers.length) for (const w of this.waiting.splice(0)) w.reject(new Error('no feed reader started'))
+      }
+    })
+    return reader
+  }
+
+  private next(reader: Reader): void {
+    if (reader.job || !reader.ready || this.closed) return
+    const job = this.queue.shift()
+    if (!job) return
+    reader.job = job
+    reader.worker.postMessage(job.filter)
+  }
+
+  /** Resolves once a reader takes queries (it rejects when none could start). */
+  started(): Promise<void> {
+    if (this.readers.some((r) => r.ready)) return Promise.resolve()
+    if (!this.readers.length) return Promise.reject(new Error('no feed reader started'))
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
+  }
+
+  read(filter: FeedFilter): Promise<FeedRead> {
+    // Until one has started (a few hundred milliseconds), the main thread reads.
+    if (this.closed || !this.readers.some((r) => r.ready)) return Promise.reject(new Error('no feed reader ready'))
+    return new Promise((resolve, reject) => {
+      this.queue.push({ filter, resolve, reject })
+      const idle = this.readers.find((r) => r.ready && !r.job)
+      if (idle) this.next(idle)
+    })
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const w of this.waiting.splice(0)) w.reject(new Error('feed readers closed'))
+    for (const job of this.queue.splice(0)) job.reject(new Error('feed readers closed'))
+    await Promise.all(this.readers.map((r) => r.worker.terminate()))
+  }
+}
