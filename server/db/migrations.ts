@@ -11,6 +11,31 @@ export interface Migration {
   postgres?: string
 }
 
+/** The feed's covering indexes, the same on both engines (migration 10). */
+const FEED_INDEXES = `DROP INDEX orders_feed;
+DROP INDEX orders_feed_province;
+DROP INDEX orders_feed_city;
+DROP INDEX orders_feed_district;
+CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_begin ON orders(orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_end ON orders(orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+`
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -348,29 +373,7 @@ CREATE INDEX uploads_owner ON uploads(ownerId, createdAt);
     // applied after this one.
     version: 10,
     sql: `
-DROP INDEX orders_feed;
-DROP INDEX orders_feed_province;
-DROP INDEX orders_feed_city;
-DROP INDEX orders_feed_district;
-CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_open_begin ON orders(orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
-  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_open_end ON orders(orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
-  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
-  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-
+${FEED_INDEXES}
 CREATE TABLE feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
 INSERT INTO feed_version (id, version) VALUES (1, 0);
 CREATE TRIGGER feed_orders_insert AFTER INSERT ON orders BEGIN UPDATE feed_version SET version = version + 1 WHERE id = 1; END;
@@ -389,29 +392,7 @@ CREATE TRIGGER feed_company_delete AFTER DELETE ON company_auth BEGIN UPDATE fee
     // commit (a deferred trigger), so the counter's row is locked only while committing and
     // writers of different orders do not queue behind each other for the whole transaction.
     postgres: `
-DROP INDEX orders_feed;
-DROP INDEX orders_feed_province;
-DROP INDEX orders_feed_city;
-DROP INDEX orders_feed_district;
-CREATE INDEX orders_feed ON orders((orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_feed_province ON orders(provinceCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_feed_city ON orders(cityCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_feed_district ON orders(districtCode, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
-  orderEndDate, orderBeginDate, orderDayPrice, orderStatus, orderPeopleRemain, orderIsTop)
-  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_open_begin ON orders(orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
-  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_open_end ON orders(orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
-  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
-  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
-
+${FEED_INDEXES}
 CREATE TABLE feed_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
 INSERT INTO feed_version (id, version) VALUES (1, 0);
 CREATE FUNCTION feed_version_move() RETURNS trigger LANGUAGE plpgsql AS $$
