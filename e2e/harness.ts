@@ -187,12 +187,8 @@ export class Harness {
   }
 
   /** The newest code sent to a phone, and what tells it from the next one. */
-  async newestSms(phone: string): Promise<{ code: string; key: string } | null> {
-    const codes = await this.dev<unknown>(`sms?phone=${encodeURIComponent(phone)}`)
-    const list = Array.isArray(codes) ? codes : ((codes as { codes?: unknown[] }).codes ?? [])
-    const first = list[0] as { code?: string; sentAt?: string } | string | undefined
-    const code = typeof first === 'string' ? first : first?.code
-    return code ? { code, key: typeof first === 'string' ? first : `${code}@${first?.sentAt}` } : null
+  newestSms(phone: string): Promise<{ code: string; key: string } | null> {
+    return newestSms(this.baseUrl, phone)
   }
 
   /** The screen on top (the visible page container). */
@@ -238,6 +234,42 @@ export class Harness {
 
 export function expect(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error('expected: ' + message)
+}
+
+/** The newest code the dev outbox holds for a phone, and what tells it from the next one. */
+export async function newestSms(baseUrl: string, phone: string): Promise<{ code: string; key: string } | null> {
+  const res = await fetch(`${baseUrl}/dev/sms?phone=${encodeURIComponent(phone)}`)
+  if (!res.ok) throw new Error(`dev sms: HTTP ${res.status} ${await res.text()}`)
+  const codes = (await res.json()) as unknown
+  const list = Array.isArray(codes) ? codes : ((codes as { codes?: unknown[] }).codes ?? [])
+  const first = list[0] as { code?: string; sentAt?: string } | string | undefined
+  const code = typeof first === 'string' ? first : first?.code
+  return code ? { code, key: typeof first === 'string' ? first : `${code}@${first?.sentAt}` } : null
+}
+
+/**
+ * For the report scripts: signs a demo account in on a page of their own browser through the
+ * login screen, with the new code from the dev outbox, and waits until the session is stored.
+ */
+export async function signInOnScreen(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await page.goto(`${baseUrl}/#/pages/login/login`)
+  // The home tab beneath asks for the location first.
+  await page.locator('.van-dialog').getByText('取消').click({ timeout: 5000 }).catch(() => {})
+  const screen = page.locator('.tw-page[data-active="true"]').last()
+  await screen.getByPlaceholder('手机号').fill(phone)
+  const before = (await newestSms(baseUrl, phone))?.key
+  await screen.getByText('获取验证码').click()
+  let code = ''
+  for (let i = 0; i < 50 && !code; i++) {
+    const newest = await newestSms(baseUrl, phone)
+    if (newest && newest.key !== before) code = newest.code
+    else await new Promise((r) => setTimeout(r, 100))
+  }
+  if (!code) throw new Error(`no new SMS code for ${phone}`)
+  await screen.getByPlaceholder('验证码').fill(code)
+  await screen.getByText('我已阅读并同意').click()
+  await screen.getByText('注册/登录').click()
+  await page.waitForFunction(() => !!localStorage.getItem('tw.token'), undefined, { timeout: 15000 })
 }
 
 /** The built client the marketplace serves: TARNWICK_DIST, or dist/. */

@@ -4,28 +4,14 @@
  * icon font, see vite.config.ts).   npm run build && npm run check:icons
  */
 import { chromium, type BrowserContext } from 'playwright-core'
-import { findChromium, startMarketplace } from '../e2e/harness'
+import { findChromium, signInOnScreen, startMarketplace } from '../e2e/harness'
 import { SCREENS } from '../src/common/screens'
 const market = await startMarketplace()
 const browser = await chromium.launch({ executablePath: findChromium() })
 async function signedIn(phone: string): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
   const page = await ctx.newPage()
-  await page.goto(`${market.baseUrl}/#/pages/login/login`)
-  await page.locator('.van-dialog').getByText('取消').click({ timeout: 5000 }).catch(() => {})
-  const screen = page.locator('.tw-page[data-active="true"]').last()
-  await screen.getByPlaceholder('手机号').fill(phone)
-  await screen.getByText('获取验证码').click()
-  let code = ''
-  for (let i = 0; i < 50 && !code; i++) {
-    const sent = (await (await fetch(`${market.baseUrl}/dev/sms?phone=${phone}`)).json()) as { code: string }[]
-    code = sent[0]?.code ?? ''
-    if (!code) await new Promise((r) => setTimeout(r, 100))
-  }
-  await screen.getByPlaceholder('验证码').fill(code)
-  await screen.getByText('我已阅读并同意').click()
-  await screen.getByText('注册/登录').click()
-  await page.waitForFunction(() => !!localStorage.getItem('tw.token'), undefined, { timeout: 15000 })
+  await signInOnScreen(page, market.baseUrl, phone)
   await page.close()
   return ctx
 }

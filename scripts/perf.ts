@@ -21,7 +21,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { findChromium, ROOT, startMarketplace } from '../e2e/harness'
+import { findChromium, ROOT, signInOnScreen, startMarketplace } from '../e2e/harness'
 import { serveClient } from '../server/http/static'
 
 const RUNS = Number(process.env.PERF_RUNS ?? 3)
@@ -105,22 +105,7 @@ async function signIn(port: number, baseUrl: string, phone: string): Promise<voi
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0]!.newPage()
-    await page.goto(`${baseUrl}/#/pages/login/login`)
-    // The home tab beneath asks for the location first.
-    await page.locator('.van-dialog').getByText('取消').click({ timeout: 5000 }).catch(() => {})
-    const screen = page.locator('.tw-page[data-active="true"]').last()
-    await screen.getByPlaceholder('手机号').fill(phone)
-    await screen.getByText('获取验证码').click()
-    let code = ''
-    for (let i = 0; i < 50 && !code; i++) {
-      const sent = (await (await fetch(`${baseUrl}/dev/sms?phone=${phone}`)).json()) as { code: string }[]
-      code = sent[0]?.code ?? ''
-      if (!code) await new Promise((r) => setTimeout(r, 100))
-    }
-    await screen.getByPlaceholder('验证码').fill(code)
-    await screen.getByText('我已阅读并同意').click()
-    await screen.getByText('注册/登录').click()
-    await page.waitForFunction(() => !!localStorage.getItem('tw.token'), undefined, { timeout: 15000 })
+    await signInOnScreen(page, baseUrl, phone)
     await page.close()
   } finally {
     await browser.close()
