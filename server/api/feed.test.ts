@@ -66,14 +66,25 @@ async function fill(db: Db, rows: Row[]): Promise<void> {
     const names = r.trades.map((t) => TRADES[t]!)
     // Some orders share a creation time: the id breaks the tie.
     const created = chinaTime(Date.now() - Math.floor(i / 2) * 1000)
+    const draft = i % 2 === 1
+    const [q, k, e] = REGIONS[(r.region + 1) % REGIONS.length]!
     const id = (await db.run(
       `INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice, orderDayTask,
          orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr, orderAddressName, orderIsTop,
          orderStatus, createTime, employerUserId)
        VALUES (?, 't', 'c', ?, 5, ?, ?, 1, ?, ?, ?, ?, ?, ?, 's', 'a', ?, ?, ?, ?) RETURNING orderId`,
-      `C${i}`, names.join(','), r.remain, r.price, `${day(r.begin)}T08:00:00`, `${day(r.begin + r.length)}T18:00:00`, `${p},${c},${d}`, p, c, d, r.top ? 2 : 0, r.status, created, employer,
+      ...(draft
+        ? [`C${i}`, names.join(','), 5, 999, `${day(40)}T08:00:00`, `${day(41)}T18:00:00`, `${q},${k},${e}`, q, k, e, r.top ? 0 : 2, 1, chinaTime(), employer]
+        : [`C${i}`, names.join(','), r.remain, r.price, `${day(r.begin)}T08:00:00`, `${day(r.begin + r.length)}T18:00:00`, `${p},${c},${d}`, p, c, d, r.top ? 2 : 0, r.status, created, employer]),
     )).rows[0].orderId
     for (const n of names) await db.run('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)', id, n)
+    // Every other order reaches its state by a later change, as taken and edited orders do.
+    if (draft) {
+      await db.run(
+        'UPDATE orders SET orderPeopleRemain = ?, orderStatus = ?, orderIsTop = ?, orderDayPrice = ?, orderBeginDate = ?, orderEndDate = ?, provinceCode = ?, cityCode = ?, districtCode = ?, createTime = ? WHERE orderId = ?',
+        r.remain, r.status, r.top ? 2 : 0, r.price, `${day(r.begin)}T08:00:00`, `${day(r.begin + r.length)}T18:00:00`, p, c, d, created, id,
+      )
+    }
   }
 }
 

@@ -75,7 +75,7 @@ interface Term {
   index?: { name: string; range: string }
 }
 
-function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: string) => string): { region: string | null; others: Term[] } {
+function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: string) => string): { region: string | null; others: Term[]; trades: string[] } {
   let region: string | null = null
   if (filter.adcode) {
     // The level of a region code shows in its trailing zeros.
@@ -113,19 +113,11 @@ function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: 
       index: { name: 'orders_open_price', range },
     })
   }
-  if (filter.majors.length) {
-    const names = filter.majors.map((m, i) => {
-      params[`m${i}`] = m
-      return `@m${i}`
-    })
-    const list = names.join(', ')
-    others.push({
-      // Correlated, so a walk in feed order stops after a page of matches.
-      cond: `EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${list}))`,
-      ids: `SELECT DISTINCT m.orderId FROM order_majors m WHERE m.majorName IN (${list})`,
-    })
-  }
-  return { region, others }
+  const trades = filter.majors.map((m, i) => {
+    params[`m${i}`] = m
+    return `@m${i}`
+  })
+  return { region, others, trades }
 }
 
 /** The page and its total, straight from the database. */
@@ -133,12 +125,15 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
   const params: Record<string, unknown> = { today: `${chinaDate()}T00:00:00` }
   const sqlite = db.engine === 'sqlite'
   const by = (index: string) => (sqlite ? `INDEXED BY ${index}` : '')
-  const { region, others } = terms(filter, params, by)
+  const { region, others, trades } = terms(filter, params, by)
   const conds = [...(region ? [region] : []), ...others.map((t) => t.cond)]
-  const where = [OPEN, 'o.orderEndDate >= @today', ...conds].join(' AND ')
+  // Correlated, so each candidate's trades are looked up on their key.
+  const tradeCond = trades.length ? `EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${trades.join(', ')}))` : null
+  const where = [OPEN, 'o.orderEndDate >= @today', ...conds, ...(tradeCond ? [tradeCond] : [])].join(' AND ')
+  const upTo = filter.offset + filter.limit + limits.ahead
 
-  // The most selective filter, by a count that stops at PROBE_LIMIT. A region needs none: its
-  // index is in feed order, so walking it is always the cheap way.
+  // The most selective date or wage filter, by a count that stops at PROBE_LIMIT. A region or
+  // a trade needs none: their indexes are in feed order, so walking them is the cheap way.
   let driver: Term | null = null
   let fewest = limits.probe
   for (const t of others) {
@@ -151,19 +146,27 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
   }
   let ids: number[]
   if (driver) {
-    // Few candidates: check each, sort them; the count is exact. A date or wage filter's index
-    // holds all that is checked and sorted on (named, so that the planner reads that range
-    // and no other index); a trade's candidates are looked up one by one.
-    ids = driver.index
-      ? await idsOf(db, `SELECT o.orderId FROM orders o ${by(driver.index.name)} WHERE ${driver.index.range} AND ${where} ${FEED_ORDER}`, params)
-      : await idsOf(db, `SELECT o.orderId FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`, params)
+    // Few candidates: check each, sort them; the count is exact. The date or wage filter's
+    // index holds all that is checked and sorted on but the trades (named, so that the planner
+    // reads that range and no other index).
+    ids = await idsOf(db, `SELECT o.orderId FROM orders o ${by(driver.index!.name)} WHERE ${driver.index!.range} AND ${where} ${FEED_ORDER}`, params)
+  } else if (trades.length) {
+    // Each trade's own index is in feed order and holds every column checked: the trades are
+    // walked side by side, merged in feed order. An order of several of them comes once per
+    // trade, next to itself, so upTo orders lie within upTo rows per trade.
+    const plus = sqlite ? '+' : ''
+    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
+    const arms = trades.map((m) => `SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id FROM order_majors o ${by('order_majors_feed')} WHERE o.majorName = ${m} AND ${walk}`)
+    const sql = arms.length === 1 ? `${arms[0]} ORDER BY top DESC, created DESC, id DESC LIMIT @rows` : `${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`
+    const walked = await db.all<{ id: number }>(sql, { ...params, rows: upTo * trades.length })
+    ids = [...new Set(walked.map((r) => Number(r.id)))].slice(0, upTo)
   } else {
     // Many candidates: walk the feed in order (the region's index when a region is chosen)
     // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
     // of it ("+" on the column), or the planner may read a broad one whole and sort it.
     const plus = sqlite ? '+' : ''
     const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
-    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
+    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
   }
   const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
   if (!pageIds.length) return { rows: [], total: ids.length }

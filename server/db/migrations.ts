@@ -36,6 +36,19 @@ CREATE INDEX orders_open_price ON orders(orderDayPrice, orderBeginDate, orderEnd
   orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
 `
 
+/** The order columns the feed checks, copied onto each of its trades (migration 11). */
+const TRADE_FEED_COLUMNS = [
+  'orderStatus', 'orderPeopleRemain', 'orderIsTop', 'createTime', 'orderBeginDate', 'orderEndDate', 'orderDayPrice', 'provinceCode', 'cityCode', 'districtCode',
+]
+const TRADE_FEED_TYPES: Record<string, string> = { orderStatus: 'INTEGER', orderPeopleRemain: 'INTEGER', orderIsTop: 'INTEGER', orderDayPrice: 'INTEGER' }
+const TRADE_FEED_LIST = TRADE_FEED_COLUMNS.join(', ')
+const TRADE_FEED_SHARED = `${TRADE_FEED_COLUMNS.map((c) => `ALTER TABLE order_majors ADD COLUMN ${c} ${TRADE_FEED_TYPES[c] ?? 'TEXT'};`).join('\n')}
+UPDATE order_majors SET (${TRADE_FEED_LIST}) = (SELECT ${TRADE_FEED_COLUMNS.map((c) => `o.${c}`).join(', ')} FROM orders o WHERE o.orderId = order_majors.orderId);
+CREATE INDEX order_majors_feed ON order_majors(majorName, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+`
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -411,6 +424,36 @@ CREATE CONSTRAINT TRIGGER feed_employer AFTER UPDATE OF userType, userStatus, us
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
 CREATE CONSTRAINT TRIGGER feed_company AFTER INSERT OR UPDATE OR DELETE ON company_auth
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_version_move();
+`,
+  },
+  {
+    // A trade filter walks the feed in order on an index of its own: each trade row carries
+    // the order columns the feed checks, kept equal to the order's by triggers, so the walk
+    // reads that index alone instead of looking up each order's trades.
+    version: 11,
+    sql: `${TRADE_FEED_SHARED}
+CREATE TRIGGER order_majors_copy AFTER INSERT ON order_majors BEGIN
+  UPDATE order_majors SET (${TRADE_FEED_LIST}) = (SELECT ${TRADE_FEED_COLUMNS.map((c) => `o.${c}`).join(', ')} FROM orders o WHERE o.orderId = NEW.orderId)
+    WHERE orderId = NEW.orderId AND majorName = NEW.majorName;
+END;
+CREATE TRIGGER orders_copy_to_majors AFTER UPDATE OF ${TRADE_FEED_LIST} ON orders BEGIN
+  UPDATE order_majors SET ${TRADE_FEED_COLUMNS.map((c) => `${c} = NEW.${c}`).join(', ')} WHERE orderId = NEW.orderId;
+END;
+`,
+    postgres: `${TRADE_FEED_SHARED}
+CREATE FUNCTION order_majors_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  SELECT ${TRADE_FEED_COLUMNS.map((c) => `o.${c}`).join(', ')} INTO ${TRADE_FEED_COLUMNS.map((c) => `NEW.${c}`).join(', ')}
+    FROM orders o WHERE o.orderId = NEW.orderId;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER order_majors_copy BEFORE INSERT ON order_majors FOR EACH ROW EXECUTE FUNCTION order_majors_copy();
+CREATE FUNCTION orders_copy_to_majors() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE order_majors SET ${TRADE_FEED_COLUMNS.map((c) => `${c} = NEW.${c}`).join(', ')} WHERE orderId = NEW.orderId;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_copy_to_majors AFTER UPDATE OF ${TRADE_FEED_LIST} ON orders FOR EACH ROW EXECUTE FUNCTION orders_copy_to_majors();
 `,
   },
 ]
