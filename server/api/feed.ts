@@ -31,7 +31,7 @@ import { ORDER_FIELDS, ORDER_JOIN } from '../records.ts'
 import { chinaDate, isRealDate } from '../time.ts'
 
 /** A filter matching fewer orders than this is read whole and sorted. */
-export const PROBE_LIMIT = 2000
+export const PROBE_LIMIT = 4000
 /** How far past the page `total` counts when the filters match many orders. */
 export const TOTAL_AHEAD = 10
 
@@ -65,14 +65,13 @@ export function readFeedFilter(f: Fields): FeedFilter {
   return { adcode: adcode === '100000' ? '' : adcode, beginTime, endTime, majors, minPrice, ...pageOf(f) }
 }
 
-/** One filter's condition on `o`, and how to list the ids of the open orders it matches. */
+/** One filter's condition on `o`, and a range of an index that holds the open orders matching it. */
 interface Term {
-  cond: string
-  /** Ids of open orders matching this term alone, through its own index (named: another one may
-   * look as good to the planner and read far more). */
-  ids: string
-  /** That index and the range read from it, when the index holds every column the feed checks. */
-  index?: { name: string; range: string }
+  /** The condition; none for a narrower way to read another filter's orders. */
+  cond: string | null
+  /** The index range: named (another index may look as good to the planner and read far more),
+   * and holding every column the feed checks but the trades. */
+  read: { with?: string; from: string; range: string }
 }
 
 function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: string) => string): { region: string | null; others: Term[]; trades: string[] } {
@@ -90,28 +89,36 @@ function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: 
   if (filter.endTime) params.endTime = `${filter.endTime}T23:59:59`
   if (filter.beginTime) {
     const range = 'o.orderBeginDate >= @beginTime' + (filter.endTime ? ' AND o.orderBeginDate <= @endTime AND o.orderEndDate <= @endTime' : '')
-    others.push({
-      cond: 'o.orderBeginDate >= @beginTime',
-      ids: `SELECT o.orderId FROM orders o ${by('orders_open_begin')} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
-      index: { name: 'orders_open_begin', range },
-    })
+    others.push({ cond: 'o.orderBeginDate >= @beginTime', read: { from: `orders o ${by('orders_open_begin')}`, range } })
   }
   if (filter.endTime) {
     // One lower bound, the later of today and the window's start, so the index range is tight.
     params.endFrom = params.beginTime && (params.beginTime as string) > (params.today as string) ? params.beginTime : params.today
     const range = 'o.orderEndDate >= @endFrom AND o.orderEndDate <= @endTime'
-    others.push({ cond: 'o.orderEndDate <= @endTime', ids: `SELECT o.orderId FROM orders o ${by('orders_open_end')} WHERE ${OPEN} AND ${range}`, index: { name: 'orders_open_end', range } })
+    others.push({ cond: 'o.orderEndDate <= @endTime', read: { from: `orders o ${by('orders_open_end')}`, range } })
   }
   if (filter.minPrice !== null) {
     // Wages are whole yuan: the smallest one that reaches the figure (PostgreSQL compares a
     // whole-number column with whole numbers only).
     params.minPrice = Math.ceil(filter.minPrice)
     const range = 'o.orderDayPrice >= @minPrice'
-    others.push({
-      cond: range,
-      ids: `SELECT o.orderId FROM orders o ${by('orders_open_price')} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
-      index: { name: 'orders_open_price', range },
-    })
+    if (filter.beginTime || filter.endTime) {
+      // Wages take few distinct values: each one at or above the figure is a range of the wage
+      // index in start dates, so a wage and a period that rarely meet are read as those ranges
+      // alone (a skip scan; each next wage is one step in the index).
+      const next = (than: string) => `SELECT MIN(o.orderDayPrice) FROM orders o ${by('orders_open_price')} WHERE ${OPEN} AND o.orderDayPrice ${than}`
+      const starts = [...(filter.beginTime ? ['o.orderBeginDate >= @beginTime'] : []), ...(filter.endTime ? ['o.orderBeginDate <= @endTime'] : [])]
+      others.push({
+        cond: null,
+        read: {
+          with: `WITH RECURSIVE wage(v) AS (${next('>= @minPrice')} UNION ALL SELECT (${next('> wage.v')}) FROM wage WHERE wage.v IS NOT NULL)`,
+          from: `wage CROSS JOIN orders o ${by('orders_open_price')}`,
+          range: ['o.orderDayPrice = wage.v', ...starts].join(' AND '),
+        },
+      })
+    }
+    // Probed last: a broad wage costs the whole probe, a narrower one before it cuts that short.
+    others.push({ cond: range, read: { from: `orders o ${by('orders_open_price')}`, range } })
   }
   const trades = filter.majors.map((m, i) => {
     params[`m${i}`] = m
@@ -126,7 +133,7 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
   const sqlite = db.engine === 'sqlite'
   const by = (index: string) => (sqlite ? `INDEXED BY ${index}` : '')
   const { region, others, trades } = terms(filter, params, by)
-  const conds = [...(region ? [region] : []), ...others.map((t) => t.cond)]
+  const conds = [...(region ? [region] : []), ...others.flatMap((t) => (t.cond ? [t.cond] : []))]
   // Correlated, so each candidate's trades are looked up on their key.
   const tradeCond = trades.length ? `EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${trades.join(', ')}))` : null
   const where = [OPEN, 'o.orderEndDate >= @today', ...conds, ...(tradeCond ? [tradeCond] : [])].join(' AND ')
@@ -135,9 +142,12 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
   // The most selective date or wage filter, by a count that stops at PROBE_LIMIT. A region or
   // a trade needs none: their indexes are in feed order, so walking them is the cheap way.
   let driver: Term | null = null
-  let fewest = limits.probe
+  // With a trade filter each candidate costs a look-up of its trades, and the trade's own
+  // walk is the cheaper way sooner: half as many candidates pay.
+  let fewest = trades.length ? Math.ceil(limits.probe / 2) : limits.probe
   for (const t of others) {
-    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @probe) AS probe`, { ...params, probe: limits.probe }))!.n
+    const { with: w = '', from, range } = t.read
+    const n = (await db.get<{ n: number }>(`${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, { ...params, probe: fewest }))!.n
     if (n === 0) return { rows: [], total: 0 }
     if (n < fewest) {
       fewest = n
@@ -146,10 +156,10 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
   }
   let ids: number[]
   if (driver) {
-    // Few candidates: check each, sort them; the count is exact. The date or wage filter's
-    // index holds all that is checked and sorted on but the trades (named, so that the planner
-    // reads that range and no other index).
-    ids = await idsOf(db, `SELECT o.orderId FROM orders o ${by(driver.index!.name)} WHERE ${driver.index!.range} AND ${where} ${FEED_ORDER}`, params)
+    // Few candidates: check each, keep the first upTo in feed order. The date or wage filter's
+    // index holds all that is checked and sorted on but the trades.
+    const { with: w = '', from, range } = driver.read
+    ids = await idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
   } else if (trades.length) {
     // Each trade's own index is in feed order and holds every column checked: the trades are
     // walked side by side, merged in feed order. An order of several of them comes once per
