@@ -134,8 +134,8 @@ describe('the feed query', () => {
             pageSize: '10',
           }
           const want = await reference(db, form)
-          // Small limits, so that both ways of reading a page run on a small table.
-          for (const limits of [{ probe: 4, ahead: 3 }, { probe: 1000, ahead: 1000 }]) {
+          // Small limits, so that every way of reading a page runs on a small table.
+          for (const limits of [{ probe: 4, ahead: 3, walk: 1000 }, { probe: 2, ahead: 3, walk: 5 }, { probe: 1000, ahead: 1000, walk: 1000 }]) {
             const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
             expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
             const upTo = (f.pageNum - 1) * 10 + 10 + limits.ahead

@@ -2,15 +2,19 @@
  * The employee feed (`employee/getOrderList`): open orders, top placements first, newest first,
  * filtered by region, period, daily wage and trades. Built to stay fast at a million orders:
  *
- * - Every filter has an index over the open orders. A page first asks each active filter's
- *   index how many orders it matches, counting no further than PROBE_LIMIT. When one of them
- *   matches fewer (a rare trade, a far date, a high wage, or nothing at all), the page is taken
- *   from those few orders, sorted, and `total` is exact. Otherwise every filter matches many
- *   orders, and the page is read off the feed index in feed order (the region's own index when
- *   a region is chosen), which finds its ten rows after a short walk.
- * - In that second case `total` is counted up to the page plus TOTAL_AHEAD orders, no further:
- *   an exact count would read every matching order on each new filter. The client only asks
- *   whether fewer than a page are left, which this answers exactly.
+ * - Every date and wage filter has an index over the open orders that holds every column the
+ *   feed checks. A page first asks each of them how many orders it matches, counting no further
+ *   than PROBE_LIMIT (or the fewest found so far). A wage with a period is also read as one
+ *   range of start dates per distinct wage (a skip scan), which finds where the two rarely meet.
+ *   When one range holds fewer (a far date, a high wage, or nothing at all), the page is taken
+ *   from those few orders: each is checked in the index, and the first in feed order are kept.
+ * - Otherwise every filter matches many orders, and the page is read off an index in feed
+ *   order, which finds its ten rows after a short walk: a trade's own index (its rows carry
+ *   the order columns the feed checks; several trades are merged in feed order), else the
+ *   region's, else the whole feed's.
+ * - Either way `total` is counted up to the page plus TOTAL_AHEAD orders, no further: an exact
+ *   count would read every matching order on each new filter. It is exact below that, and the
+ *   client only asks whether fewer than a page are left, which this answers exactly.
  * - Answers are kept per filter and page, tagged with the feed's version: a counter in the
  *   database that triggers move with every change of an order, its trades or the employer
  *   fields a row shows. Each request reads it, so a published, taken or cancelled order shows
@@ -30,9 +34,11 @@ import { pageOf, paged, type Envelope } from '../http/router.ts'
 import { ORDER_FIELDS, ORDER_JOIN } from '../records.ts'
 import { chinaDate, isRealDate } from '../time.ts'
 
-/** A filter matching fewer orders than this is read whole and sorted. */
+/** A date or wage range holding fewer orders than this is read whole (half as many with a trade filter). */
 export const PROBE_LIMIT = 4000
-/** How far past the page `total` counts when the filters match many orders. */
+/** Entries of the feed walked before the date and wage ranges are counted further. */
+export const WALK_LIMIT = 30000
+/** How far past the page `total` counts. */
 export const TOTAL_AHEAD = 10
 
 const OPEN = 'o.orderStatus IN (1, 2) AND o.orderPeopleRemain > 0'
@@ -128,11 +134,17 @@ function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: 
 }
 
 /** The page and its total, straight from the database. */
-export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD }): Promise<{ rows: unknown[]; total: number }> {
+export async function feedQuery(
+  db: Db,
+  filter: FeedFilter,
+  limits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT },
+): Promise<{ rows: unknown[]; total: number }> {
   const params: Record<string, unknown> = { today: `${chinaDate()}T00:00:00` }
   const sqlite = db.engine === 'sqlite'
   const by = (index: string) => (sqlite ? `INDEXED BY ${index}` : '')
   const { region, others, trades } = terms(filter, params, by)
+  // The skip scans first: the narrowest as a rule, they cut the other counts short.
+  const probed = [...others.filter((t) => !t.cond), ...others.filter((t) => t.cond)]
   const conds = [...(region ? [region] : []), ...others.flatMap((t) => (t.cond ? [t.cond] : []))]
   // Correlated, so each candidate's trades are looked up on their key.
   const tradeCond = trades.length ? `EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${trades.join(', ')}))` : null
@@ -145,14 +157,27 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
   // With a trade filter each candidate costs a look-up of its trades, and the trade's own
   // walk is the cheaper way sooner: half as many candidates pay.
   let fewest = trades.length ? Math.ceil(limits.probe / 2) : limits.probe
-  for (const t of others) {
+  const count = async (t: Term, upTo: number) => {
     const { with: w = '', from, range } = t.read
-    const n = (await db.get<{ n: number }>(`${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, { ...params, probe: fewest }))!.n
+    return (await db.get<{ n: number }>(`${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, { ...params, probe: upTo }))!.n
+  }
+  for (const t of probed) {
+    const n = await count(t, fewest)
     if (n === 0) return { rows: [], total: 0 }
     if (n < fewest) {
       fewest = n
       driver = t
     }
+  }
+  const plus = sqlite ? '+' : ''
+  const unindexed = (c: string) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`)
+  const regionIndex = region ? `orders_feed_${region.slice(2, -'Code = @adcode'.length)}` : 'orders_feed'
+  // A region too small to walk the trades for: walked itself, its orders' trades looked up.
+  let small = false
+  if (!driver && region && trades.length) {
+    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM orders o ${by(regionIndex)} WHERE ${region} AND ${OPEN} LIMIT @probe) AS probe`, { ...params, probe: fewest }))!.n
+    if (n === 0) return { rows: [], total: 0 }
+    small = n < fewest
   }
   let ids: number[]
   if (driver) {
@@ -160,12 +185,11 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
     // index holds all that is checked and sorted on but the trades.
     const { with: w = '', from, range } = driver.read
     ids = await idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
-  } else if (trades.length) {
+  } else if (trades.length && !small) {
     // Each trade's own index is in feed order and holds every column checked: the trades are
     // walked side by side, merged in feed order. An order of several of them comes once per
     // trade, next to itself, so upTo orders lie within upTo rows per trade.
-    const plus = sqlite ? '+' : ''
-    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
+    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map(unindexed)].join(' AND ')
     const arms = trades.map((m) => `SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id FROM order_majors o ${by('order_majors_feed')} WHERE o.majorName = ${m} AND ${walk}`)
     const sql = arms.length === 1 ? `${arms[0]} ORDER BY top DESC, created DESC, id DESC LIMIT @rows` : `${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`
     const walked = await db.all<{ id: number }>(sql, { ...params, rows: upTo * trades.length })
@@ -174,9 +198,36 @@ export async function feedQuery(db: Db, filter: FeedFilter, limits = { probe: PR
     // Many candidates: walk the feed in order (the region's index when a region is chosen)
     // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
     // of it ("+" on the column), or the planner may read a broad one whole and sort it.
-    const plus = sqlite ? '+' : ''
-    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
-    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+    const checks = [...conds.filter((c) => c !== region), ...(tradeCond ? [tradeCond] : [])].map(unindexed)
+    const base = [OPEN, `${plus}o.orderEndDate >= @today`, ...(region ? [region] : [])].join(' AND ')
+    if (!checks.length) {
+      ids = await idsOf(db, `SELECT o.orderId FROM orders o ${by(regionIndex)} WHERE ${base} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+    } else {
+      // Only so far, in case the filters rarely meet: the first WALK_LIMIT orders of the feed,
+      // in order (read as they come, no sort), checked against the other filters.
+      const near = `SELECT o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice FROM orders o ${by(regionIndex)} WHERE ${base} ${FEED_ORDER} LIMIT @walk`
+      ids = await idsOf(db, `SELECT o.orderId FROM (${near}) AS o WHERE ${checks.join(' AND ')} LIMIT @upTo`, { ...params, walk: limits.walk, upTo })
+      const walkedAll = async () => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM orders o ${by(regionIndex)} WHERE ${base} LIMIT @walk) AS w`, { ...params, walk: limits.walk }))!.n < limits.walk
+      if (ids.length < upTo && !(await walkedAll())) {
+        // They rarely meet: a date or wage range of up to eight times the probe is read whole
+        // instead, when there is one; else the walk goes on to the end of the feed.
+        let wide: Term | null = null
+        let widest = limits.probe * 8
+        for (const t of probed) {
+          const n = await count(t, widest)
+          if (n < widest) {
+            widest = n
+            wide = t
+          }
+        }
+        if (wide) {
+          const { with: w = '', from, range } = wide.read
+          ids = await idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+        } else {
+          ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${[base, ...checks].join(' AND ')} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+        }
+      }
+    }
   }
   const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
   if (!pageIds.length) return { rows: [], total: ids.length }
