@@ -36,6 +36,8 @@ import { chinaDate, isRealDate } from '../time.ts'
 
 /** A date or wage range holding fewer orders than this is read whole (half as many with a trade filter). */
 export const PROBE_LIMIT = 4000
+/** PostgreSQL's probe limit (its statements are the plainer ones). */
+const PG_PROBE_LIMIT = 2000
 /** Entries of the feed walked before the date and wage ranges are counted further. */
 export const WALK_LIMIT = 30000
 /** How far past the page `total` counts. */
@@ -139,9 +141,10 @@ export async function feedQuery(
   filter: FeedFilter,
   limits = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT },
 ): Promise<{ rows: unknown[]; total: number }> {
+  if (db.engine !== 'sqlite') return pgFeedQuery(db, filter, { probe: limits.probe === PROBE_LIMIT ? PG_PROBE_LIMIT : limits.probe, ahead: limits.ahead })
   const params: Record<string, unknown> = { today: `${chinaDate()}T00:00:00` }
-  const sqlite = db.engine === 'sqlite'
-  const by = (index: string) => (sqlite ? `INDEXED BY ${index}` : '')
+  const sqlite = true
+  const by = (index: string) => `INDEXED BY ${index}`
   const { region, others, trades } = terms(filter, params, by)
   // The skip scans first: the narrowest as a rule, they cut the other counts short.
   const probed = [...others.filter((t) => !t.cond), ...others.filter((t) => t.cond)]
@@ -228,6 +231,113 @@ export async function feedQuery(
         }
       }
     }
+  }
+  const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
+  if (!pageIds.length) return { rows: [], total: ids.length }
+  const rows = await db.all(`SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId IN (${pageIds.map(() => '?').join(', ')}) ${FEED_ORDER}`, ...pageIds)
+  return { rows, total: ids.length }
+}
+
+/** One filter's condition on `o`, and how to list the ids of the open orders it matches. */
+interface PgTerm {
+  cond: string
+  /** Ids of open orders matching this term alone, through its own index (named: another one may
+   * look as good to the planner and read far more). */
+  ids: string
+  /** That index and the range read from it, when the index holds every column the feed checks. */
+  index?: { name: string; range: string }
+}
+
+function pgTerms(filter: FeedFilter, params: Record<string, unknown>, by: (index: string) => string): { region: string | null; others: PgTerm[] } {
+  let region: string | null = null
+  if (filter.adcode) {
+    // The level of a region code shows in its trailing zeros.
+    const col = filter.adcode.endsWith('0000') ? 'provinceCode' : filter.adcode.endsWith('00') ? 'cityCode' : 'districtCode'
+    params.adcode = filter.adcode
+    region = `o.${col} = @adcode`
+  }
+  const others: PgTerm[] = []
+  // A period lies within the window: with both ends given, its start and its end each fall
+  // inside it, which makes a narrow window a narrow range on either index.
+  if (filter.beginTime) params.beginTime = `${filter.beginTime}T00:00:00`
+  if (filter.endTime) params.endTime = `${filter.endTime}T23:59:59`
+  if (filter.beginTime) {
+    const range = 'o.orderBeginDate >= @beginTime' + (filter.endTime ? ' AND o.orderBeginDate <= @endTime AND o.orderEndDate <= @endTime' : '')
+    others.push({
+      cond: 'o.orderBeginDate >= @beginTime',
+      ids: `SELECT o.orderId FROM orders o ${by('orders_open_begin')} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
+      index: { name: 'orders_open_begin', range },
+    })
+  }
+  if (filter.endTime) {
+    // One lower bound, the later of today and the window's start, so the index range is tight.
+    params.endFrom = params.beginTime && (params.beginTime as string) > (params.today as string) ? params.beginTime : params.today
+    const range = 'o.orderEndDate >= @endFrom AND o.orderEndDate <= @endTime'
+    others.push({ cond: 'o.orderEndDate <= @endTime', ids: `SELECT o.orderId FROM orders o ${by('orders_open_end')} WHERE ${OPEN} AND ${range}`, index: { name: 'orders_open_end', range } })
+  }
+  if (filter.minPrice !== null) {
+    // Wages are whole yuan: the smallest one that reaches the figure (PostgreSQL compares a
+    // whole-number column with whole numbers only).
+    params.minPrice = Math.ceil(filter.minPrice)
+    const range = 'o.orderDayPrice >= @minPrice'
+    others.push({
+      cond: range,
+      ids: `SELECT o.orderId FROM orders o ${by('orders_open_price')} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today`,
+      index: { name: 'orders_open_price', range },
+    })
+  }
+  if (filter.majors.length) {
+    const names = filter.majors.map((m, i) => {
+      params[`m${i}`] = m
+      return `@m${i}`
+    })
+    const list = names.join(', ')
+    others.push({
+      // Correlated, so a walk in feed order stops after a page of matches.
+      cond: `EXISTS (SELECT 1 FROM order_majors m WHERE m.orderId = o.orderId AND m.majorName IN (${list}))`,
+      ids: `SELECT DISTINCT m.orderId FROM order_majors m WHERE m.majorName IN (${list})`,
+    })
+  }
+  return { region, others }
+}
+
+/** PostgreSQL's page: its planner reads these plainer statements better than the skip scans and
+ * merged trade walks above (measured at a million orders), so it keeps them. */
+async function pgFeedQuery(db: Db, filter: FeedFilter, limits: { probe: number; ahead: number }): Promise<{ rows: unknown[]; total: number }> {
+  const params: Record<string, unknown> = { today: `${chinaDate()}T00:00:00` }
+  const sqlite = db.engine === 'sqlite'
+  const by = (index: string) => (sqlite ? `INDEXED BY ${index}` : '')
+  const { region, others } = pgTerms(filter, params, by)
+  const conds = [...(region ? [region] : []), ...others.map((t) => t.cond)]
+  const where = [OPEN, 'o.orderEndDate >= @today', ...conds].join(' AND ')
+
+  // The most selective filter, by a count that stops at PROBE_LIMIT. A region needs none: its
+  // index is in feed order, so walking it is always the cheap way.
+  let driver: PgTerm | null = null
+  let fewest = limits.probe
+  for (const t of others) {
+    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @probe) AS probe`, { ...params, probe: limits.probe }))!.n
+    if (n === 0) return { rows: [], total: 0 }
+    if (n < fewest) {
+      fewest = n
+      driver = t
+    }
+  }
+  let ids: number[]
+  if (driver) {
+    // Few candidates: check each, sort them; the count is exact. A date or wage filter's index
+    // holds all that is checked and sorted on (named, so that the planner reads that range
+    // and no other index); a trade's candidates are looked up one by one.
+    ids = driver.index
+      ? await idsOf(db, `SELECT o.orderId FROM orders o ${by(driver.index.name)} WHERE ${driver.index.range} AND ${where} ${FEED_ORDER}`, params)
+      : await idsOf(db, `SELECT o.orderId FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`, params)
+  } else {
+    // Many candidates: walk the feed in order (the region's index when a region is chosen)
+    // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
+    // of it ("+" on the column), or the planner may read a broad one whole and sort it.
+    const plus = sqlite ? '+' : ''
+    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
+    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
   }
   const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
   if (!pageIds.length) return { rows: [], total: ids.length }
