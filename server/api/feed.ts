@@ -84,17 +84,26 @@ interface Term {
 
 function terms(filter: FeedFilter, params: Record<string, unknown>, by: (index: string) => string): { region: string | null; others: Term[]; trades: string[] } {
   let region: string | null = null
-  if (filter.adcode) {
-    // The level of a region code shows in its trailing zeros.
-    const col = filter.adcode.endsWith('0000') ? 'provinceCode' : filter.adcode.endsWith('00') ? 'cityCode' : 'districtCode'
-    params.adcode = filter.adcode
-    region = `o.${col} = @adcode`
-  }
   const others: Term[] = []
   // A period lies within the window: with both ends given, its start and its end each fall
   // inside it, which makes a narrow window a narrow range on either index.
   if (filter.beginTime) params.beginTime = `${filter.beginTime}T00:00:00`
   if (filter.endTime) params.endTime = `${filter.endTime}T23:59:59`
+  if (filter.adcode) {
+    // The level of a region code shows in its trailing zeros.
+    const level = filter.adcode.endsWith('0000') ? 'province' : filter.adcode.endsWith('00') ? 'city' : 'district'
+    params.adcode = filter.adcode
+    region = `o.${level}Code = @adcode`
+    if (filter.beginTime || filter.endTime) {
+      // A region and a period: new orders start soon, so a far period can lie beyond a long
+      // walk of the region's feed. The region's orders by end date hold them in one range
+      // (an order ends after it starts, so a start in the window means an end after the
+      // window's start).
+      params.regionFrom = params.beginTime && (params.beginTime as string) > (params.today as string) ? params.beginTime : params.today
+      const range = `${region} AND o.orderEndDate >= @regionFrom` + (filter.endTime ? ' AND o.orderEndDate <= @endTime' : '')
+      others.push({ cond: null, read: { from: `orders o ${by(`orders_open_${level}_end`)}`, range } })
+    }
+  }
   if (filter.beginTime) {
     const range = 'o.orderBeginDate >= @beginTime' + (filter.endTime ? ' AND o.orderBeginDate <= @endTime AND o.orderEndDate <= @endTime' : '')
     others.push({ cond: 'o.orderBeginDate >= @beginTime', read: { from: `orders o ${by('orders_open_begin')}`, range } })

@@ -429,7 +429,9 @@ CREATE CONSTRAINT TRIGGER feed_company AFTER INSERT OR UPDATE OR DELETE ON compa
   {
     // A trade filter walks the feed in order on an index of its own: each trade row carries
     // the order columns the feed checks, kept equal to the order's by triggers, so the walk
-    // reads that index alone instead of looking up each order's trades.
+    // reads that index alone instead of looking up each order's trades. SQLite only: on
+    // PostgreSQL, whose feed keeps its plainer statements, the wider rows and the copying
+    // triggers made the feed slower (measured at a million orders).
     version: 11,
     sql: `${TRADE_FEED_SHARED}
 CREATE TRIGGER order_majors_copy AFTER INSERT ON order_majors BEGIN
@@ -440,20 +442,15 @@ CREATE TRIGGER orders_copy_to_majors AFTER UPDATE OF ${TRADE_FEED_LIST} ON order
   UPDATE order_majors SET ${TRADE_FEED_COLUMNS.map((c) => `${c} = NEW.${c}`).join(', ')} WHERE orderId = NEW.orderId;
 END;
 `,
-    postgres: `${TRADE_FEED_SHARED}
-CREATE FUNCTION order_majors_copy() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  SELECT ${TRADE_FEED_COLUMNS.map((c) => `o.${c}`).join(', ')} INTO ${TRADE_FEED_COLUMNS.map((c) => `NEW.${c}`).join(', ')}
-    FROM orders o WHERE o.orderId = NEW.orderId;
-  RETURN NEW;
-END $$;
-CREATE TRIGGER order_majors_copy BEFORE INSERT ON order_majors FOR EACH ROW EXECUTE FUNCTION order_majors_copy();
-CREATE FUNCTION orders_copy_to_majors() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE order_majors SET ${TRADE_FEED_COLUMNS.map((c) => `${c} = NEW.${c}`).join(', ')} WHERE orderId = NEW.orderId;
-  RETURN NULL;
-END $$;
-CREATE TRIGGER orders_copy_to_majors AFTER UPDATE OF ${TRADE_FEED_LIST} ON orders FOR EACH ROW EXECUTE FUNCTION orders_copy_to_majors();
-`,
+    postgres: '',
+  },
+  {
+    // A region with a period: the region's open orders by end date, so a far period is one
+    // short range instead of a long walk of the region's feed. SQLite only: PostgreSQL keeps its
+    // plainer feed statements, which do not read them.
+    version: 12,
+    sql: ['province', 'city', 'district'].map((level) => `CREATE INDEX orders_open_${level}_end ON orders(${level}Code, orderEndDate, orderBeginDate, orderDayPrice,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`).join('\n'),
+    postgres: '',
   },
 ]
