@@ -57,8 +57,8 @@ export interface MarketplaceOptions {
   startUp?: boolean
   /**
    * Threads for the feed's uncached queries on an SQLite data folder (TARNWICK_FEED_READERS;
-   * default one per core beyond the first, at most 4; 0: on the main thread). In memory and on
-   * PostgreSQL the main thread asks the database itself.
+   * default one per core beyond the first, at most 8 and one per GB of memory; 0: on the main
+   * thread). In memory and on PostgreSQL the main thread asks the database itself.
    */
   feedReaders?: number
 }
@@ -395,8 +395,9 @@ function feedReadersOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_FEED_READERS
   if (v && /^\d{1,2}$/.test(v)) return Number(v)
   // One core for the main thread; each reader is a thread with its own connection, modules
-  // and page cache (some 60 MB), so no more than four unless asked.
-  return Math.max(0, Math.min(4, os.availableParallelism() - 1))
+  // and page cache (some 60 MB): no more than eight (more gained little at a million orders),
+  // nor more than one per GB of memory, unless asked.
+  return Math.max(0, Math.min(8, os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 ** 30)))
 }
 
 function poolSizeOf(env: NodeJS.ProcessEnv): number {
