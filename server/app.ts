@@ -390,7 +390,7 @@ function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
   return Math.min(Number(v) * 1000, CODE_INTERVAL_MS)
 }
 
-/** Database connections per process (PostgreSQL): TARNWICK_DATABASE_POOL, default 10. */
+/** Feed reader threads of an SQLite data folder: TARNWICK_FEED_READERS, else from the machine. */
 function feedReadersOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_FEED_READERS
   if (v && /^\d{1,2}$/.test(v)) return Number(v)
@@ -400,6 +400,7 @@ function feedReadersOf(env: NodeJS.ProcessEnv): number {
   return Math.max(0, Math.min(8, os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 ** 30)))
 }
 
+/** Database connections per process (PostgreSQL): TARNWICK_DATABASE_POOL, default 10. */
 function poolSizeOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_DATABASE_POOL
   return v && /^\d{1,3}$/.test(v) && Number(v) > 0 ? Number(v) : 10
