@@ -52,7 +52,8 @@ if (args.help) {
   --engine NAME    sqlite | postgres (default sqlite; BENCH_ENGINE)
   --workers N      server processes, PostgreSQL only (default 1; BENCH_WORKERS)
 
-BENCH_DATA=DIR keeps the filled SQLite folder for another run.`)
+BENCH_DATA=DIR keeps the filled SQLite folder for another run; BENCH_SERVER_FLAGS adds Node
+flags to the server process (--cpu-prof --cpu-prof-dir=DIR profiles it).`)
   process.exit(0)
 }
 const ENGINE = args.engine ?? process.env.BENCH_ENGINE ?? 'sqlite'
@@ -127,7 +128,9 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
   return new Promise((resolve, reject) => {
     const database = databaseUrl ? { TARNWICK_DATABASE_URL: databaseUrl, TARNWICK_WORKERS: String(WORKERS) } : {}
     const readers = args.readers !== undefined ? { TARNWICK_FEED_READERS: args.readers } : {}
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // BENCH_SERVER_FLAGS: more Node flags for the server (e.g. --cpu-prof --cpu-prof-dir=DIR).
+    const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database, ...readers },
       stdio: ['ignore', 'pipe', 'inherit'],
     })

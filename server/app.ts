@@ -291,7 +291,16 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     return [...set].join(' ')
   }
 
+  // The policy only changes with the public address (set once the port is known): made once
+  // per address, not per request (it parses every configured URL).
+  let csp = { base: '', text: '' }
   function clientCsp(): string {
+    if (csp.text && csp.base === publicUrl) return csp.text
+    csp = { base: publicUrl, text: makeClientCsp() }
+    return csp.text
+  }
+
+  function makeClientCsp(): string {
     const o = origins()
     return [
       "default-src 'self'",
