@@ -10,7 +10,7 @@ import { openTestDb, startHarness, testDatabase, type Harness } from '../testing
 import { chinaDate, chinaTime } from '../time.ts'
 import { openDb } from '../db/index.ts'
 import { FeedReaders } from './feed-readers.ts'
-import { feedQuery, feedVersion, readFeedFilter } from './feed.ts'
+import { feedQuery, feedVersion, readFeedFilter, sharedRead } from './feed.ts'
 
 const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
 const REGIONS = [
@@ -201,6 +201,93 @@ describe('kept feed answers', () => {
     const enroll = (await h.mp.db.get<{ enrollId: number }>('SELECT enrollId FROM enrollments WHERE orderId = ?', second))!
     expect((await h.post('employer/agreeApply', { enrollId: enroll.enrollId }, employer.token)).body.code).toBe(200)
     expect((await feed()).rows.map((r) => r.orderId)).toEqual([first])
+  })
+})
+
+describe('the shared version read', () => {
+  it('gives each caller a read that began after it asked, and shares that read with those who asked meanwhile', async () => {
+    // The read returns the state as it was when the read began, some time later.
+    let state = 0
+    const began: number[] = []
+    const read = sharedRead(async () => {
+      const seen = state
+      began.push(seen)
+      await new Promise((r) => setTimeout(r, 5))
+      return seen
+    })
+    const a = read()
+    state = 1 // a write completes while the first read is in flight
+    const b = read()
+    const c = read()
+    expect(await a).toBe(0)
+    expect(await b).toBe(1)
+    expect(await c).toBe(1)
+    expect(began).toEqual([0, 1])
+    // Idle again: the next caller starts its own read.
+    state = 2
+    expect(await read()).toBe(2)
+    // A failed read fails its callers only; the one after it reads afresh.
+    let fail = true
+    const flaky = sharedRead(async () => {
+      const failing = fail
+      await new Promise((r) => setTimeout(r, 1))
+      if (failing) throw new Error('connection lost')
+      return 'ok'
+    })
+    const lost = flaky()
+    const next = flaky()
+    fail = false
+    await expect(lost).rejects.toThrow('connection lost')
+    await expect(next).resolves.toBe('ok')
+  })
+
+  it('shows an order published before a request, while other requests keep the version read busy', async () => {
+    // Two marketplaces on one database, as two server processes; the second one is kept busy.
+    const dir = mkdtempSync(join(tmpdir(), 'tw-fresh-'))
+    const database = testDatabase()
+    const shared = database.databaseUrl ? { database } : { dataDir: dir }
+    const a = await startHarness(shared)
+    const b = await startHarness(shared)
+    try {
+      await seedCatalogue(a.mp.db)
+      const employer = await a.account('employer')
+      const ask = async () => ((await b.post('employee/getOrderList', { orderAddressCode: '110101', pageNum: 1, pageSize: 10 })).body as { rows: { orderId: number }[] }).rows.map((r) => r.orderId)
+      let busy = true
+      const load = Promise.all(Array.from({ length: 8 }, async () => {
+        while (busy) await ask()
+      }))
+      const published: number[] = []
+      for (let i = 0; i < 5; i++) {
+        published.unshift(await a.publish(employer))
+        expect(await ask()).toEqual(published)
+      }
+      busy = false
+      await load
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('never reads what an open transaction has not committed', async () => {
+    const db = await openTestDb()
+    try {
+      const version = async () => Number((await db.getNow<{ version: number }>('SELECT version FROM feed_version WHERE id = 1'))!.version)
+      const before = await version()
+      let during: Promise<number> | null = null
+      await db
+        .tx(async (t) => {
+          await t.run('UPDATE feed_version SET version = version + 100 WHERE id = 1')
+          during = version()
+          await new Promise((r) => setTimeout(r, 5))
+          throw new Error('rolled back')
+        })
+        .catch(() => {})
+      expect(await during!).toBe(before)
+    } finally {
+      await db.close()
+    }
   })
 })
 

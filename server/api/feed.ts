@@ -372,15 +372,58 @@ export function readFeedWith(db: Db, readers: FeedReaders): void {
 
 /** The feed's version: moved by triggers on every change a feed answer could show. */
 export async function feedVersion(db: Db): Promise<number> {
-  return Number((await db.get<{ version: number }>('SELECT version FROM feed_version WHERE id = 1'))!.version)
+  return Number((await db.get<{ version: number }>(VERSION_SQL))!.version)
 }
+
+/**
+ * One read shared by the callers that ask while it runs, yet never one that began before a
+ * caller asked: a read in flight may have started before a change the caller has seen, so
+ * those who ask meanwhile wait for the next read, which starts when the current one ends.
+ */
+export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null
+  let queued: Promise<T> | null = null
+  const start = (): Promise<T> => {
+    const p: Promise<T> = read().finally(() => {
+      if (running === p) running = null
+    })
+    running = p
+    return p
+  }
+  const after = () => {
+    queued = null
+    return start()
+  }
+  return () => {
+    if (!running) return start()
+    queued ??= running.then(after, after)
+    return queued
+  }
+}
+
+/** The version read of each database's main connection, shared by the requests that wait on it. */
+const versionReads = new WeakMap<Db, () => Promise<number>>()
+
+/**
+ * The feed's version for a request: on SQLite read at once (a few microseconds); over the
+ * network (PostgreSQL) every request would wait on its own round trip, so concurrent requests
+ * share one read, which always began after they arrived.
+ */
+function versionNow(db: Db): Promise<number> {
+  if (db.engine === 'sqlite') return db.getNow<{ version: number }>(VERSION_SQL).then((r) => Number(r!.version))
+  let read = versionReads.get(db)
+  if (!read) versionReads.set(db, (read = sharedRead(() => feedVersion(db))))
+  return read()
+}
+
+const VERSION_SQL = 'SELECT version FROM feed_version WHERE id = 1'
 
 /** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
 export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
   const filter = readFeedFilter(f)
   const key = JSON.stringify(filter)
   // Read before the query: an answer is never tagged newer than what it was read from.
-  let version = await feedVersion(db)
+  let version = await versionNow(db)
   const day = chinaDate()
   let kept = answers.get(db)
   if (!kept) answers.set(db, (kept = new Map()))

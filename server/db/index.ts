@@ -33,7 +33,21 @@ export class Db {
     readonly kysely: Kysely<any>,
     private readonly inTransaction = false,
     private readonly onClose?: () => Promise<void>,
+    /** SQLite: the connection itself and its kept statements (no transaction's Db has it). */
+    private readonly sqlite?: { raw: Database.Database; prepare: (sql: string) => Database.Statement },
   ) {}
+
+  /**
+   * One row, read at once off an SQLite connection that has no transaction open (it then
+   * shows exactly what is committed), without the query builder's queue: for a read done on
+   * every request. Else, and on PostgreSQL, as `get`.
+   */
+  async getNow<T = any>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    const c = this.sqlite
+    if (!c || c.raw.inTransaction) return this.get<T>(sql, ...params)
+    const q = compile(this.engine, sql, params)
+    return c.prepare(q.sql).get(q.parameters as unknown[]) as T | undefined
+  }
 
   async all<T = any>(sql: string, ...params: unknown[]): Promise<T[]> {
     const r = await this.kysely.executeQuery(compile(this.engine, sql, params))
@@ -114,7 +128,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
       return st
     },
   }
-  return new Db('sqlite', new Kysely({ dialect: new SqliteDialect({ database }) }))
+  return new Db('sqlite', new Kysely({ dialect: new SqliteDialect({ database }) }), false, undefined, { raw, prepare: database.prepare })
 }
 
 // Counts and sums come back as int8/numeric; every figure of the marketplace fits a double.
