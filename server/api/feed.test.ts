@@ -149,6 +149,25 @@ describe('the feed query', () => {
     )
   })
 
+  it('carries a walk that found too few on from where it stopped', async () => {
+    // Every range too broad to read instead, and matches spread thinly over the walks.
+    const rows = Array.from({ length: 48 }, (_, i): Row => ({ region: i % 4, trades: i % 3 ? [0] : [0, 1], price: 300, begin: 1, length: 2, status: 1, remain: 1, top: i % 13 === 0 }))
+    await fill(db, rows)
+    const filters = [
+      { orderAddressCode: '310000', orderMajorName: '木工' },
+      { orderAddressCode: '110105', orderMajorName: '木工,瓦工' },
+      { orderAddressCode: '440000', orderDayPrice: '250' },
+      { orderAddressCode: '110000', orderDayPrice: '300', orderMajorName: '瓦工', pageNum: '2' },
+    ]
+    for (const f of filters) {
+      const form = { pageNum: '1', pageSize: '10', ...f }
+      const want = await reference(db, form)
+      const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), { probe: 1, ahead: 3, walk: 3 })
+      expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
+      expect(got.total).toBe(Math.min(want.count, Number(form.pageNum) * 10 + 3))
+    }
+  })
+
   it('moves the feed version with every change a feed row shows, and not with a sign-in', async () => {
     await fill(db, [{ region: 0, trades: [0], price: 200, begin: 1, length: 1, status: 1, remain: 3, top: false }])
     await db.run('DELETE FROM company_auth')

@@ -197,46 +197,53 @@ export async function feedQuery(
     // index holds all that is checked and sorted on but the trades.
     const { with: w = '', from, range } = driver.read
     ids = await idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
-  } else if (trades.length && !small) {
-    // Each trade's own index is in feed order and holds every column checked: the trades are
-    // walked side by side, merged in feed order. An order of several of them comes once per
-    // trade, next to itself, so upTo orders lie within upTo rows per trade.
-    const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map(unindexed)].join(' AND ')
-    const arms = trades.map((m) => `SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id FROM order_majors o ${by('order_majors_feed')} WHERE o.majorName = ${m} AND ${walk}`)
-    const sql = arms.length === 1 ? `${arms[0]} ORDER BY top DESC, created DESC, id DESC LIMIT @rows` : `${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`
-    const walked = await db.all<{ id: number }>(sql, { ...params, rows: upTo * trades.length })
-    ids = [...new Set(walked.map((r) => Number(r.id)))].slice(0, upTo)
   } else {
-    // Many candidates: walk the feed in order (the region's index when a region is chosen)
-    // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
+    // Many candidates: walk in feed order until the page and TOTAL_AHEAD more are found: each
+    // trade's own index (it holds every column checked; several trades are merged in feed
+    // order), else the region's, else the whole feed's. The other filters' indexes are kept out
     // of it ("+" on the column), or the planner may read a broad one whole and sort it.
-    const checks = [...conds.filter((c) => c !== region), ...(tradeCond ? [tradeCond] : [])].map(unindexed)
-    const base = [OPEN, `${plus}o.orderEndDate >= @today`, ...(region ? [region] : [])].join(' AND ')
+    const byTrade = trades.length > 0 && !small
+    const base = [OPEN, `${plus}o.orderEndDate >= @today`, ...(byTrade || !region ? [] : [region])].join(' AND ')
+    const checks = (byTrade ? conds : [...conds.filter((c) => c !== region), ...(tradeCond ? [tradeCond] : [])]).map(unindexed)
+    // One walk per trade (or the one feed walk), read as it comes, in feed order, from entry
+    // `from` on, at most `walk` entries when given.
+    const walks = byTrade
+      ? trades.map((m) => `FROM order_majors o ${by('order_majors_feed')} WHERE o.majorName = ${m} AND ${base}`)
+      : [`FROM orders o ${by(regionIndex)} WHERE ${base}`]
+    // What the checks read, all of it in the walked index (a trade's also holds the region).
+    const cols = `(o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id, o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice${byTrade ? ', o.provinceCode, o.cityCode, o.districtCode' : ''}`
+    const read = (w: string, from: number, walk: number | null) =>
+      db.all<Entry>(`SELECT o.top, o.created, o.id FROM (SELECT ${cols} ${w} ${FEED_ORDER} LIMIT @walk OFFSET @from) AS o WHERE ${checks.join(' AND ')} LIMIT @upTo`, { ...params, walk: walk ?? -1, from, upTo })
     if (!checks.length) {
-      ids = await idsOf(db, `SELECT o.orderId FROM orders o ${by(regionIndex)} WHERE ${base} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+      // Nothing else to check: the first entries are the page.
+      const entries = await Promise.all(walks.map((w) => db.all<Entry>(`SELECT ${cols} ${w} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })))
+      ids = merged(entries, upTo)
     } else {
-      // Only so far, in case the filters rarely meet: the first WALK_LIMIT orders of the feed,
-      // in order (read as they come, no sort), checked against the other filters.
-      const near = `SELECT o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice FROM orders o ${by(regionIndex)} WHERE ${base} ${FEED_ORDER} LIMIT @walk`
-      ids = await idsOf(db, `SELECT o.orderId FROM (${near}) AS o WHERE ${checks.join(' AND ')} LIMIT @upTo`, { ...params, walk: limits.walk, upTo })
-      const walkedAll = async () => (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM orders o ${by(regionIndex)} WHERE ${base} LIMIT @walk) AS w`, { ...params, walk: limits.walk }))!.n < limits.walk
-      if (ids.length < upTo && !(await walkedAll())) {
-        // They rarely meet: a date or wage range of up to eight times the probe is read whole
-        // instead, when there is one; else the walk goes on to the end of the feed.
-        let wide: Term | null = null
-        let widest = limits.probe * 8
-        for (const t of probed) {
-          const n = await count(t, widest)
-          if (n < widest) {
-            widest = n
-            wide = t
+      // Only so far, in case the filters rarely meet: the first WALK_LIMIT entries of each walk.
+      const first = await Promise.all(walks.map((w) => read(w, 0, limits.walk)))
+      ids = merged(first, upTo)
+      if (ids.length < upTo) {
+        // A walk that stopped at its limit with too few: they rarely meet. A date or wage range
+        // of up to eight times the probe is read whole instead, when there is one; else the
+        // walks that stopped go on from there to their end.
+        const stopped = (await Promise.all(walks.map(async (w) => (await db.get(`SELECT 1 AS more ${w} ${FEED_ORDER} LIMIT 1 OFFSET @walk`, { ...params, walk: limits.walk })) !== undefined)))
+        if (stopped.some(Boolean)) {
+          let wide: Term | null = null
+          let widest = limits.probe * 8
+          for (const t of probed) {
+            const n = await count(t, widest)
+            if (n < widest) {
+              widest = n
+              wide = t
+            }
           }
-        }
-        if (wide) {
-          const { with: w = '', from, range } = wide.read
-          ids = await idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
-        } else {
-          ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${[base, ...checks].join(' AND ')} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+          if (wide) {
+            const { with: w = '', from, range } = wide.read
+            ids = await idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+          } else {
+            const rest = await Promise.all(walks.map((w, i) => (stopped[i] ? read(w, limits.walk, null) : Promise.resolve([]))))
+            ids = merged(first.map((e, i) => [...e, ...rest[i]!]), upTo)
+          }
         }
       }
     }
@@ -366,6 +373,21 @@ async function pgFeedQuery(db: Db, filter: FeedFilter, limits: { probe: number; 
   // No row on the page: none match at all, or the page lies past the last of them.
   if (!filter.offset) return { rows: [], total: 0 }
   return { rows: [], total: Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${ids}) AS ids`, page))!.n) }
+}
+
+/** An entry of a walk in feed order. */
+interface Entry {
+  top: number
+  created: string
+  id: number
+}
+
+/** The first `upTo` orders of walks in feed order, merged (an order of several trades comes in
+ * several walks, once each). */
+function merged(walks: Entry[][], upTo: number): number[] {
+  if (walks.length === 1) return walks[0]!.slice(0, upTo).map((e) => Number(e.id))
+  const all = walks.flat().sort((a, b) => Number(b.top) - Number(a.top) || (a.created < b.created ? 1 : a.created > b.created ? -1 : 0) || Number(b.id) - Number(a.id))
+  return [...new Set(all.map((e) => Number(e.id)))].slice(0, upTo)
 }
 
 async function idsOf(db: Db, sql: string, params: Record<string, unknown>): Promise<number[]> {
