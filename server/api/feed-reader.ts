@@ -1,16 +1,31 @@
-/** One feed reader thread (see feed-readers.ts): the page and the feed's version, as of one snapshot. */
+/**
+ * One feed reader thread (see feed-readers.ts): the page and the feed's version, as of one
+ * snapshot, and the answer's bytes (compressed too when the request takes it), made here so
+ * that the main thread only sends them.
+ */
 import { parentPort, workerData } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
+import { compressed, type Encoding } from '../http/io.ts'
+import { paged } from '../http/router.ts'
 import { feedQuery, feedVersion, type FeedFilter } from './feed.ts'
 
 const db = await openDb({ file: (workerData as { file: string }).file, migrate: false })
+const encoder = new TextEncoder()
 parentPort!.postMessage({ ready: true })
-parentPort!.on('message', (filter: FeedFilter) => {
+parentPort!.on('message', ({ filter, encoding }: { filter: FeedFilter; encoding: Encoding | null }) => {
   db.tx(async (t) => {
     const version = await feedVersion(t)
     return { version, ...(await feedQuery(t, filter)) }
   }).then(
-    (read) => parentPort!.postMessage({ ok: true, read }),
+    (read) => {
+      // Bytes of their own (not a shared pool's), so that they move to the main thread uncopied.
+      const plain = encoder.encode(JSON.stringify(paged(read.rows, read.total)))
+      // Compressed bytes may lie in a shared pool: copied out into their own.
+      const made = encoding ? compressed(plain, encoding) : undefined
+      const packed = made ? new Uint8Array(made) : made
+      const moved = [plain.buffer, ...(packed ? [packed.buffer] : [])]
+      parentPort!.postMessage({ ok: true, read: { ...read, plain, ...(encoding ? { [encoding]: packed } : {}) } }, moved)
+    },
     (e: Error) => parentPort!.postMessage({ ok: false, error: String(e?.stack ?? e) }),
   )
 })

@@ -11,16 +11,22 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import type { Encoding } from '../http/io.ts'
 import type { FeedFilter } from './feed.ts'
 
 export interface FeedRead {
   version: number
   rows: unknown[]
   total: number
+  /** The answer's JSON bytes, and those compressed as asked (null: too small for it). */
+  plain: Uint8Array
+  br?: Uint8Array | null
+  gzip?: Uint8Array | null
 }
 
 interface Job {
   filter: FeedFilter
+  encoding: Encoding | null
   resolve: (r: FeedRead) => void
   reject: (e: Error) => void
 }
@@ -104,7 +110,7 @@ export class FeedReaders {
     const job = this.queue.shift()
     if (!job) return
     reader.job = job
-    reader.worker.postMessage(job.filter)
+    reader.worker.postMessage({ filter: job.filter, encoding: job.encoding })
   }
 
   /** Resolves once a reader takes queries (it rejects when none could start). */
@@ -114,11 +120,12 @@ export class FeedReaders {
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
   }
 
-  read(filter: FeedFilter): Promise<FeedRead> {
+  /** The page for `filter`, encoded, and compressed too when `encoding` is given. */
+  read(filter: FeedFilter, encoding: Encoding | null = null): Promise<FeedRead> {
     // Until one has started (a few hundred milliseconds), the main thread reads.
     if (this.closed || !this.readers.some((r) => r.ready)) return Promise.reject(new Error('no feed reader ready'))
     return new Promise((resolve, reject) => {
-      this.queue.push({ filter, resolve, reject })
+      this.queue.push({ filter, encoding, resolve, reject })
       const idle = this.readers.find((r) => r.ready && !r.job)
       if (idle) this.next(idle)
     })

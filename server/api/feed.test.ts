@@ -153,7 +153,7 @@ describe('the feed query', () => {
     // Every range too broad to read instead, and matches spread thinly over the walks.
     const rows = Array.from({ length: 48 }, (_, i): Row => ({ region: i % 4, trades: i % 3 ? [0] : [0, 1], price: 300, begin: 1, length: 2, status: 1, remain: 1, top: i % 13 === 0 }))
     await fill(db, rows)
-    const filters = [
+    const filters: Record<string, string>[] = [
       { orderAddressCode: '310000', orderMajorName: '木工' },
       { orderAddressCode: '110105', orderMajorName: '木工,瓦工' },
       { orderAddressCode: '440000', orderDayPrice: '250' },

@@ -29,7 +29,7 @@ import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import type { FeedReaders } from './feed-readers.ts'
 import type { Fields } from '../http/form.ts'
-import { sendsOften } from '../http/io.ts'
+import { encodingFor, sendsOften, type Encoded } from '../http/io.ts'
 import { pageOf, paged, type Envelope } from '../http/router.ts'
 import { ORDER_FIELDS, ORDER_JOIN } from '../records.ts'
 import { chinaDate, isRealDate } from '../time.ts'
@@ -441,23 +441,44 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 const versionReads = new WeakMap<Db, () => Promise<number>>()
 
 /**
- * The feed's version for a request: on SQLite read at once (a few microseconds); over the
- * network (PostgreSQL) every request would wait on its own round trip, so concurrent requests
- * share one read, which always began after they arrived.
+ * The feed's version for a request: on SQLite read at once (a few microseconds). Over the
+ * network (PostgreSQL) every request would wait on its own round trip, behind the pool's
+ * queries: concurrent requests share one read, on a connection of its own, which always
+ * began after they arrived.
  */
 function versionNow(db: Db): Promise<number> {
-  if (db.engine === 'sqlite') return db.getNow<{ version: number }>(VERSION_SQL).then((r) => Number(r!.version))
+  const now = () => db.getNow<{ version: number }>(VERSION_SQL).then((r) => Number(r!.version))
+  if (db.engine === 'sqlite') return now()
   let read = versionReads.get(db)
-  if (!read) versionReads.set(db, (read = sharedRead(() => feedVersion(db))))
+  if (!read) versionReads.set(db, (read = sharedRead(now)))
   return read()
 }
 
 const VERSION_SQL = 'SELECT version FROM feed_version WHERE id = 1'
 
+/** The fields a feed filter is read from. */
+const FILTER_FIELDS = ['orderAddressCode', 'beginTime', 'endTime', 'orderMajorName', 'orderDayPrice', 'pageNum', 'pageSize']
+/** Filters already read and checked, by the fields as sent: phones send the same few again and again. */
+const filtersRead = new Map<string, { filter: FeedFilter; key: string }>()
+const FILTERS_KEPT = 2000
+
+/** The request's filter and its key among the kept answers. */
+function filterOf(f: Fields): { filter: FeedFilter; key: string } {
+  const sent = JSON.stringify(FILTER_FIELDS.map((n) => f.raw(n)))
+  let read = filtersRead.get(sent)
+  if (!read) {
+    // A filter that fails its checks throws here and is not kept.
+    const filter = readFeedFilter(f)
+    read = { filter, key: JSON.stringify(filter) }
+    if (filtersRead.size >= FILTERS_KEPT) filtersRead.delete(filtersRead.keys().next().value!)
+    filtersRead.set(sent, read)
+  }
+  return read
+}
+
 /** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
 export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
-  const filter = readFeedFilter(f)
-  const key = JSON.stringify(filter)
+  const { filter, key } = filterOf(f)
   // Read before the query: an answer is never tagged newer than what it was read from.
   let version = await versionNow(db)
   const day = chinaDate()
@@ -473,19 +494,29 @@ export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promi
   }
   res?.setHeader('X-Feed-Cache', 'miss')
   let found: { rows: unknown[]; total: number } | null = null
+  let made: Encoded = {}
   const readers = readersOf.get(db)
   if (readers) {
     // The reader's version is the one its snapshot showed: never older than the one read above.
-    found = await readers.read(filter).then((r) => {
+    // It encodes the answer too (compressed as this request takes it), off this thread.
+    const encoding = res ? encodingFor(res.req) : null
+    found = await readers.read(filter, encoding).then((r) => {
       version = r.version
+      made = { plain: bytes(r.plain)! }
+      if (encoding) made[encoding] = bytes(r[encoding])
       return r
     }, () => null)
   }
   // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
   found ??= await feedQuery(db, filter)
   const body = paged(found.rows, found.total)
-  sendsOften(body)
+  sendsOften(body, made)
   if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
   kept.set(key, { version, day, body })
   return body
+}
+
+/** Bytes moved from a reader thread, as a Buffer over the same memory. */
+function bytes(b: Uint8Array | null | undefined): Buffer | null | undefined {
+  return b ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : b
 }

@@ -35,14 +35,21 @@ export class Db {
     private readonly onClose?: () => Promise<void>,
     /** SQLite: the connection itself and its kept statements (no transaction's Db has it). */
     private readonly sqlite?: { raw: Database.Database; prepare: (sql: string) => Database.Statement },
+    /** PostgreSQL: a connection of its own for `getNow`, which no other statement queues on. */
+    private readonly quick?: pg.Pool,
   ) {}
 
   /**
-   * One row, read at once off an SQLite connection that has no transaction open (it then
-   * shows exactly what is committed), without the query builder's queue: for a read done on
-   * every request. Else, and on PostgreSQL, as `get`.
+   * One row, for a read done on every request, read at once: off an SQLite connection that has
+   * no transaction open (it then shows exactly what is committed), without the query
+   * builder's queue; on PostgreSQL on a connection of its own, never queued behind the
+   * statements that take the pool's. Inside a transaction, as `get`.
    */
   async getNow<T = any>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    if (this.quick) {
+      const q = compile(this.engine, sql, params)
+      return (await this.quick.query(q.sql, q.parameters as unknown[])).rows[0] as T | undefined
+    }
     const c = this.sqlite
     if (!c || c.raw.inTransaction) return this.get<T>(sql, ...params)
     const q = compile(this.engine, sql, params)
@@ -146,7 +153,9 @@ async function openPostgres(url: string, opts: DbOptions): Promise<Db> {
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => {})
   if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
-  const db = new Db('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }))
+  const quick = new pg.Pool({ connectionString: url, max: 1, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
+  quick.on('error', () => {})
+  const db = new Db('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), false, () => quick.end(), undefined, quick)
   if (opts.migrate !== false) await migratePostgres(db)
   return db
 }

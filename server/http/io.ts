@@ -58,41 +58,64 @@ export function acceptsEncoding(header: string, name: string): boolean {
 // Below this an answer fits in one packet anyway and compressing only costs time.
 const COMPRESS_FROM = 1024
 
+export type Encoding = 'br' | 'gzip'
+
+/** The answer's encoding for this request: brotli, else gzip, else none. */
+export function encodingFor(req: http.IncomingMessage | undefined): Encoding | null {
+  const accepts = String(req?.headers['accept-encoding'] ?? '')
+  return acceptsEncoding(accepts, 'br') ? 'br' : acceptsEncoding(accepts, 'gzip') ? 'gzip' : null
+}
+
+/** A JSON answer's bytes compressed, or null when it is too small to gain from it. */
+export function compressed(plain: Buffer | Uint8Array, encoding: Encoding): Buffer | null {
+  if (plain.length < COMPRESS_FROM) return null
+  // Quality 5 / level 6: most of the saving for a few milliseconds on the largest answer.
+  return encoding === 'br' ? zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(plain, { level: 6 })
+}
+
+/** An answer's encoded forms: its JSON bytes, and those compressed (null: too small for it). */
+export interface Encoded {
+  plain?: Buffer
+  br?: Buffer | null
+  gzip?: Buffer | null
+}
+
+// Answers sent many times unchanged (kept feed pages): their bytes and compressed forms are
+// made once, on first sending (or given already made, by the thread that read the answer).
+const often = new WeakMap<object, Encoded>()
+
+/** Marks an answer that will be sent many times as it is; it must not change afterwards. */
+export function sendsOften(body: object, made: Encoded = {}): void {
+  if (!often.has(body)) often.set(body, made)
+}
+
 /**
  * A JSON answer, compressed when the caller accepts it (brotli, else gzip): on a slow phone
  * network the bytes of a list or the district tree are most of the wait.
  */
-// Answers sent many times unchanged (kept feed pages): their text and compressed forms are
-// made once, on first sending.
-const often = new WeakMap<object, { text?: string; plain?: Buffer; br?: Buffer; gzip?: Buffer }>()
-
-/** Marks an answer that will be sent many times as it is; it must not change afterwards. */
-export function sendsOften(body: object): void {
-  if (!often.has(body)) often.set(body, {})
-}
-
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) return
   const memo = typeof body === 'object' && body !== null ? often.get(body) : undefined
-  const text = memo?.text ?? JSON.stringify(body)
-  if (memo) memo.text = text
+  const plain = memo?.plain ?? Buffer.from(JSON.stringify(body))
+  if (memo) memo.plain = plain
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   }
-  let out: Buffer | string = memo ? (memo.plain ??= Buffer.from(text)) : text
-  const accepts = String(res.req?.headers['accept-encoding'] ?? '')
-  const br = acceptsEncoding(accepts, 'br')
-  if (text.length >= COMPRESS_FROM && (br || acceptsEncoding(accepts, 'gzip'))) {
-    // Quality 5 / level 6: most of the saving for a few milliseconds on the largest answer.
-    const packed = (br ? memo?.br : memo?.gzip) ?? (br ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(text, { level: 6 }))
-    if (memo) memo[br ? 'br' : 'gzip'] = packed
-    out = packed
-    headers['Content-Encoding'] = br ? 'br' : 'gzip'
-    headers.Vary = 'Accept-Encoding'
+  let out = plain
+  const encoding = plain.length >= COMPRESS_FROM ? encodingFor(res.req) : null
+  if (encoding) {
+    let packed = memo?.[encoding]
+    if (packed === undefined) packed = compressed(plain, encoding)
+    if (memo) memo[encoding] = packed
+    if (packed) {
+      out = packed
+      headers['Content-Encoding'] = encoding
+      headers.Vary = 'Accept-Encoding'
+    }
   }
-  headers['Content-Length'] = Buffer.byteLength(out)
+  headers['Content-Length'] = out.length
   res.writeHead(status, headers)
   res.end(out)
 }
