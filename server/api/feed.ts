@@ -218,6 +218,16 @@ export async function feedQuery(
       // Nothing else to check: the first entries are the page.
       const entries = await Promise.all(walks.map((w) => db.all<Entry>(`SELECT ${cols} ${w} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })))
       ids = merged(entries, upTo)
+    } else if (byTrade) {
+      // The trades side by side, merged in feed order, checked as they are walked, to their
+      // end: capped at the walk limit and followed by a date or wage range read whole, they
+      // measured no faster where the filters rarely meet (5 ms at a million orders) and far
+      // slower where they never do (26 ms against 5.5 ms). An order of several of them comes
+      // once per trade, next to itself, so upTo orders lie within upTo rows per trade.
+      const arms = walks.map((w) => `SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id ${w} AND ${checks.join(' AND ')}`)
+      const sql = arms.length === 1 ? `${arms[0]} ORDER BY top DESC, created DESC, id DESC LIMIT @rows` : `${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`
+      const walked = await db.all<{ id: number }>(sql, { ...params, rows: upTo * trades.length })
+      ids = [...new Set(walked.map((r) => Number(r.id)))].slice(0, upTo)
     } else {
       // Only so far, in case the filters rarely meet: the first WALK_LIMIT entries of each walk.
       const first = await Promise.all(walks.map((w) => read(w, 0, limits.walk)))
