@@ -1,6 +1,8 @@
 import fc from 'fast-check'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.ts'
@@ -10,7 +12,7 @@ import { openTestDb, startHarness, testDatabase, type Harness } from '../testing
 import { chinaDate, chinaTime } from '../time.ts'
 import { openDb } from '../db/index.ts'
 import { FeedReaders } from './feed-readers.ts'
-import { feedQuery, feedVersion, readFeedFilter, sharedRead } from './feed.ts'
+import { feedQuery, feedReadersOf, feedVersion, readFeedFilter, sharedRead } from './feed.ts'
 
 const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
 const REGIONS = [
@@ -336,6 +338,45 @@ describe('kept feed answers across server processes', () => {
 })
 
 describe.skipIf(!!testDatabase().databaseUrl)('feed reader threads on an SQLite data folder', () => {
+  it('send the answer compressed as each request takes it, the same answer either way', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-encoded-'))
+    const h = await startHarness({ dataDir: dir })
+    try {
+      await seedCatalogue(h.mp.db)
+      const employer = await h.account('employer')
+      for (let i = 0; i < 3; i++) await h.publish(employer)
+      // Until a reader has started the main thread reads.
+      await feedReadersOf(h.mp.db)!.started()
+      const ask = (region: string, encoding: string) =>
+        new Promise<{ encoding: string; kept: string; json: unknown }>((resolve, reject) => {
+          const body = `orderAddressCode=${region}&pageNum=1&pageSize=10`
+          const r = httpRequest(`${h.base}api/employee/getOrderList`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length, 'Accept-Encoding': encoding } }, (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => {
+              const raw = Buffer.concat(chunks)
+              const got = String(res.headers['content-encoding'] ?? '')
+              const text = got === 'br' ? brotliDecompressSync(raw) : got === 'gzip' ? gunzipSync(raw) : raw
+              resolve({ encoding: got, kept: String(res.headers['x-feed-cache']), json: JSON.parse(text.toString()) })
+            })
+          })
+          r.on('error', reject)
+          r.end(body)
+        })
+      // Read on a reader thread (compressed there), then kept: each request gets its own encoding.
+      for (const [region, first] of [['110000', 'br'], ['110100', 'gzip'], ['110101', 'identity']] as const) {
+        const answers = [await ask(region, first), await ask(region, 'gzip, br'), await ask(region, 'gzip'), await ask(region, '')]
+        expect(answers.map((a) => a.kept)).toEqual(['miss', 'hit', 'hit', 'hit'])
+        expect(answers.map((a) => a.encoding)).toEqual([first === 'identity' ? '' : first, 'br', 'gzip', ''])
+        expect((answers[0]!.json as { rows: unknown[] }).rows).toHaveLength(3)
+        for (const a of answers) expect(a.json).toEqual(answers[0]!.json)
+      }
+    } finally {
+      await h.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('answer as the main thread does, with the version of what they read, and see a write at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tw-readers-'))
     const db = await openDb({ file: join(dir, 'marketplace.db') })

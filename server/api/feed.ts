@@ -416,6 +416,11 @@ export function readFeedWith(db: Db, readers: FeedReaders): void {
   readersOf.set(db, readers)
 }
 
+/** The reader threads of this database, if it has them. */
+export function feedReadersOf(db: Db): FeedReaders | undefined {
+  return readersOf.get(db)
+}
+
 /** The feed's version: moved by triggers on every change a feed answer could show. */
 export async function feedVersion(db: Db): Promise<number> {
   return Number((await db.get<{ version: number }>(VERSION_SQL))!.version)
