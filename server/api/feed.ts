@@ -341,48 +341,34 @@ async function pgFeedQuery(db: Db, filter: FeedFilter, limits: { probe: number; 
   // index is in feed order, so walking it is always the cheap way.
   let driver: PgTerm | null = null
   let fewest = limits.probe
-  if (others.length) {
-    // Every filter's count in one statement: one round trip instead of one per filter.
-    const probes = others.map((t, i) => `(SELECT COUNT(*) FROM (${t.ids} LIMIT @probe) AS p${i}) AS n${i}`)
-    const counts = (await db.get<Record<string, number>>(`SELECT ${probes.join(', ')}`, { ...params, probe: limits.probe }))!
-    for (const [i, t] of others.entries()) {
-      const n = Number(counts[`n${i}`])
-      if (n === 0) return { rows: [], total: 0 }
-      if (n < fewest) {
-        fewest = n
-        driver = t
-      }
+  for (const t of others) {
+    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @probe) AS probe`, { ...params, probe: limits.probe }))!.n
+    if (n === 0) return { rows: [], total: 0 }
+    if (n < fewest) {
+      fewest = n
+      driver = t
     }
   }
-  // The matching ids with what they sort on, in feed order.
-  const keys = 'o.orderId, (o.orderIsTop > 0) AS top, o.createTime AS created'
-  let ids: string
+  let ids: number[]
   if (driver) {
     // Few candidates: check each, sort them; the count is exact. A date or wage filter's index
     // holds all that is checked and sorted on (named, so that the planner reads that range
     // and no other index); a trade's candidates are looked up one by one.
     ids = driver.index
-      ? `SELECT ${keys} FROM orders o ${by(driver.index.name)} WHERE ${driver.index.range} AND ${where} ${FEED_ORDER}`
-      : `SELECT ${keys} FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`
+      ? await idsOf(db, `SELECT o.orderId FROM orders o ${by(driver.index.name)} WHERE ${driver.index.range} AND ${where} ${FEED_ORDER}`, params)
+      : await idsOf(db, `SELECT o.orderId FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`, params)
   } else {
     // Many candidates: walk the feed in order (the region's index when a region is chosen)
     // until the page and TOTAL_AHEAD more are found. The other filters' indexes are kept out
     // of it ("+" on the column), or the planner may read a broad one whole and sort it.
     const plus = sqlite ? '+' : ''
     const walk = [OPEN, `${plus}o.orderEndDate >= @today`, ...conds.map((c) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, `${plus}o.$1`))].join(' AND ')
-    ids = `SELECT ${keys} FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`
+    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${walk} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
   }
-  // The page's rows and the count of all the ids in one round trip (each row carries the count).
-  const page = { ...params, upTo: filter.offset + filter.limit + limits.ahead, pageSize: filter.limit, pageFrom: filter.offset }
-  const found = await db.all<Record<string, unknown> & { feedTotal: number }>(
-    `WITH ids AS (${ids}), page AS (SELECT orderId FROM ids ORDER BY top DESC, created DESC, orderId DESC LIMIT @pageSize OFFSET @pageFrom)
-     SELECT (SELECT COUNT(*) FROM ids) AS feedTotal, ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId IN (SELECT orderId FROM page) ${FEED_ORDER}`,
-    page,
-  )
-  if (found.length) return { rows: found.map(({ feedTotal: _, ...row }) => row), total: Number(found[0]!.feedTotal) }
-  // No row on the page: none match at all, or the page lies past the last of them.
-  if (!filter.offset) return { rows: [], total: 0 }
-  return { rows: [], total: Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${ids}) AS ids`, page))!.n) }
+  const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
+  if (!pageIds.length) return { rows: [], total: ids.length }
+  const rows = await db.all(`SELECT ${ORDER_FIELDS} FROM orders o ${ORDER_JOIN} WHERE o.orderId IN (${pageIds.map(() => '?').join(', ')}) ${FEED_ORDER}`, ...pageIds)
+  return { rows, total: ids.length }
 }
 
 /** An entry of a walk in feed order. */
