@@ -19,6 +19,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import zlib from 'node:zlib'
 import { openDb, type Db } from '../server/db/index.ts'
 import { seedCatalogue } from '../server/seed.ts'
 import { startPostgres, type TestPostgres } from '../server/testing/postgres.ts'
@@ -33,6 +34,7 @@ const { values: args } = parseArgs({
     engine: { type: 'string' },
     workers: { type: 'string' },
     uncached: { type: 'string' },
+    encoding: { type: 'string' },
     readers: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
@@ -42,6 +44,8 @@ if (args.help) {
 
   --orders N       orders to fill (default 100000; BENCH_ORDERS)
   --mix NAME       phone | empty | selective | all (default all; BENCH_MIX)
+  --encoding NAME  none | gzip | br: the Accept-Encoding every request sends, as a phone's
+                   WebView does (default none; BENCH_ENCODING)
   --uncached S     share of the feed requests, 0 to 1, drawn from a wide space of filters
                    (wage, dates, trade, region, page at random) so that most miss the kept
                    answers (default 0.25; BENCH_UNCACHED); the rest cycle through the mix
@@ -65,6 +69,9 @@ const SECONDS = Number(args.seconds ?? process.env.BENCH_SECONDS ?? 10)
 const CLIENTS = Number(args.clients ?? process.env.BENCH_CLIENTS ?? 50)
 const ORDERS = Number(args.orders ?? process.env.BENCH_ORDERS ?? 100_000)
 const MIX = args.mix ?? process.env.BENCH_MIX ?? 'all'
+const ENCODING = args.encoding ?? process.env.BENCH_ENCODING ?? 'none'
+if (!['none', 'gzip', 'br'].includes(ENCODING)) throw new Error('--encoding must be none, gzip or br')
+const ACCEPT: Record<string, string> = ENCODING === 'none' ? {} : { 'Accept-Encoding': ENCODING === 'br' ? 'gzip, deflate, br' : 'gzip, deflate' }
 const UNCACHED = Number(args.uncached ?? process.env.BENCH_UNCACHED ?? 0.25)
 if (!(UNCACHED >= 0 && UNCACHED <= 1)) throw new Error('--uncached must be a share from 0 to 1')
 if (!Number.isInteger(ORDERS) || ORDERS < 1) throw new Error('--orders must be a positive whole number')
@@ -167,11 +174,15 @@ async function run(port: number, make: (i: number) => { method: string; path: st
     new Promise<void>((resolve) => {
       const t0 = process.hrtime.bigint()
       const r = http.request(
-        { host: '127.0.0.1', port, agent, method: req.method, path: req.path, headers: req.body ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(req.body) } : {} },
+        { host: '127.0.0.1', port, agent, method: req.method, path: req.path, headers: { ...ACCEPT, ...(req.body ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(req.body) } : {}) } },
         (res) => {
-          let body = ''
-          res.on('data', (c) => (body += c))
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
           res.on('end', () => {
+            // Unpacked as a phone would, before the request counts as answered.
+            const raw = Buffer.concat(chunks)
+            const coding = res.headers['content-encoding']
+            const body = (coding === 'br' ? zlib.brotliDecompressSync(raw) : coding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString()
             latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
             const kept = res.headers['x-feed-cache']
             if (kept === 'hit') hits++
@@ -372,7 +383,7 @@ try {
   const fmt = (name: string, r: Result) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.requests} requests, ${r.errors} errors)`
   const readerNote = ENGINE === 'sqlite' ? `, feed readers ${args.readers ?? process.env.TARNWICK_FEED_READERS ?? 'default'}` : ''
-  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}${readerNote}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback`)
+  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}${readerNote}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback${ENCODING === 'none' ? '' : `, Accept-Encoding ${ENCODING}`}`)
   console.log(fmt('employee/getOrderList', orders))
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))
