@@ -378,12 +378,16 @@ export default defineConfig({
         // Few files for a slow network: every module goes to the chunk of the screens that need it,
         // as the phone platform's packages do. `app`: what the home tab (the entry screen) needs,
         // loaded at start; `main`: the other screens of the main package; `employer` and
-        // `employee`: the two role packages, loaded on first use; `roles`: what only both packages
+        // `employee`: the two role packages, loaded on first use (the employee's order detail, opened
+        // from the feed, with what it needs in `employee-detail`); `roles`: what only both packages
         // share. The icon font (40 KB of CSS) keeps a file of its own, out of the entry CSS.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             { name: 'icons', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, priority: 2 },
+            // Vue's runtime in a file of its own beside `app`: the start-up code arrives over two
+            // connections at once instead of one, which a slow network's slow start rewards.
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: (id, ctx) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
             { name: (id, ctx) => packageOf(id, ctx), debugName: 'packages', priority: 1 },
           ],

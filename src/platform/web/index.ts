@@ -5,7 +5,6 @@
  */
 // Each from its own module: the library's index would tie every component to the start-up chunk.
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
 // Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
 // entry and arrives with the first screen that draws icons.
 import 'vant/es/style/base.css'
@@ -14,10 +13,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import { afterFirstPaintLoad } from '../../app/later'
 import { pullState, tabBarState } from '../../app/shell'
 import type { StackNavigator } from '../../app/navigator'
 import { pickFiles, fileFor } from './files'
@@ -210,6 +206,20 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
     if (o.editable) return (await import('./prompt')).promptDialog(o)
+    let showDialog: (typeof import('./dialog'))['showDialog']
+    try {
+      ;({ showDialog } = await loadDialog())
+    } catch (e) {
+      // Its file could not be fetched (offline before it arrived): the browser's own dialog
+      // still asks, so no answer is taken for granted.
+      log('dialog unavailable', e)
+      const text = [o.title, o.content].filter(Boolean).join('\n')
+      if (o.showCancel === false) {
+        window.alert(text)
+        return { confirm: true }
+      }
+      return { confirm: window.confirm(text) }
+    }
     try {
       await showDialog({
         title: o.title,
@@ -396,3 +406,14 @@ function randomHex(bytes: number): string {
 }
 
 export { closeToast }
+
+let dialogModule: Promise<typeof import('./dialog')> | undefined
+/** The dialog's code, fetched once; a failed fetch is tried again next time. */
+function loadDialog(): Promise<typeof import('./dialog')> {
+  return (dialogModule ??= import('./dialog').catch((e: unknown) => {
+    dialogModule = undefined
+    throw e
+  }))
+}
+afterFirstPaintLoad(loadDialog)
+
