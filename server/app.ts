@@ -29,6 +29,9 @@ import { limitsOf } from './limits.ts'
 import { FeedReaders } from './api/feed-readers.ts'
 import { readFeedWith } from './api/feed.ts'
 
+// The client's hashed scripts and style sheets (served with their own content types and nosniff).
+const ASSET_CODE = /^\/assets\/[^/]+\.(js|css)$/
+
 export interface MarketplaceOptions {
   /** Data folder (database, uploads, dev keys); default ./data. Ignored with `memory`. */
   dataDir?: string
@@ -277,6 +280,9 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       res.setHeader('Content-Security-Policy', `default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data: ${origins()}; media-src 'self' ${origins()}; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`)
       return
     }
+    // A built script or style sheet is never a document, so a page policy on it does nothing; left
+    // off, it saves half a kilobyte on each of the files a phone fetches before the first paint.
+    if (ASSET_CODE.test(p)) return
     res.setHeader('Content-Security-Policy', clientCsp())
   }
 
