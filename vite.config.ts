@@ -131,6 +131,32 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
   return [...targets].some((t) => FIELD_PART.test(t)) ? 'later-field' : 'later'
 }
 
+const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
+
+/**
+ * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what it needs beside the start-up
+ * code, in one file of its own. Other screens that draw the same parts (buttons) import it; left to
+ * the package rules, those parts would sit in a package chunk and the first dialog would download
+ * that whole package.
+ */
+function dialogPartOf(id: string, graph: ModuleGraph): string | null {
+  const seen = new Set<string>()
+  const up = [id]
+  let reached = false
+  while (up.length) {
+    const m = up.pop()!
+    if (seen.has(m)) continue
+    seen.add(m)
+    if (HOME_ROOTS.some((r) => r.test(m))) return null
+    if (DIALOG.test(m)) {
+      reached = true
+      continue
+    }
+    up.push(...importersOf(m, graph))
+  }
+  return reached ? 'dialog' : null
+}
+
 const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 
 /** Every file below `dir` whose name ends in one of `exts`. */
@@ -389,6 +415,7 @@ export default defineConfig({
             // connections at once instead of one, which a slow network's slow start rewards.
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: (id, ctx) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
+            { name: (id, ctx) => dialogPartOf(id, ctx), debugName: 'dialog', priority: 1.2 },
             { name: (id, ctx) => packageOf(id, ctx), debugName: 'packages', priority: 1 },
           ],
         },

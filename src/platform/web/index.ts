@@ -28,7 +28,6 @@ import {
   type ModalOptions,
   type ModalResult,
   type PaymentOutcome,
-  type PaymentParams,
   type Platform,
   type ShareOptions,
   type ShareOutcome,
@@ -177,7 +176,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     payment: {
-      request: (o) => pay(o.orderInfo),
+      // The payment sheet of the dev marketplace, fetched when first asked for.
+      request: (o) =>
+        import('./sandboxPay').then(
+          (m) => m.payInSandbox(options.devBase, o.orderInfo, modal, log),
+          (e: unknown): PaymentOutcome => {
+            log('payment sandbox unavailable', e)
+            return { ok: false, cancelled: false, message: String(e) }
+          },
+        ),
     },
     share: {
       share: (o) => share(o),
@@ -233,34 +240,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       return { confirm: true }
     } catch {
       return { confirm: false }
-    }
-  }
-
-  async function pay(params: PaymentParams): Promise<PaymentOutcome> {
-    const devBase = options.devBase
-    if (!devBase) return { ok: false, cancelled: false, message: '当前环境不支持微信支付' }
-    const sandbox = `${devBase}pay/${encodeURIComponent(params.prepayid)}`
-    let amount = ''
-    try {
-      const info = (await (await fetch(sandbox)).json()) as { amount?: unknown; description?: unknown }
-      amount = String(info.amount ?? '')
-      const confirmed = await modal({
-        title: '微信支付（测试环境）',
-        content: `${String(info.description ?? '订单支付')}\n¥${amount}`,
-        confirmText: '确认支付',
-        cancelText: '取消',
-      })
-      const res = await fetch(sandbox, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ decision: confirmed.confirm ? 'pay' : 'cancel' }),
-      })
-      const body = (await res.json()) as { state?: string }
-      if (!confirmed.confirm) return { ok: false, cancelled: true, message: 'cancel' }
-      return body.state === 'paid' ? { ok: true } : { ok: false, cancelled: false, message: String(body.state ?? 'failed') }
-    } catch (e) {
-      log('payment sandbox failed', e)
-      return { ok: false, cancelled: false, message: String(e) }
     }
   }
 
