@@ -134,10 +134,9 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
 const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
 
 /**
- * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what it needs beside the start-up
- * code, in one file of its own. Other screens that draw the same parts (buttons) import it; left to
- * the package rules, those parts would sit in a package chunk and the first dialog would download
- * that whole package.
+ * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what only it needs, in one file of
+ * its own; left to the package rules, its parts would sit in a role package's chunk, which the
+ * first dialog would then download whole. Parts a screen draws too (buttons) follow that screen.
  */
 function dialogPartOf(id: string, graph: ModuleGraph): string | null {
   const seen = new Set<string>()
@@ -147,7 +146,8 @@ function dialogPartOf(id: string, graph: ModuleGraph): string | null {
     const m = up.pop()!
     if (seen.has(m)) continue
     seen.add(m)
-    if (HOME_ROOTS.some((r) => r.test(m))) return null
+    // What the start-up code or a screen draws itself stays with it.
+    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m)) return null
     if (DIALOG.test(m)) {
       reached = true
       continue
