@@ -157,6 +157,35 @@ function dialogPartOf(id: string, graph: ModuleGraph): string | null {
   return reached ? 'dialog' : null
 }
 
+const EMPLOYER_LIST = /[\\/]src[\\/]components[\\/]gzListItems[\\/]/
+const EMPLOYER_SCREEN = /[\\/]src[\\/]pages[\\/]employerPage[\\/].*[\\/]view\.vue$/
+
+/**
+ * `employer-list`: the employer's list row, which the home tab loads for an employer only, and
+ * what it shares with the employer's screens alone: a small file of its own, not the employer
+ * package (the employer screens that draw it import it).
+ */
+function employerListPartOf(id: string, graph: ModuleGraph): string | null {
+  const seen = new Set<string>()
+  const up = [id]
+  let reached = false
+  while (up.length) {
+    const m = up.pop()!
+    if (seen.has(m)) continue
+    seen.add(m)
+    if (EMPLOYER_LIST.test(m)) {
+      reached = true
+      continue
+    }
+    if (EMPLOYER_SCREEN.test(m)) continue
+    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m)) return null
+    const info = graph.getModuleInfo(m)
+    if (info?.dynamicImporters.length) return null
+    up.push(...importersOf(m, graph))
+  }
+  return reached ? 'employer-list' : null
+}
+
 const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 
 /** Every file below `dir` whose name ends in one of `exts`. */
@@ -415,6 +444,9 @@ export default defineConfig({
             // connections at once instead of one, which a slow network's slow start rewards.
             { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: (id, ctx) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
+            // The employer's list row, which the home tab loads for an employer only: its own small
+            // file, not the whole employer package.
+            { name: (id, ctx) => employerListPartOf(id, ctx), debugName: 'employer-list', priority: 1.4 },
             { name: (id, ctx) => dialogPartOf(id, ctx), debugName: 'dialog', priority: 1.2 },
             { name: (id, ctx) => packageOf(id, ctx), debugName: 'packages', priority: 1 },
           ],
