@@ -44,6 +44,8 @@ describe('production mode', () => {
       const r = await fetch(h.base + path)
       expect(r.headers.get('content-security-policy'), path).toBeNull()
       expect(r.headers.get('x-content-type-options'), path).toBe('nosniff')
+      expect(r.headers.get('x-frame-options'), path).toBeNull()
+      expect(r.headers.get('referrer-policy'), path).toBe(path.endsWith('.css') ? 'no-referrer' : null)
     }
     expect((await fetch(h.base + 'assets/logo.svg')).headers.get('content-security-policy')).toContain("script-src 'self'")
   })

@@ -1,6 +1,9 @@
 import type { MediaSource, Platform } from '../platform/types'
 import type { SessionStore } from './session'
 import type { TapGuard } from './tapGuard'
+import { UPLOAD_FAILED, UPLOAD_OFFLINE, UploadError } from './uploadLater'
+
+export { UPLOAD_FAILED, UPLOAD_OFFLINE, UploadError }
 
 export interface ImagePick {
   count: number
@@ -8,20 +11,6 @@ export interface ImagePick {
   sizeType?: ('original' | 'compressed')[]
 }
 
-/** Shown once per pick when an upload failed; the reason follows when the server gave one. */
-export const UPLOAD_FAILED = '上传失败'
-export const UPLOAD_OFFLINE = '上传失败,请检查网络后重试'
-
-/** Why an upload failed, in words for the user. */
-export class UploadError extends Error {
-  constructor(
-    readonly userMessage: string,
-    options?: { cause?: unknown },
-  ) {
-    super(userMessage, options)
-    this.name = 'UploadError'
-  }
-}
 
 /**
  * Uploads files one per multipart POST and hands each stored file's `url` to `onUrl` in the
