@@ -11,7 +11,6 @@ export interface ImagePick {
   sizeType?: ('original' | 'compressed')[]
 }
 
-
 /**
  * Uploads files one per multipart POST and hands each stored file's `url` to `onUrl` in the
  * order the answers arrive. The session token goes along so the server can refuse uploads
