@@ -47,6 +47,9 @@ const ROLE_SCREEN = /[\\/]src[\\/]pages[\\/](employer|employee)Page[\\/]/
 const HOME_ROOTS = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]view\.vue$/]
 const SCREEN_VIEW = /[\\/]src[\\/]pages[\\/].*[\\/]view\.vue$/
 const SCREEN_NAME = /[\\/]src[\\/]pages[\\/](.*)[\\/]view\.vue$/
+// The employee's order detail opens straight from the home tab's feed (and by link): it is the
+// one role screen whose first paint should not wait for the whole package.
+const ORDER_DETAIL = /[\\/]src[\\/]pages[\\/]employeePage[\\/]index[\\/]listDetail[\\/]view\.vue$/
 
 /**
  * The chunk a module belongs to, from the screens that import it (statically, through any
@@ -69,12 +72,24 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     // screen must not tie that screen's own chunk to it.
     if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) roots.add('later')
     if (SCREEN_VIEW.test(m)) {
+      if (ORDER_DETAIL.test(m)) {
+        roots.add('detail')
+        continue
+      }
       const pkg = ROLE_SCREEN.exec(m)?.[1] ?? 'main'
       roots.add(pkg)
       if (pkg === 'main') mainScreens.add(SCREEN_NAME.exec(m)![1]!.replace(/[\\/]/g, '-'))
       continue
     }
     up.push(...importersOf(m, graph))
+  }
+  if (roots.has('detail')) {
+    roots.delete('detail')
+    // What the order detail needs beyond the start-up code goes with it, so that it downloads
+    // alone: also what it shares with the rest of its package and with the employer's (the share
+    // pop-up), whose chunks import it. What main-package screens share stays in `main`.
+    if (!roots.has('main') && !roots.has('later')) return 'employee-detail'
+    roots.add('employee')
   }
   if (roots.size === 1 && mainScreens.size === 1) return [...mainScreens][0]!
   if (roots.has('main')) return 'main'
@@ -114,6 +129,61 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
   if (!targets.size) return null
   // What the field shares with the pickers goes with the field: the pickers' chunk then imports it.
   return [...targets].some((t) => FIELD_PART.test(t)) ? 'later-field' : 'later'
+}
+
+const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
+
+/**
+ * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what only it needs, in one file of
+ * its own; left to the package rules, its parts would sit in a role package's chunk, which the
+ * first dialog would then download whole. Parts a screen draws too (buttons) follow that screen.
+ */
+function dialogPartOf(id: string, graph: ModuleGraph): string | null {
+  const seen = new Set<string>()
+  const up = [id]
+  let reached = false
+  while (up.length) {
+    const m = up.pop()!
+    if (seen.has(m)) continue
+    seen.add(m)
+    // What the start-up code or a screen draws itself stays with it.
+    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m)) return null
+    if (DIALOG.test(m)) {
+      reached = true
+      continue
+    }
+    up.push(...importersOf(m, graph))
+  }
+  return reached ? 'dialog' : null
+}
+
+const EMPLOYER_LIST = /[\\/]src[\\/]components[\\/]gzListItems[\\/]/
+const EMPLOYER_SCREEN = /[\\/]src[\\/]pages[\\/]employerPage[\\/].*[\\/]view\.vue$/
+
+/**
+ * `employer-list`: the employer's list row, which the home tab loads for an employer only, and
+ * what it shares with the employer's screens alone: a small file of its own, not the employer
+ * package (the employer screens that draw it import it).
+ */
+function employerListPartOf(id: string, graph: ModuleGraph): string | null {
+  const seen = new Set<string>()
+  const up = [id]
+  let reached = false
+  while (up.length) {
+    const m = up.pop()!
+    if (seen.has(m)) continue
+    seen.add(m)
+    if (EMPLOYER_LIST.test(m)) {
+      reached = true
+      continue
+    }
+    if (EMPLOYER_SCREEN.test(m)) continue
+    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m)) return null
+    const info = graph.getModuleInfo(m)
+    if (info?.dynamicImporters.length) return null
+    up.push(...importersOf(m, graph))
+  }
+  return reached ? 'employer-list' : null
 }
 
 const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
@@ -185,8 +255,52 @@ function iconFontOffFirstPaint() {
   }
 }
 
-type OutChunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; viteMetadata?: { importedCss: Set<string> } }
+type OutChunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds: string[]; code: string; viteMetadata?: { importedCss: Set<string> } }
 type OutBundle = Record<string, OutChunk | { type: 'asset' }>
+
+/**
+ * A screen package's style sheets travel inside its script: each file is one more request, and
+ * on a slow network a screen opened by a link waits for the last of them. The styles apply when
+ * the chunk has run, before any of its screens is drawn, in the order the style sheets would have
+ * been linked (a chunk's imports run first). The entry's style sheets stay links (the first paint
+ * waits for them anyway), and so does the icon font (`iconFontOffFirstPaint`); a style sheet that
+ * more than one chunk names stays a file of its own.
+ */
+function screenStylesInTheirScripts() {
+  return {
+    name: 'tarnwick-screen-styles-in-their-scripts',
+    apply: 'build' as const,
+    // After Vite has put each chunk's styles into files, before it writes the preload lists and
+    // the manifest from them.
+    enforce: 'post' as const,
+    generateBundle(_options: unknown, bundle: Record<string, OutChunk | { type: 'asset'; source: string | Uint8Array }>) {
+      const chunks = Object.values(bundle).filter((c): c is OutChunk => c.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const withEntry = new Set<string>()
+      const addStatic = (name: string) => {
+        if (withEntry.has(name)) return
+        withEntry.add(name)
+        for (const dep of byName.get(name)?.imports ?? []) addStatic(dep)
+      }
+      for (const c of chunks) if (c.isEntry) addStatic(c.fileName)
+      const users = new Map<string, number>()
+      for (const c of chunks) for (const css of c.viteMetadata?.importedCss ?? []) users.set(css, (users.get(css) ?? 0) + 1)
+      for (const c of chunks) {
+        const imported = c.viteMetadata?.importedCss
+        if (!imported || withEntry.has(c.fileName)) continue
+        const own = [...imported].filter((f) => users.get(f) === 1 && !/(^|\/)icons-[^/]*\.css$/.test(f) && bundle[f]?.type === 'asset')
+        if (!own.length) continue
+        const text = own.map((f) => String((bundle[f] as { source: string | Uint8Array }).source)).join('\n')
+        // At the end, so that a source map of the chunk still lines up.
+        c.code += `\n;(function(){var s=document.createElement('style');s.textContent=${JSON.stringify(text)};document.head.appendChild(s)})();\n`
+        for (const f of own) {
+          imported.delete(f)
+          delete bundle[f]
+        }
+      }
+    },
+  }
+}
 
 /**
  * A link into the app ("#/pages/login/login") opens a screen that lives in a package chunk, which
@@ -306,23 +420,34 @@ export default defineConfig({
       ],
     },
     buildStamp(),
+    screenStylesInTheirScripts(),
+    // After the styles have moved, so that it lists only the files that remain.
+    { ...screenFilesWithEntry(), enforce: 'post' as const, apply: 'build' as const },
   ],
   build: {
     target: 'es2020',
     manifest: true,
     rolldownOptions: {
-      plugins: [iconFontOffFirstPaint(), screenFilesWithEntry()],
+      plugins: [iconFontOffFirstPaint()],
       output: {
         // Few files for a slow network: every module goes to the chunk of the screens that need it,
         // as the phone platform's packages do. `app`: what the home tab (the entry screen) needs,
         // loaded at start; `main`: the other screens of the main package; `employer` and
-        // `employee`: the two role packages, loaded on first use; `roles`: what only both packages
+        // `employee`: the two role packages, loaded on first use (the employee's order detail, opened
+        // from the feed, with what it needs in `employee-detail`); `roles`: what only both packages
         // share. The icon font (40 KB of CSS) keeps a file of its own, out of the entry CSS.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             { name: 'icons', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, priority: 2 },
+            // Vue's runtime in a file of its own beside `app`: the start-up code arrives over two
+            // connections at once instead of one, which a slow network's slow start rewards.
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: (id, ctx) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
+            // The employer's list row, which the home tab loads for an employer only: its own small
+            // file, not the whole employer package.
+            { name: (id, ctx) => employerListPartOf(id, ctx), debugName: 'employer-list', priority: 1.4 },
+            { name: (id, ctx) => dialogPartOf(id, ctx), debugName: 'dialog', priority: 1.2 },
             { name: (id, ctx) => packageOf(id, ctx), debugName: 'packages', priority: 1 },
           ],
         },

@@ -82,15 +82,18 @@ for (const f of iconCss) {
   }
 }
 const HOME_FILES_BUDGET = 6
+// What the first paint of every screen waits for (64 KB and 8 KB gzip today).
+const ENTRY_JS_BUDGET = 80
+const ENTRY_CSS_BUDGET = 12
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-console.log(`entry JavaScript: ${kb(js)} gzip (budget 120 KB); entry CSS: ${kb(css)} gzip (budget 30 KB)`)
+console.log(`entry JavaScript: ${kb(js)} gzip (budget ${ENTRY_JS_BUDGET} KB); entry CSS: ${kb(css)} gzip (budget ${ENTRY_CSS_BUDGET} KB)`)
 let homeGz = 0
 for (const f of [...homeJs]) homeGz += gz(f)
 console.log(`home tab: ${homeJs.size} JavaScript + ${homeCss.size} CSS files, ${kb(homeGz)} JavaScript gzip (budget ${HOME_FILES_BUDGET} files)`)
 if (homeJs.size + homeCss.size > HOME_FILES_BUDGET) problems.push(`the home tab needs ${homeJs.size + homeCss.size} files (budget ${HOME_FILES_BUDGET})`)
-if (js > 120 * 1024) problems.push('entry JavaScript over budget')
-if (css > 30 * 1024) problems.push('entry CSS over budget')
+if (js > ENTRY_JS_BUDGET * 1024) problems.push('entry JavaScript over budget')
+if (css > ENTRY_CSS_BUDGET * 1024) problems.push('entry CSS over budget')
 if (problems.length) {
   console.error(problems.join('\n'))
   process.exit(1)

@@ -5,8 +5,9 @@
  *   home tab (visitor), login, publish tab (demo employer), an order detail (demo employee),
  *   and a floor: a bare Vue + Vant page with the home tab's Vant components, built and served
  *   the same way, so the table can say how far each screen is above what the stack itself costs.
- * Prints the median score, FCP, LCP, TBT, JavaScript bytes and request counts, with ratios to
- * the floor.   npm run perf   (PERF_RUNS=1 for a quick look; PERF_ONLY=home,login to pick;
+ * Prints the median score, FCP, LCP, TBT, JavaScript bytes (all, and what started downloading
+ * before the first paint) and request counts, with ratios to the floor.
+ *   npm run perf   (PERF_RUNS=1 for a quick look; PERF_ONLY=home,login to pick;
  * PERF_SAVE=folder keeps each run's Lighthouse report there, to see what holds a screen back)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -34,6 +35,8 @@ interface Sample {
   lcp: number
   tbt: number
   jsKb: number
+  /** JavaScript whose download started before the first contentful paint (what that paint can wait for). */
+  jsFirstKb: number
   js: number
   css: number
   requests: number
@@ -43,6 +46,9 @@ interface NetItem {
   url: string
   resourceType?: string
   transferSize?: number
+  /** ms from the first request, as observed (unthrottled) */
+  rendererStartTime?: number
+  networkRequestTime?: number
 }
 
 /** The floor page, built with the app's Vite plugins into a temporary folder and served over loopback. */
@@ -123,12 +129,15 @@ async function measure(port: number, url: string, saveAs?: string): Promise<Samp
   const a = lhr.audits
   const items = ((a['network-requests']?.details as { items?: NetItem[] } | undefined)?.items ?? []).filter((i) => !i.url.startsWith('data:'))
   const scripts = items.filter((i) => i.resourceType === 'Script')
+  const observedFcp = (a['metrics']?.details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined)?.items?.[0]?.observedFirstContentfulPaint ?? Infinity
+  const beforePaint = scripts.filter((i) => (i.rendererStartTime ?? i.networkRequestTime ?? Infinity) < observedFcp)
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcp: a['first-contentful-paint']?.numericValue ?? 0,
     lcp: a['largest-contentful-paint']?.numericValue ?? 0,
     tbt: a['total-blocking-time']?.numericValue ?? 0,
     jsKb: scripts.reduce((n, i) => n + (i.transferSize ?? 0), 0) / 1024,
+    jsFirstKb: beforePaint.reduce((n, i) => n + (i.transferSize ?? 0), 0) / 1024,
     js: scripts.length,
     css: items.filter((i) => i.resourceType === 'Stylesheet').length,
     requests: items.length,
@@ -142,7 +151,7 @@ const median = (xs: number[]): number => {
 
 function summarise(samples: Sample[]): Sample & { scores: number[] } {
   const m = (k: keyof Sample) => median(samples.map((s) => s[k]))
-  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), jsKb: m('jsKb'), js: m('js'), css: m('css'), requests: m('requests'), scores: samples.map((s) => s.score) }
+  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), jsKb: m('jsKb'), jsFirstKb: m('jsFirstKb'), js: m('js'), css: m('css'), requests: m('requests'), scores: samples.map((s) => s.score) }
 }
 
 async function main(): Promise<void> {
@@ -186,11 +195,11 @@ async function main(): Promise<void> {
     const sec = (ms: number) => (ms / 1000).toFixed(2) + ' s'
     const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) + '×' : '-')
     console.log(`\nLighthouse mobile preset, median of ${RUNS} run(s); ratios to the floor\n`)
-    console.log('| screen | score (runs) | FCP | LCP | LCP ratio | TBT | JS gzip | JS ratio | JS + CSS files | requests |')
-    console.log('|---|---|---|---|---|---|---|---|---|---|')
+    console.log('| screen | score (runs) | FCP | LCP | LCP ratio | TBT | JS gzip | JS ratio | JS before first paint | ratio | JS + CSS files | requests |')
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|')
     for (const [name, r] of results) {
       console.log(
-        `| ${name} | ${r.score} (${r.scores.join(', ')}) | ${sec(r.fcp)} | ${sec(r.lcp)} | ${ratio(r.lcp, base.lcp)} | ${Math.round(r.tbt)} ms | ${r.jsKb.toFixed(1)} KB | ${ratio(r.jsKb, base.jsKb)} | ${r.js} + ${r.css} | ${r.requests} |`,
+        `| ${name} | ${r.score} (${r.scores.join(', ')}) | ${sec(r.fcp)} | ${sec(r.lcp)} | ${ratio(r.lcp, base.lcp)} | ${Math.round(r.tbt)} ms | ${r.jsKb.toFixed(1)} KB | ${ratio(r.jsKb, base.jsKb)} | ${r.jsFirstKb.toFixed(1)} KB | ${ratio(r.jsFirstKb, base.jsFirstKb)} | ${r.js} + ${r.css} | ${r.requests} |`,
       )
     }
   } finally {

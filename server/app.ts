@@ -29,6 +29,9 @@ import { limitsOf } from './limits.ts'
 import { FeedReaders } from './api/feed-readers.ts'
 import { readFeedWith } from './api/feed.ts'
 
+// The client's hashed scripts and style sheets (served with their own content types and nosniff).
+const ASSET_CODE = /^\/assets\/[^/]+\.(js|css)$/
+
 export interface MarketplaceOptions {
   /** Data folder (database, uploads, dev keys); default ./data. Ignored with `memory`. */
   dataDir?: string
@@ -270,13 +273,20 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
    */
   function setSecurityHeaders(res: http.ServerResponse, p: string): void {
     res.setHeader('X-Content-Type-Options', 'nosniff')
-    res.setHeader('Referrer-Policy', 'no-referrer')
-    res.setHeader('X-Frame-Options', 'DENY')
+    // A built script or style sheet is never framed or shown as a page: the page headers on it do
+    // nothing and cost bytes on each file fetched before the first paint. A script's own requests
+    // follow the page's referrer policy; a style sheet's follow its own, so it keeps one.
+    const code = ASSET_CODE.exec(p)?.[1]
+    if (code !== 'js') res.setHeader('Referrer-Policy', 'no-referrer')
+    if (!code) res.setHeader('X-Frame-Options', 'DENY')
     if (p === '/dev' || p === '/dev/') {
       // The operator console is one page with its own inline script and styles.
       res.setHeader('Content-Security-Policy', `default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data: ${origins()}; media-src 'self' ${origins()}; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`)
       return
     }
+    // A built script or style sheet is never a document, so a page policy on it does nothing; left
+    // off, it saves half a kilobyte on each of the files a phone fetches before the first paint.
+    if (ASSET_CODE.test(p)) return
     res.setHeader('Content-Security-Policy', clientCsp())
   }
 

@@ -39,6 +39,15 @@ describe('production mode', () => {
     }
     const api = await fetch(`${h.base}api/login/isLogin`, { method: 'POST' })
     expect(api.headers.get('referrer-policy')).toBe('no-referrer')
+    // A built script or style sheet is no document: no page policy, the other headers stay.
+    for (const path of ['assets/app-0.js', 'assets/app-0.css']) {
+      const r = await fetch(h.base + path)
+      expect(r.headers.get('content-security-policy'), path).toBeNull()
+      expect(r.headers.get('x-content-type-options'), path).toBe('nosniff')
+      expect(r.headers.get('x-frame-options'), path).toBeNull()
+      expect(r.headers.get('referrer-policy'), path).toBe(path.endsWith('.css') ? 'no-referrer' : null)
+    }
+    expect((await fetch(h.base + 'assets/logo.svg')).headers.get('content-security-policy')).toContain("script-src 'self'")
   })
 })
 

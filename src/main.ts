@@ -15,7 +15,7 @@ import { PushRelay } from './common/pushRelay'
 import { deferRegionTree } from './common/regions'
 import { SessionStore } from './common/session'
 import { ENTRY_PATH } from './common/screens'
-import { Uploader } from './common/upload'
+import { uploadLater } from './common/uploadLater'
 import MzBtmbar from './components/MzBtmbar.vue'
 import MzEmpty from './components/MzEmpty.vue'
 import MzNavbar from './components/MzNavbar.vue'
@@ -96,13 +96,16 @@ async function main(): Promise<void> {
   void painted.then(loadLaterParts)
   // A tap may come first: what it opens must not wait for the idle moment.
   for (const type of ['pointerdown', 'keydown']) addEventListener(type, loadLaterParts, { once: true, capture: true })
+  // Photos are taken on a few forms far from the first screen: that code comes after the first paint.
+  const uploader = uploadLater(platform, api.uploadUrl, () => import('./common/upload').then((m) => new m.Uploader(platform, session, api.uploadUrl)))
+  void painted.then(uploader.preload)
   const ctx: AppContext = {
     platform,
     config,
     session,
     api,
     push: new PushRelay(api, platform),
-    uploader: new Uploader(platform, session, api.uploadUrl),
+    uploader,
   }
   // Services and page components first, then mount, then the launch sequence.
   const app = createApp(App)

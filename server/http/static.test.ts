@@ -35,12 +35,17 @@ function get(path: string, headers: Record<string, string>, method = 'GET', body
 }
 
 describe('the built client', () => {
-  it('goes out gzip-compressed to browsers that accept it, and plain otherwise', async () => {
-    const zipped = await get('/assets/app.js', { 'accept-encoding': 'gzip, deflate, br' })
+  it('goes out brotli- or gzip-compressed to browsers that accept it, and plain otherwise', async () => {
+    const packed = await get('/assets/app.js', { 'accept-encoding': 'gzip, deflate, br' })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(packed.body.length).toBeLessThan(script.length / 10)
+    expect(brotliDecompressSync(packed.body).toString()).toBe(script)
+    expect(packed.headers['cache-control']).toContain('immutable')
+    // Asked again, the packed copy is the same.
+    expect((await get('/assets/app.js', { 'accept-encoding': 'br' })).body.equals(packed.body)).toBe(true)
+    const zipped = await get('/assets/app.js', { 'accept-encoding': 'gzip, br;q=0' })
     expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(zipped.body.length).toBeLessThan(script.length / 10)
     expect(gunzipSync(zipped.body).toString()).toBe(script)
-    expect(zipped.headers['cache-control']).toContain('immutable')
     const plain = await get('/assets/app.js', {})
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body.toString()).toBe(script)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type http from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { CONTENT_TYPES, sendText } from './io.ts'
+import { acceptsEncoding, CONTENT_TYPES, sendText } from './io.ts'
 
 /**
  * Serves one file of `root`, answering byte ranges (video players seek with them).
@@ -63,15 +63,33 @@ export function serveFile(
 }
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.svg', '.json'])
-// Compressed client files by path and modification time; the build is small and changes rarely.
-const compressed = new Map<string, { mtimeMs: number; body: Buffer }>()
+type Packed = { mtimeMs: number; br?: Promise<Buffer>; gzip?: Promise<Buffer> }
+// Compressed client files by path and modification time; the build is small and changes rarely,
+// so each file is packed once, at the strongest setting, off the event loop.
+const compressed = new Map<string, Packed>()
+
+function pack(entry: Packed, br: boolean, file: string): Promise<Buffer> {
+  if (br) {
+    return (entry.br ??= new Promise((resolve, reject) =>
+      zlib.brotliCompress(
+        fs.readFileSync(file),
+        { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
+        (e, out) => (e ? reject(e) : resolve(out)),
+      ),
+    ))
+  }
+  return (entry.gzip ??= new Promise((resolve, reject) => zlib.gzip(fs.readFileSync(file), { level: 9 }, (e, out) => (e ? reject(e) : resolve(out)))))
+}
 
 /**
- * Serves a text file of the built client gzip-compressed when the browser accepts it: a phone
- * on a slow network gets the app in a quarter of the bytes. False when it does not apply.
+ * Serves a text file of the built client compressed when the browser accepts it (brotli, which
+ * packs the scripts a tenth smaller than gzip, else gzip): a phone on a slow network gets the app
+ * in a quarter of the bytes. False when it does not apply.
  */
 function serveCompressed(req: http.IncomingMessage, res: http.ServerResponse, root: string, rel: string, cache: string): boolean {
-  if (req.headers.range || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return false
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  const br = acceptsEncoding(accept, 'br')
+  if (req.headers.range || !(br || acceptsEncoding(accept, 'gzip'))) return false
   const base = path.resolve(root)
   const file = path.resolve(base, '.' + path.posix.normalize('/' + rel))
   if (!file.startsWith(base + path.sep) || !COMPRESSIBLE.has(path.extname(file).toLowerCase())) return false
@@ -84,18 +102,27 @@ function serveCompressed(req: http.IncomingMessage, res: http.ServerResponse, ro
   if (!stat.isFile()) return false
   let entry = compressed.get(file)
   if (!entry || entry.mtimeMs !== stat.mtimeMs) {
-    entry = { mtimeMs: stat.mtimeMs, body: zlib.gzipSync(fs.readFileSync(file), { level: 9 }) }
+    entry = { mtimeMs: stat.mtimeMs }
     compressed.set(file, entry)
   }
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Encoding': 'gzip',
-    'Content-Length': entry.body.length,
-    'Cache-Control': cache,
-    Vary: 'Accept-Encoding',
-    'X-Content-Type-Options': 'nosniff',
-  })
-  res.end(req.method === 'HEAD' ? undefined : entry.body)
+  pack(entry, br, file).then(
+    (body) => {
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Encoding': br ? 'br' : 'gzip',
+        'Content-Length': body.length,
+        'Cache-Control': cache,
+        Vary: 'Accept-Encoding',
+        'X-Content-Type-Options': 'nosniff',
+      })
+      res.end(req.method === 'HEAD' ? undefined : body)
+    },
+    () => {
+      // The file went away (a new build) or could not be packed: the next request tries again.
+      compressed.delete(file)
+      if (!serveFile(req, res, root, rel, cache)) sendText(res, 404, 'not found')
+    },
+  )
   return true
 }
 
@@ -111,7 +138,7 @@ function servePage(req: http.IncomingMessage, res: http.ServerResponse, distDir:
   } catch {
     return false
   }
-  const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+  const gzip = acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip')
   const body = gzip ? zlib.gzipSync(html) : Buffer.from(html)
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES['.html']!,

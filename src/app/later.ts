@@ -21,6 +21,11 @@ export function afterFirstPaint<T extends Component>(load: () => Promise<T>): T 
   return defineAsyncComponent(() => released.then(once)) as T
 }
 
+/** A download (not a component) to start once the first paint is done or at the first touch. */
+export function afterFirstPaintLoad(load: () => Promise<unknown>): void {
+  loaders.push(load)
+}
+
 /** Starts every download `afterFirstPaint` put off. */
 export function loadLaterParts(): void {
   release()

@@ -3,7 +3,7 @@ import type { ApiClient } from './api'
 import type { AppConfig } from './config'
 import type { PushRelay } from './pushRelay'
 import type { SessionStore } from './session'
-import type { Uploader } from './upload'
+import type { UploadService } from './uploadLater'
 
 /** Everything a page model may use, handed in at creation. */
 export interface AppContext {
@@ -12,5 +12,5 @@ export interface AppContext {
   session: SessionStore
   api: ApiClient
   push: PushRelay
-  uploader: Uploader
+  uploader: UploadService
 }

@@ -4,8 +4,6 @@ import { FakePhone, TEST_CONFIG, fakeContext } from '../testing/fakePlatform'
 import {
   REGION_OPTIONS_ALL,
   REGION_OPTIONS_PUBLISH,
-  buildAppJSONData,
-  compareByCode,
   deferRegionTree,
   geocodeCity,
   loadRegionNodes,
@@ -17,6 +15,7 @@ import {
   type AmapDistrict,
   type RegionNode,
 } from './regions'
+import { buildAppJSONData, compareByCode } from './regionTree'
 
 const d = (adcode: string, name: string, districts?: AmapDistrict[]): AmapDistrict => ({ adcode, name, ...(districts ? { districts } : {}) })
 

@@ -4,7 +4,6 @@
  */
 import type { Platform, Position } from '../platform/types'
 import type { AppConfig } from './config'
-import { taiwanCities } from './regionTaiwan'
 
 /** One node of the region tree; `value` is the adcode (or the name), "0" for the "all" entries. */
 export interface RegionNode {
@@ -35,9 +34,6 @@ export const REGION_OPTIONS_PUBLISH: RegionBuildOptions = { noFilter: true }
 
 type RegionContext = { platform: Platform; config: AppConfig }
 
-const TAIWAN = '710000'
-/** Municipalities and the two special regions have no "whole province" entry. */
-const NO_WHOLE_PROVINCE = new Set(['北京', '上海', '天津', '重庆', '香港', '澳门'])
 /** As the pick reader lists them (same six). */
 const PROVINCE_LEVEL_CITIES = new Set(['北京', '天津', '上海', '重庆', '澳门', '香港'])
 
@@ -102,6 +98,8 @@ export async function loadRegionTree(ctx: RegionContext): Promise<AmapDistrict[]
 
 async function fetchRegionTree(ctx: RegionContext): Promise<AmapDistrict[] | null> {
   await gates.get(ctx.platform)?.catch(() => {})
+  // Fetched alongside the tree, so building it waits for nothing more.
+  void treeBuilder().catch(() => {})
   const data = await amapGet(ctx, 'v3/config/district', { subdistrict: '3' })
   if (!data) return null
   // A refused key still answers 200, with a status text and no districts.
@@ -113,72 +111,26 @@ async function fetchRegionTree(ctx: RegionContext): Promise<AmapDistrict[] | nul
   return country.districts
 }
 
+/**
+ * The code that builds the picker tree, with its table for Taiwan: only needed once the district
+ * tree is in, which is after the first paint, so it is not part of the start-up download.
+ */
+function treeBuilder(): Promise<typeof import('./regionTree')> {
+  return import('./regionTree')
+}
+
 /** Loads and builds in one go; an empty list when loading failed. */
 export async function loadRegionNodes(ctx: RegionContext, options: RegionBuildOptions): Promise<RegionNode[]> {
   const list = await loadRegionTree(ctx)
   if (!list) return []
-  return buildAppJSONData(list, options.noFilter, options.allProvince, options.allCity, options.allCountry)
-}
-
-/** Ascending by the integer value of `value`; names (no number) keep their order. */
-export function compareByCode(a: RegionNode, b: RegionNode): number {
-  const d = Number.parseInt(a.value, 10) - Number.parseInt(b.value, 10)
-  return Number.isNaN(d) ? 0 : d
-}
-
-/** Districts of Hong Kong and Macao have no sub-entries of their own. */
-function isSpecialRegionDistrict(adcode: number): boolean {
-  return (adcode > 810000 && adcode < 820000) || (adcode > 820000 && adcode < 830000)
-}
-
-function walk(entries: readonly AmapDistrict[], noFilter: boolean): RegionNode[] {
-  return entries.map((entry) => {
-    const node: RegionNode = { value: noFilter ? entry.adcode : entry.name, label: entry.name }
-    const subs = entry.districts ?? []
-    if (subs.length > 0) {
-      // A city whose first sub-entry is the city itself: offer just the city one level down.
-      node.children = subs[0]!.adcode === entry.adcode ? [{ value: node.value, label: node.label }] : walk(subs, noFilter)
-    } else if (isSpecialRegionDistrict(Number(entry.adcode))) {
-      // Repeat the district so every picker column has something in it.
-      node.children = [{ value: node.value, label: node.label }]
-    } else if (entry.adcode === TAIWAN) {
-      node.children = []
-    }
-    return node
-  })
-}
-
-const allNode = (label: string, children: RegionNode[] = []): RegionNode => ({ value: '0', label, children })
-
-/**
- * The picker tree from the map service's province list. `noFilter` makes `value` the adcode
- * (otherwise the name); the three flags add the "全省", "全市" and "全国" entries.
- */
-export function buildAppJSONData(
-  addressList: readonly AmapDistrict[],
-  noFilter = false,
-  allProvince = false,
-  allCity = false,
-  allCountry = false,
-): RegionNode[] {
-  const tree = walk(addressList, noFilter)
-  for (const node of tree) {
-    if (node.value === TAIWAN && node.children?.length === 0) node.children = taiwanCities()
+  let build: (typeof import('./regionTree'))['buildAppJSONData']
+  try {
+    ;({ buildAppJSONData: build } = await treeBuilder())
+  } catch (e) {
+    ctx.platform.log('region tree code could not be loaded', e)
+    return []
   }
-  tree.sort(compareByCode)
-  if (tree.length === 0) return tree
-  for (const province of tree) {
-    if (allCity) {
-      for (const city of province.children ?? []) {
-        city.children = [allNode('全市'), ...(city.children ?? [])]
-      }
-    }
-    if (allProvince && !NO_WHOLE_PROVINCE.has(province.label)) {
-      province.children = [allNode('全省', [allNode('全省')]), ...(province.children ?? [])]
-    }
-  }
-  if (allCountry) tree.unshift(allNode('全国', [allNode('全国', [allNode('全国')])]))
-  return tree
+  return build(list, options.noFilter, options.allProvince, options.allCity, options.allCountry)
 }
 
 export type RegionLevel = 'country' | 'province' | 'city' | 'district'

@@ -1,26 +1,14 @@
 import type { MediaSource, Platform } from '../platform/types'
 import type { SessionStore } from './session'
 import type { TapGuard } from './tapGuard'
+import { UPLOAD_FAILED, UPLOAD_OFFLINE, UploadError } from './uploadLater'
+
+export { UPLOAD_FAILED, UPLOAD_OFFLINE, UploadError }
 
 export interface ImagePick {
   count: number
   sourceType: MediaSource[]
   sizeType?: ('original' | 'compressed')[]
-}
-
-/** Shown once per pick when an upload failed; the reason follows when the server gave one. */
-export const UPLOAD_FAILED = '上传失败'
-export const UPLOAD_OFFLINE = '上传失败,请检查网络后重试'
-
-/** Why an upload failed, in words for the user. */
-export class UploadError extends Error {
-  constructor(
-    readonly userMessage: string,
-    options?: { cause?: unknown },
-  ) {
-    super(userMessage, options)
-    this.name = 'UploadError'
-  }
 }
 
 /**

@@ -1,5 +1,6 @@
 /** The employee's detail block: open-order mode (`from` 1) and own-order mode (`from` 0, `type` 2). */
 import { reactive } from 'vue'
+import type { ApiResponse } from '../../common/api'
 import { getEmployerEvalList } from '../../common/calls/employee'
 import type { AppContext } from '../../common/context'
 import { encodeRecord } from '../../common/records'
@@ -23,6 +24,23 @@ import { COMMENT_PATH } from '../listItems/model'
 import { readRecords } from '../../common/serverValue'
 
 export type DetailFrom = 0 | 1
+
+/**
+ * The evaluations of an order asked for by the screen before the order itself has arrived (they
+ * need only its id, which the address carries), so the two answers come back together.
+ */
+export interface EarlyEvaluations {
+  orderId: string
+  answer: Promise<ApiResponse<EmployerEvaluation[]>>
+}
+
+/** Starts the evaluations request for `orderId`; its failure is reported to whoever uses it. */
+export function askEvaluationsEarly(ctx: AppContext, orderId: string): EarlyEvaluations {
+  const answer = getEmployerEvalList(ctx.api, { orderId })
+  // The screen may never draw a block to use it (no order in the answer).
+  answer.catch(() => {})
+  return { orderId, answer }
+}
 
 export const NOT_FINISHED_TEXT = '订单完成后才可评价'
 
@@ -110,11 +128,14 @@ export function createDetailItem(ctx: AppContext) {
   return {
     state,
     guard,
-    /** Once, when the block is created: open orders show their employer's evaluations. */
-    async created(data: Order | null | undefined, from: DetailFrom): Promise<void> {
+    /**
+     * Once, when the block is created: open orders show their employer's evaluations, from the
+     * screen's early request when it was for this order.
+     */
+    async created(data: Order | null | undefined, from: DetailFrom, early?: EarlyEvaluations | null): Promise<void> {
       if (from !== 1 || !data) return
       try {
-        const res = await getEmployerEvalList(ctx.api, { orderId: data.orderId })
+        const res = await (early && early.orderId === String(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
         if (res.code === 200) state.evaluations = readRecords(res.data)
       } catch (e) {
         ctx.platform.log('employer evaluations failed', e)

@@ -5,7 +5,6 @@
  */
 // Each from its own module: the library's index would tie every component to the start-up chunk.
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
 // Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
 // entry and arrives with the first screen that draws icons.
 import 'vant/es/style/base.css'
@@ -14,10 +13,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import { afterFirstPaintLoad } from '../../app/later'
 import { pullState, tabBarState } from '../../app/shell'
 import type { StackNavigator } from '../../app/navigator'
 import { pickFiles, fileFor } from './files'
@@ -32,7 +28,6 @@ import {
   type ModalOptions,
   type ModalResult,
   type PaymentOutcome,
-  type PaymentParams,
   type Platform,
   type ShareOptions,
   type ShareOutcome,
@@ -181,7 +176,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     payment: {
-      request: (o) => pay(o.orderInfo),
+      // The payment sheet of the dev marketplace, fetched when first asked for.
+      request: (o) =>
+        import('./sandboxPay').then(
+          (m) => m.payInSandbox(options.devBase, o.orderInfo, modal, log),
+          (e: unknown): PaymentOutcome => {
+            log('payment sandbox unavailable', e)
+            return { ok: false, cancelled: false, message: String(e) }
+          },
+        ),
     },
     share: {
       share: (o) => share(o),
@@ -210,6 +213,20 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
     if (o.editable) return (await import('./prompt')).promptDialog(o)
+    let showDialog: (typeof import('./dialog'))['showDialog']
+    try {
+      ;({ showDialog } = await loadDialog())
+    } catch (e) {
+      // Its file could not be fetched (offline before it arrived): the browser's own dialog
+      // still asks, so no answer is taken for granted.
+      log('dialog unavailable', e)
+      const text = [o.title, o.content].filter(Boolean).join('\n')
+      if (o.showCancel === false) {
+        window.alert(text)
+        return { confirm: true }
+      }
+      return { confirm: window.confirm(text) }
+    }
     try {
       await showDialog({
         title: o.title,
@@ -223,34 +240,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       return { confirm: true }
     } catch {
       return { confirm: false }
-    }
-  }
-
-  async function pay(params: PaymentParams): Promise<PaymentOutcome> {
-    const devBase = options.devBase
-    if (!devBase) return { ok: false, cancelled: false, message: '当前环境不支持微信支付' }
-    const sandbox = `${devBase}pay/${encodeURIComponent(params.prepayid)}`
-    let amount = ''
-    try {
-      const info = (await (await fetch(sandbox)).json()) as { amount?: unknown; description?: unknown }
-      amount = String(info.amount ?? '')
-      const confirmed = await modal({
-        title: '微信支付（测试环境）',
-        content: `${String(info.description ?? '订单支付')}\n¥${amount}`,
-        confirmText: '确认支付',
-        cancelText: '取消',
-      })
-      const res = await fetch(sandbox, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ decision: confirmed.confirm ? 'pay' : 'cancel' }),
-      })
-      const body = (await res.json()) as { state?: string }
-      if (!confirmed.confirm) return { ok: false, cancelled: true, message: 'cancel' }
-      return body.state === 'paid' ? { ok: true } : { ok: false, cancelled: false, message: String(body.state ?? 'failed') }
-    } catch (e) {
-      log('payment sandbox failed', e)
-      return { ok: false, cancelled: false, message: String(e) }
     }
   }
 
@@ -396,3 +385,14 @@ function randomHex(bytes: number): string {
 }
 
 export { closeToast }
+
+let dialogModule: Promise<typeof import('./dialog')> | undefined
+/** The dialog's code, fetched once; a failed fetch is tried again next time. */
+function loadDialog(): Promise<typeof import('./dialog')> {
+  return (dialogModule ??= import('./dialog').catch((e: unknown) => {
+    dialogModule = undefined
+    throw e
+  }))
+}
+afterFirstPaintLoad(loadDialog)
+

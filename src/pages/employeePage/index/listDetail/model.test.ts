@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush } from '../../../../testing/fakePlatform'
-import { order } from '../../../../testing/factories'
+import { evaluation, order } from '../../../../testing/factories'
+import { createDetailItem } from '../../../../components/detailItems/model'
 import { createListDetailModel } from './model'
 
 beforeEach(() => vi.useFakeTimers())
@@ -9,6 +10,7 @@ afterEach(() => vi.useRealTimers())
 async function opened(query = { id: '31', employerUserId: '77', orderPlatform: '1' }) {
   const ctx = fakeContext()
   ctx.phone.reply('employee/getOrderListDeatail', { code: 200, data: [order({ orderId: 31 })] })
+  ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [] })
   ctx.phone.reply('push/getUserCid', { code: 200, msg: 'cid-77' })
   ctx.phone.reply('push/single', { code: 200 })
   const m = createListDetailModel(ctx)
@@ -32,12 +34,37 @@ describe('order detail for employees', () => {
     expect(empty.phone.lastFields('employee/grabOrder')).toEqual({ orderId: '31', orderPlatform: '0' })
   })
 
+  it('asks for the evaluations with the address\'s id beside the order, not after its answer', async () => {
+    const ctx = fakeContext()
+    let answerDetail!: () => void
+    ctx.phone.answer('employee/getOrderListDeatail', () => new Promise((r) => (answerDetail = () => r({ status: 200, data: { code: 200, data: [order({ orderId: 31 })] } }))))
+    ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [evaluation()] })
+    const m = createListDetailModel(ctx)
+    const loading = m.onLoad({ id: '31', employerUserId: '77', orderPlatform: '1' })
+    await flush(20)
+    expect(ctx.phone.requests().map((r) => [r.path, Object.fromEntries(r.fields)])).toEqual([
+      ['employee/getOrderListDeatail', { orderId: '31' }],
+      ['employee/getEmployerEvalList', { orderId: '31' }],
+    ])
+    expect(m.state.order).toBeNull()
+    answerDetail()
+    await loading
+    // The block drawn for the order takes that answer and asks for nothing more.
+    const item = createDetailItem(ctx)
+    await item.created(m.state.order, 1, m.state.evaluations)
+    expect(item.state.evaluations).toHaveLength(1)
+    // An answer for another order than the address named is not taken for this one.
+    await createDetailItem(ctx).created(order({ orderId: 32 }), 1, m.state.evaluations)
+    expect(ctx.phone.requests().map((r) => r.path)).toEqual(['employee/getOrderListDeatail', 'employee/getEmployerEvalList', 'employee/getEmployerEvalList'])
+    expect(ctx.phone.lastFields('employee/getEmployerEvalList')).toEqual({ orderId: '32' })
+  })
+
   it('confirms, then looks the employer up, grabs, notifies, and shows the pop-up for a second; a second grab goes out again', async () => {
     const { phone, m } = await opened()
     phone.reply('employee/grabOrder', { code: 200 })
     await m.grab()
     await flush()
-    expect(phone.requests().slice(1).map((r) => [r.path, Object.fromEntries(r.fields)])).toEqual([
+    expect(phone.requests().slice(2).map((r) => [r.path, Object.fromEntries(r.fields)])).toEqual([
       ['push/getUserCid', { userId: '77' }],
       ['employee/grabOrder', { orderId: '31', orderPlatform: '1' }],
       ['push/single', { cid: 'cid-77', title: '订单通知', content: '您发布的订单有人抢单,请注意查收' }],
@@ -56,7 +83,7 @@ describe('order detail for employees', () => {
     await m.grab()
     phone.reply('push/getUserCid', { code: 500, msg: '雇主未登录' })
     await m.grab()
-    expect(phone.requests().map((r) => r.path)).toEqual(['employee/getOrderListDeatail', 'push/getUserCid'])
+    expect(phone.requests().map((r) => r.path)).toEqual(['employee/getOrderListDeatail', 'employee/getEmployerEvalList', 'push/getUserCid'])
     expect(phone.toasts()).toEqual(['雇主未登录'])
     phone.reply('push/getUserCid', { code: 200, msg: 'cid-77' })
     phone.reply('employee/grabOrder', { code: 221, msg: '请先认证' })

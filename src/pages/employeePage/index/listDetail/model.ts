@@ -1,5 +1,6 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
+import { askEvaluationsEarly, type EarlyEvaluations } from '../../../../components/detailItems/model'
 import { getOrderListDeatail, grabOrder } from '../../../../common/calls/employee'
 import type { AppContext } from '../../../../common/context'
 import type { Order } from '../../../../common/order'
@@ -17,6 +18,8 @@ export function createListDetailModel(ctx: AppContext) {
     /** As the address gave it; "0" until read. */
     orderPlatform: '0',
     order: null as Order | null,
+    /** The employer's evaluations, asked for beside the order (they need only its id). */
+    evaluations: null as EarlyEvaluations | null,
     sharePopup: false,
     grabSuccess: false,
     barHeight: 44,
@@ -30,8 +33,10 @@ export function createListDetailModel(ctx: AppContext) {
       state.id = query.id ?? ''
       state.employerUserId = query.employerUserId ?? ''
       state.orderPlatform = query.orderPlatform ?? '0'
+      const detail = getOrderListDeatail(ctx.api, { orderId: state.id })
+      state.evaluations = markRaw(askEvaluationsEarly(ctx, state.id))
       try {
-        const res = await getOrderListDeatail(ctx.api, { orderId: state.id })
+        const res = await detail
         const first = readRecords<NonNullable<typeof state.order>>(res.data)[0]
         state.order = first ?? null
       } catch (e) {
