@@ -232,7 +232,13 @@ function iconFontSubset() {
       const text = [...kept].map((n) => String.fromCodePoint(glyphs.get(n)!)).join('')
       const subset = await subsetFont(Buffer.from(font[1]!, 'base64'), text, { targetFormat: 'woff2' })
       // The rules of the icons left out go too.
-      const rules = code.replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (kept.has(name) ? rule : ''))
+      let rules = code.replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (kept.has(name) ? rule : ''))
+      // This sheet applies after the components' sheets (it is off the first paint), where its base
+      // rule would beat theirs (a half star's position, a rating's or an arrow's size). Vant puts it
+      // first for them to override; without specificity it loses to them in any order.
+      const base = rules.length
+      rules = rules.replace(/(^|\})\.van-icon\{/, '$1:where(.van-icon){').replace(/(^|\})\.van-icon:before\{/, '$1:where(.van-icon):before{')
+      if (rules.length !== base + 16) throw new Error('the icon style sheet no longer has the expected base rules')
       return { code: rules.replace(font[1]!, subset.toString('base64')), map: null }
     },
   }

@@ -36,6 +36,21 @@ export const tests: E2ETest[] = [
       const titles = await screen.getByTestId('order-row').locator('.title').allInnerTexts()
       expect(titles.includes(TARGET), `the Beijing demo orders are listed (got ${titles.join(' | ')})`)
       expect(!titles.some((t) => t.includes('浦东') || t.includes('黄浦')), 'no Shanghai order in a Beijing feed')
+      // The icon sheet comes after the first paint, last in the cascade; the rating's own rules
+      // must still hold then: each half star drawn over its place, the stars at the rating's size.
+      await ep.waitForFunction(() => {
+        const star = document.querySelector('.van-rate__icon')
+        return !!star && getComputedStyle(star, '::before').content !== 'none'
+      }, undefined, { timeout: 10000 })
+      const stars = await screen.getByTestId('order-row').locator('.van-rate').evaluateAll((rates) =>
+        rates.flatMap((r) => [...r.querySelectorAll('.van-rate__icon--half')].map((half) => {
+          const place = half.parentElement!.getBoundingClientRect()
+          const box = half.getBoundingClientRect()
+          return { off: Math.abs(box.left - place.left), display: getComputedStyle(half).display }
+        })),
+      )
+      expect(stars.length > 0, 'a half star is drawn in the feed (the demo employer is rated 4.5)')
+      expect(stars.every((s) => s.off < 1 && s.display === 'block'), `half stars sit over their place: ${JSON.stringify(stars)}`)
       await settle(ep)
       await h.shot(ep, 'feed')
 
