@@ -103,11 +103,16 @@ export class Db {
     const c = this.sqlite
     if (!c || this.inTransaction || c.raw.inTransaction) return this.tx(fn)
     c.prepare('BEGIN').run()
+    let result: T
     try {
-      return await fn(new Db(this.engine, this.kysely, true, undefined, c, undefined, true))
-    } finally {
-      if (c.raw.inTransaction) c.prepare('COMMIT').run()
+      result = await fn(new Db(this.engine, this.kysely, true, undefined, c, undefined, true))
+    } catch (e) {
+      // All or nothing, as `tx`: should anything have been written, a failure keeps none of it.
+      if (c.raw.inTransaction) c.prepare('ROLLBACK').run()
+      throw e
     }
+    if (c.raw.inTransaction) c.prepare('COMMIT').run()
+    return result
   }
 
   async close(): Promise<void> {
