@@ -13,7 +13,7 @@ const db = await openDb({ file: (workerData as { file: string }).file, migrate: 
 const encoder = new TextEncoder()
 parentPort!.postMessage({ ready: true })
 parentPort!.on('message', ({ filter, encoding }: { filter: FeedFilter; encoding: Encoding | null }) => {
-  db.tx(async (t) => {
+  db.readTx(async (t) => {
     const version = await feedVersion(t)
     return { version, ...(await feedQuery(t, filter)) }
   }).then(
@@ -24,7 +24,8 @@ parentPort!.on('message', ({ filter, encoding }: { filter: FeedFilter; encoding:
       const made = encoding ? compressed(plain, encoding) : undefined
       const packed = made ? new Uint8Array(made) : made
       const moved = [plain.buffer, ...(packed ? [packed.buffer] : [])]
-      parentPort!.postMessage({ ok: true, read: { ...read, plain, ...(encoding ? { [encoding]: packed } : {}) } }, moved)
+      // The rows travel inside the bytes only: cloning them too cost both threads time on every read.
+      parentPort!.postMessage({ ok: true, read: { version: read.version, total: read.total, plain, ...(encoding ? { [encoding]: packed } : {}) } }, moved)
     },
     (e: Error) => parentPort!.postMessage({ ok: false, error: String(e?.stack ?? e) }),
   )

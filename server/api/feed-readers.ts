@@ -16,7 +16,8 @@ import type { FeedFilter } from './feed.ts'
 
 export interface FeedRead {
   version: number
-  rows: unknown[]
+  /** The page's rows, read back from `plain` when first asked for (the main thread rarely does). */
+  readonly rows: unknown[]
   total: number
   /** The answer's JSON bytes, and those compressed as asked (null: too small for it). */
   plain: Uint8Array
@@ -49,6 +50,17 @@ function readerScript(): string {
   return `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`
 }
 
+const decoder = new TextDecoder()
+
+/** A read as sent by a reader, its rows parsed from its bytes on first use. */
+function withRows(read: Omit<FeedRead, 'rows'>): FeedRead {
+  let rows: unknown[] | undefined
+  return Object.defineProperty(read, 'rows', {
+    enumerable: true,
+    get: () => (rows ??= (JSON.parse(decoder.decode(read.plain)) as { rows: unknown[] }).rows),
+  }) as FeedRead
+}
+
 export class FeedReaders {
   private readonly readers: Reader[] = []
   private readonly queue: Job[] = []
@@ -68,7 +80,7 @@ export class FeedReaders {
     // The server's own handles keep the process up; the readers alone must not.
     worker.unref()
     const reader: Reader = { worker, job: null, ready: false }
-    worker.on('message', (m: { ready: true } | { ok: true; read: FeedRead } | { ok: false; error: string }) => {
+    worker.on('message', (m: { ready: true } | { ok: true; read: Omit<FeedRead, 'rows'> } | { ok: false; error: string }) => {
       if ('ready' in m) {
         reader.ready = true
         for (const w of this.waiting.splice(0)) w.resolve()
@@ -78,7 +90,7 @@ export class FeedReaders {
       const job = reader.job
       reader.job = null
       if (job) {
-        if (m.ok) job.resolve(m.read)
+        if (m.ok) job.resolve(withRows(m.read))
         else job.reject(new Error(m.error))
       }
       this.next(reader)

@@ -494,23 +494,28 @@ export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promi
     return hit.body
   }
   res?.setHeader('X-Feed-Cache', 'miss')
-  let found: { rows: unknown[]; total: number } | null = null
+  let body: Envelope | null = null
   let made: Encoded = {}
   const readers = readersOf.get(db)
   if (readers) {
     // The reader's version is the one its snapshot showed: never older than the one read above.
     // It encodes the answer too (compressed as this request takes it), off this thread.
     const encoding = res ? encodingFor(res.req) : null
-    found = await readers.read(filter, encoding).then((r) => {
+    body = await readers.read(filter, encoding).then((r) => {
       version = r.version
       made = { plain: bytes(r.plain)! }
       if (encoding) made[encoding] = bytes(r[encoding])
-      return r
+      // Sent as the bytes above; the rows are only parsed should anything here look at them.
+      const answer = paged([], r.total)
+      Object.defineProperty(answer, 'rows', { enumerable: true, get: () => r.rows })
+      return answer
     }, () => null)
   }
   // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
-  found ??= await feedQuery(db, filter)
-  const body = paged(found.rows, found.total)
+  if (!body) {
+    const found = await feedQuery(db, filter)
+    body = paged(found.rows, found.total)
+  }
   sendsOften(body, made)
   if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!)
   kept.set(key, { version, day, body })

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb, postgresText } from './index.ts'
 import { postgresSchema } from './postgres.ts'
@@ -29,5 +32,35 @@ describe('one statement for both engines', () => {
     })).rejects.toThrow('stop')
     expect(await db.get("SELECT COUNT(*) AS n FROM settings WHERE key = 'b'")).toEqual({ n: 0 })
     await db.close()
+  })
+
+  it('reads straight off an SQLite connection in one snapshot, and keeps nothing of a failed one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-readtx-'))
+    const file = join(dir, 'm.db')
+    const reader = await openDb({ file })
+    const writer = await openDb({ file, migrate: false })
+    try {
+      await writer.run("INSERT INTO settings (key, value) VALUES ('a', '1')")
+      const seen = await reader.readTx(async (t) => {
+        const first = await t.get<{ value: string }>("SELECT value FROM settings WHERE key = 'a'")
+        // Another connection's commit after the first read is not part of this snapshot.
+        await writer.run("UPDATE settings SET value = '2' WHERE key = 'a'")
+        const again = await t.getNow<{ value: string }>('SELECT value FROM settings WHERE key = @k', { k: 'a' })
+        return [first?.value, again?.value]
+      })
+      expect(seen).toEqual(['1', '1'])
+      expect(await reader.get("SELECT value FROM settings WHERE key = 'a'")).toEqual({ value: '2' })
+      await expect(reader.readTx(async (t) => {
+        await t.run("INSERT INTO settings (key, value) VALUES ('b', '1')")
+        throw new Error('stop')
+      })).rejects.toThrow('stop')
+      expect(await reader.get("SELECT COUNT(*) AS n FROM settings WHERE key = 'b'")).toEqual({ n: 0 })
+      // The connection is free again for the query builder's own transactions.
+      expect(await reader.tx((t) => t.get("SELECT value FROM settings WHERE key = 'a'"))).toEqual({ value: '2' })
+    } finally {
+      await writer.close()
+      await reader.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

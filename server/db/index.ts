@@ -37,6 +37,8 @@ export class Db {
     private readonly sqlite?: { raw: Database.Database; prepare: (sql: string) => Database.Statement },
     /** PostgreSQL: a connection of its own for `getNow`, which no other statement queues on. */
     private readonly quick?: pg.Pool,
+    /** SQLite, inside `readTx`: statements run straight on the connection. */
+    private readonly direct = false,
   ) {}
 
   /**
@@ -57,6 +59,13 @@ export class Db {
   }
 
   async all<T = any>(sql: string, ...params: unknown[]): Promise<T[]> {
+    if (this.direct) {
+      const q = compile(this.engine, sql, params)
+      const st = this.sqlite!.prepare(q.sql)
+      if (st.reader) return st.all(q.parameters as unknown[]) as T[]
+      st.run(q.parameters as unknown[])
+      return []
+    }
     const r = await this.kysely.executeQuery(compile(this.engine, sql, params))
     return r.rows as T[]
   }
@@ -66,6 +75,12 @@ export class Db {
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    if (this.direct) {
+      const q = compile(this.engine, sql, params)
+      const st = this.sqlite!.prepare(q.sql)
+      if (st.reader) return { changes: 0, rows: st.all(q.parameters as unknown[]) as any[] }
+      return { changes: st.run(q.parameters as unknown[]).changes, rows: [] }
+    }
     const r = await this.kysely.executeQuery(compile(this.engine, sql, params))
     return { changes: Number(r.numAffectedRows ?? 0), rows: r.rows as any[] }
   }
@@ -77,6 +92,27 @@ export class Db {
   async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this)
     return this.kysely.transaction().execute((trx) => fn(new Db(this.engine, trx, true)))
+  }
+
+  /**
+   * Reads in one transaction, as `tx`; on an SQLite connection that nothing else uses meanwhile
+   * (a feed reader thread's, one page at a time), straight on it, without the query builder:
+   * a page's several short reads each paid its queue and hops, most of a reader's time.
+   */
+  async readTx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    const c = this.sqlite
+    if (!c || this.inTransaction || c.raw.inTransaction) return this.tx(fn)
+    c.prepare('BEGIN').run()
+    let result: T
+    try {
+      result = await fn(new Db(this.engine, this.kysely, true, undefined, c, undefined, true))
+    } catch (e) {
+      // All or nothing, as `tx`: should anything have been written, a failure keeps none of it.
+      if (c.raw.inTransaction) c.prepare('ROLLBACK').run()
+      throw e
+    }
+    if (c.raw.inTransaction) c.prepare('COMMIT').run()
+    return result
   }
 
   async close(): Promise<void> {
