@@ -112,7 +112,9 @@ async function roleRun(h: Harness, role: 'guzhu' | 'guyuan', shard = 0, shards =
       current = `${role} ${screen.path} #${n}`
       await page.goto('about:blank')
       await page.goto(`${h.baseUrl}/#/${screen.path}${qs ? '?' + qs : ''}`)
-      await page.locator('.tw-page[data-active="true"]').first().waitFor({ timeout: 15000 })
+      await page.locator('.tw-page[data-active="true"]').first().waitFor({ timeout: 15000 }).catch((e: Error) => {
+        throw new Error(`${current} (query ${qs || 'none'}): no screen shown: ${e.message}`)
+      })
       await quiet(page, () => served)
       await lookForForbidden(page, current, problems)
       for (const t of s.taps) {

@@ -65,6 +65,9 @@ export async function startMarketplace(extraEnv: Record<string, string> = {}): P
       // The browser tests run on the embedded SQLite database whatever the shell names.
       TARNWICK_DATABASE_URL: '',
       TARNWICK_WORKERS: '1',
+      // A handful of orders needs no reader threads; each would start its own copy of the
+      // server's modules while the other tests' browsers compete for the same cores.
+      TARNWICK_FEED_READERS: '1',
       TARNWICK_MODE: 'dev',
       TARNWICK_SMS_INTERVAL_SECONDS: '1',
       TARNWICK_SMS_PER_PHONE_DAY: '10000',
