@@ -131,6 +131,31 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
   return [...targets].some((t) => FIELD_PART.test(t)) ? 'later-field' : 'later'
 }
 
+/**
+ * Whether `id` is reached, through its importers, only from a module that `target` names (and
+ * from those that `passes` lets through), never from the start-up code, another screen or a
+ * module that `stops` names: what only that module needs can then be a file of its own.
+ */
+function onlyFrom(id: string, graph: ModuleGraph, target: RegExp, { passes = NOWHERE, stops = (_m: string): boolean => false } = {}): boolean {
+  const seen = new Set<string>()
+  const up = [id]
+  let reached = false
+  while (up.length) {
+    const m = up.pop()!
+    if (seen.has(m)) continue
+    seen.add(m)
+    if (target.test(m)) {
+      reached = true
+      continue
+    }
+    if (passes.test(m)) continue
+    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m) || stops(m)) return false
+    up.push(...importersOf(m, graph))
+  }
+  return reached
+}
+
+const NOWHERE = /(?!)/
 const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
 
 /**
@@ -139,22 +164,7 @@ const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
  * first dialog would then download whole. Parts a screen draws too (buttons) follow that screen.
  */
 function dialogPartOf(id: string, graph: ModuleGraph): string | null {
-  const seen = new Set<string>()
-  const up = [id]
-  let reached = false
-  while (up.length) {
-    const m = up.pop()!
-    if (seen.has(m)) continue
-    seen.add(m)
-    // What the start-up code or a screen draws itself stays with it.
-    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m)) return null
-    if (DIALOG.test(m)) {
-      reached = true
-      continue
-    }
-    up.push(...importersOf(m, graph))
-  }
-  return reached ? 'dialog' : null
+  return onlyFrom(id, graph, DIALOG) ? 'dialog' : null
 }
 
 const EMPLOYER_LIST = /[\\/]src[\\/]components[\\/]gzListItems[\\/]/
@@ -166,24 +176,8 @@ const EMPLOYER_SCREEN = /[\\/]src[\\/]pages[\\/]employerPage[\\/].*[\\/]view\.vu
  * package (the employer screens that draw it import it).
  */
 function employerListPartOf(id: string, graph: ModuleGraph): string | null {
-  const seen = new Set<string>()
-  const up = [id]
-  let reached = false
-  while (up.length) {
-    const m = up.pop()!
-    if (seen.has(m)) continue
-    seen.add(m)
-    if (EMPLOYER_LIST.test(m)) {
-      reached = true
-      continue
-    }
-    if (EMPLOYER_SCREEN.test(m)) continue
-    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m)) return null
-    const info = graph.getModuleInfo(m)
-    if (info?.dynamicImporters.length) return null
-    up.push(...importersOf(m, graph))
-  }
-  return reached ? 'employer-list' : null
+  const loadedLater = (m: string) => !!graph.getModuleInfo(m)?.dynamicImporters.length
+  return onlyFrom(id, graph, EMPLOYER_LIST, { passes: EMPLOYER_SCREEN, stops: loadedLater }) ? 'employer-list' : null
 }
 
 const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
