@@ -358,6 +358,8 @@ function screenFilesWithEntry() {
 
 export default defineConfig({
   base: './',
+  // One alias for the app's own code: imports say what they take, not how deep they sit.
+  resolve: { alias: [{ find: /^@\//, replacement: `${path.resolve('src')}/` }] },
   plugins: [
     // No component here is written with the Options API (data, methods, mixins): leaving it out
     // of Vue's runtime takes a few KB off the first download.

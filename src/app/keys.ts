@@ -1,5 +1,5 @@
 import type { InjectionKey, Ref } from 'vue'
-import type { AppContext } from '../common/context'
+import type { AppContext } from '@/common/context'
 import type { StackEntry, StackNavigator } from './navigator'
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('tarnwick.context')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { StackNavigator } from './navigator'
-import type { PageModel } from '../common/page'
+import type { PageModel } from '@/common/page'
 
 /** A navigator whose screens register a recording model as soon as they open. */
 function setup() {

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type { PageModel } from '../common/page'
-import { ENTRY_PATH, parseUrl, screenOf, TABS, type ScreenInfo } from '../common/screens'
-import type { Navigation, OpenScreen, Query } from '../platform/types'
+import type { PageModel } from '@/common/page'
+import { ENTRY_PATH, parseUrl, screenOf, TABS, type ScreenInfo } from '@/common/screens'
+import type { Navigation, OpenScreen, Query } from '@/platform/types'
 
 export interface StackEntry extends OpenScreen {
   readonly id: number

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { TABS } from '../common/screens'
+import { TABS } from '@/common/screens'
 
 /** The tab bar as drawn: texts and visibility change at run time by role. */
 export const tabBarState = reactive({

@@ -1,6 +1,6 @@
-import type { AppContext } from '../common/context'
-import { parseUrl, screenOf, ENTRY_PATH } from '../common/screens'
-import { launch } from '../common/startup'
+import type { AppContext } from '@/common/context'
+import { parseUrl, screenOf, ENTRY_PATH } from '@/common/screens'
+import { launch } from '@/common/startup'
 
 /**
  * Launches the app; a browser address with a screen in its hash ("#/pages/login/login")

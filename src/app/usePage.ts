@@ -1,6 +1,6 @@
 import { inject, onMounted, watch } from 'vue'
-import type { AppContext } from '../common/context'
-import type { PageModel } from '../common/page'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
 import { CONTEXT_KEY, ENTRY_KEY, NAVIGATOR_KEY, SHOWN_KEY } from './keys'
 
 /** The app's services, for views and item components. */

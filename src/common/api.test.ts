@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, FakePhone, flush, HttpFailure, MediaCancelled, PermissionRefused } from '../testing/fakePlatform'
+import { fakeContext, FakePhone, flush, HttpFailure, MediaCancelled, PermissionRefused } from '@/testing/fakePlatform'
 import { TapGuard } from './tapGuard'
-import type { HttpRequest } from '../platform/types'
+import type { HttpRequest } from '@/platform/types'
 
 describe('ApiClient', () => {
   beforeEach(() => vi.useFakeTimers())

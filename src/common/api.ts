@@ -1,5 +1,5 @@
-import type { Platform } from '../platform/types'
-import { HttpFailure } from '../platform/types'
+import type { Platform } from '@/platform/types'
+import { HttpFailure } from '@/platform/types'
 import { encodeForm, type Fields } from './form'
 import { readNumber, readRecords, readText } from './serverValue'
 import type { SessionStore } from './session'

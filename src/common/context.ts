@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from '@/platform/types'
 import type { ApiClient } from './api'
 import type { AppConfig } from './config'
 import type { PushRelay } from './pushRelay'

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/types'
+import type { KeyValueStorage } from '@/platform/types'
 
 /**
  * Preferences of the phone rather than of the signed-in user: they live in the same store as the

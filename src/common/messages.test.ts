@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { HttpFailure } from '../platform/types'
-import { fakeContext, flush } from '../testing/fakePlatform'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createMessagesModel, messageCard } from './messages'
-import { createMsgModel as employeeMsg } from '../pages/employeePage/mine/msg/model'
-import { createMsgModel as employerMsg } from '../pages/employerPage/mine/msg/model'
+import { createMsgModel as employeeMsg } from '@/pages/employeePage/mine/msg/model'
+import { createMsgModel as employerMsg } from '@/pages/employerPage/mine/msg/model'
 
 const SCREENS = [
   ['employee', employeeMsg],

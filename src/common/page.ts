@@ -1,4 +1,4 @@
-import type { Query } from '../platform/types'
+import type { Query } from '@/platform/types'
 
 /**
  * What a page model may offer the navigation stack. All handlers are optional plain methods;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { ApiResponse } from './api'
 import { createPaging, pagingStart } from './paging'
-import { FakePhone, flush } from '../testing/fakePlatform'
+import { FakePhone, flush } from '@/testing/fakePlatform'
 
 function setup(answers: (ApiResponse<number[]> | Error | Promise<ApiResponse<number[]>>)[]) {
   const phone = new FakePhone()

@@ -1,5 +1,5 @@
 import type { ApiResponse } from './api'
-import type { Platform } from '../platform/types'
+import type { Platform } from '@/platform/types'
 
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = '没有更多数据了~'

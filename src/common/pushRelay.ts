@@ -1,5 +1,5 @@
 import type { ApiClient } from './api'
-import type { Platform } from '../platform/types'
+import type { Platform } from '@/platform/types'
 
 export const NOTICES = {
   grab: { title: '订单通知', content: '您发布的订单有人抢单,请注意查收' },

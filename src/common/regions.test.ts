@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HttpFailure, type HttpRequest } from '../platform/types'
-import { FakePhone, TEST_CONFIG, fakeContext } from '../testing/fakePlatform'
+import { HttpFailure, type HttpRequest } from '@/platform/types'
+import { FakePhone, TEST_CONFIG, fakeContext } from '@/testing/fakePlatform'
 import {
   REGION_OPTIONS_ALL,
   REGION_OPTIONS_PUBLISH,

@@ -2,7 +2,7 @@
  * Regions of China from the map web service: the province/city/district tree the region pickers
  * show, the reading of a three-column pick, and the geocoding behind the feed's default region.
  */
-import type { Platform, Position } from '../platform/types'
+import type { Platform, Position } from '@/platform/types'
 import type { AppConfig } from './config'
 
 /** One node of the region tree; `value` is the adcode (or the name), "0" for the "all" entries. */

@@ -6,7 +6,7 @@ import { debounce } from './debounce'
 import { encodeRecord, decodeRecord } from './records'
 import { parseUrl, SCREENS, tabRuleFor } from './screens'
 import { isAllowedServiceUrl, parseConfig } from './config'
-import { FakePhone } from '../testing/fakePlatform'
+import { FakePhone } from '@/testing/fakePlatform'
 
 describe('mobile numbers', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext } from '../testing/fakePlatform'
-import { enrollment, order } from '../testing/factories'
-import { listItemDisplay } from '../components/listItems/model'
-import { detailItemDisplay } from '../components/detailItems/model'
+import { fakeContext } from '@/testing/fakePlatform'
+import { enrollment, order } from '@/testing/factories'
+import { listItemDisplay } from '@/components/listItems/model'
+import { detailItemDisplay } from '@/components/detailItems/model'
 import { orElse, peopleCount, textOf } from './order'
 import { readNumber, readRecords, readText } from './serverValue'
 
@@ -100,7 +100,7 @@ describe('rows of the bill and the messages', () => {
   it('a blank employer name shows "--" and a blank month total 0', async () => {
     const { billRow } = await import('./bill')
     expect(billRow({ erUserName: '  ' } as never, 'employee').party).toBe('支付雇主：--')
-    const { createEmployeeBillModel } = await import('../pages/employeePage/mine/bill/model')
+    const { createEmployeeBillModel } = await import('@/pages/employeePage/mine/bill/model')
     const ctx = fakeContext()
     for (const [k, v] of [['token', 't'], ['role', 'guyuan']]) ctx.phone.store.set(k!, v!)
     ctx.phone.reply('employee/getBillList', { code: 200, msg: '  ', rows: [], total: 0 })
@@ -118,8 +118,8 @@ describe('rows of the bill and the messages', () => {
 describe('lists in `data` keep only their records', () => {
   // Found by the item property run (seed 20261224): a null evaluation made the detail block throw.
   it("an open order's evaluations with a null entry", async () => {
-    const { createDetailItem } = await import('../components/detailItems/model')
-    const { evaluation } = await import('../testing/factories')
+    const { createDetailItem } = await import('@/components/detailItems/model')
+    const { evaluation } = await import('@/testing/factories')
     const ctx = fakeContext()
     ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [null, evaluation(), 'x'] })
     const item = createDetailItem(ctx)
@@ -128,7 +128,7 @@ describe('lists in `data` keep only their records', () => {
   })
 
   it('collected workers with entries that are no records', async () => {
-    const { createCollectWokerModel } = await import('../pages/employerPage/mine/collectWoker/model')
+    const { createCollectWokerModel } = await import('@/pages/employerPage/mine/collectWoker/model')
     const ctx = fakeContext()
     ctx.phone.reply('employer/getCollectList', { code: 200, data: [null, 3, enrollment()] })
     const m = createCollectWokerModel(ctx)
@@ -140,7 +140,7 @@ describe('lists in `data` keep only their records', () => {
 describe('the mine tab', () => {
   // The profile's own text reader gave "[object Object]" for a name sent as an object.
   it('an employer name sent as an object shows the fallback', async () => {
-    const { createMineModel } = await import('../pages/tabbar/mine/model')
+    const { createMineModel } = await import('@/pages/tabbar/mine/model')
     const ctx = fakeContext()
     for (const [k, v] of [['token', 't'], ['role', 'guzhu'], ['guzhuType', 'person']]) ctx.phone.store.set(k!, v!)
     ctx.phone.reply('employer/getMyself', { code: 200, data: { employerUserName: { first: '张' }, employerUserPhone: ['138'] } })
@@ -194,7 +194,7 @@ describe('counts shown as numbers', () => {
   // Found by the screen property run (seed 20261224): a day count of "1e309" in the address
   // made "全部待工：" show "Infinity天".
   it('days to go of a day count that is no finite number', async () => {
-    const { createListDetailModel } = await import('../pages/employerPage/mine/listDetail/model')
+    const { createListDetailModel } = await import('@/pages/employerPage/mine/listDetail/model')
     const ctx = fakeContext()
     ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: [] })
     const m = createListDetailModel(ctx)
@@ -205,7 +205,7 @@ describe('counts shown as numbers', () => {
   // Found by the same run on the publish form: a top-price list without rates kept NaN as the
   // prices, which the form's state then held for display.
   it('top prices that are no numbers read as 0', async () => {
-    const { createBillModel } = await import('../pages/tabbar/bill/model')
+    const { createBillModel } = await import('@/pages/tabbar/bill/model')
     const ctx = fakeContext()
     for (const [k, v] of [['token', 't'], ['role', 'guzhu'], ['platform', 'no']]) ctx.phone.store.set(k!, v!)
     ctx.phone.reply('employer/getTopRate', { code: 200, data: [null, { topRate: 'x' }] })
@@ -219,7 +219,7 @@ describe('records handed over in the address and read off answers', () => {
   // Found by the screen property run (seed 20261224): the evaluation screen read the employer's
   // name off the handed row with String() and showed "[object Object]".
   it("the evaluation screen's employer name and avatar sent as objects show nothing", async () => {
-    const { createCommentModel } = await import('../pages/employeePage/mine/comment/model')
+    const { createCommentModel } = await import('@/pages/employeePage/mine/comment/model')
     const m = createCommentModel(fakeContext())
     m.onLoad({ info: JSON.stringify({ orderId: 1, enrollUserId: 2, orderEmployerUserName: { a: 1 }, orderEmployerUserAvatarPic: [1] }) })
     expect([m.state.name, m.state.avatar]).toEqual(['', ''])
@@ -227,7 +227,7 @@ describe('records handed over in the address and read off answers', () => {
 
   // Same reading, found on review: a refusal reason sent as an object.
   it('a refusal reason sent as an object gives the reason fallback', async () => {
-    const { createAuthStateModel } = await import('../pages/employeePage/auth/authState/model')
+    const { createAuthStateModel } = await import('@/pages/employeePage/auth/authState/model')
     const ctx = fakeContext()
     ctx.phone.reply('user/getAuth', { code: 200, data: { userStatus: 1, authRefute: { text: 'x' } } })
     const m = createAuthStateModel(ctx)

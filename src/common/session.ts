@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/types'
+import type { KeyValueStorage } from '@/platform/types'
 import { DEVICE_KEYS } from './devicePrefs'
 
 export type SessionKey = 'token' | 'userId' | 'userPhone' | 'role' | 'platform' | 'guzhuType' | 'cid'

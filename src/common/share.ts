@@ -3,7 +3,7 @@
  * chat or the moments, with the store link on iOS and the download link elsewhere. The
  * pop-up stays open after a share; the outcome is only logged.
  */
-import type { ShareOptions } from '../platform/types'
+import type { ShareOptions } from '@/platform/types'
 import type { AppContext } from './context'
 
 export const SHARE_TITLE = '点击下载APP,和我一起来使用吧(IOS端可以在App Store中获取)'

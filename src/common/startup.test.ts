@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush } from '../testing/fakePlatform'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { launch } from './startup'
 
 describe('launch', () => {

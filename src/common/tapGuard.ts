@@ -1,4 +1,4 @@
-import { PermissionRefused, type Platform } from '../platform/types'
+import { PermissionRefused, type Platform } from '@/platform/types'
 
 export const PERMISSION_TOAST = '请在应用设置中允许相应权限'
 export const SETTINGS_DELAY_MS = 500

@@ -1,7 +1,7 @@
 import * as ed from '@noble/ed25519'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { HttpFailure } from '../platform/types'
-import { FakePhone, TEST_CONFIG, fakeContext } from '../testing/fakePlatform'
+import { HttpFailure } from '@/platform/types'
+import { FakePhone, TEST_CONFIG, fakeContext } from '@/testing/fakePlatform'
 import { checkVersion, verifyPackage } from './update'
 import { LOCAL_VERSION, compareVersion } from './version'
 

@@ -7,7 +7,7 @@
  * only check that stops a forged package), otherwise at least its SHA-256 digest.
  */
 import * as ed from '@noble/ed25519'
-import type { Platform } from '../platform/types'
+import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import { LOCAL_VERSION, compareVersion } from './version'
 

@@ -1,4 +1,4 @@
-import type { MediaSource, Platform } from '../platform/types'
+import type { MediaSource, Platform } from '@/platform/types'
 import type { SessionStore } from './session'
 import type { TapGuard } from './tapGuard'
 import { UPLOAD_FAILED, UPLOAD_OFFLINE, UploadError } from './uploadLater'

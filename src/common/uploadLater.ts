@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from '@/platform/types'
 import type { Uploader } from './upload'
 
 /** Shown once per pick when an upload failed; the reason follows when the server gave one. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import RegionPicker from './RegionPicker.vue'
-import { buildAppJSONData } from '../common/regionTree'
+import { buildAppJSONData } from '@/common/regionTree'
 
 // Vant's style sheets mean nothing outside a browser build.
 vi.mock('vant/es/popup/style/index', () => ({}))

@@ -4,8 +4,8 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import MzNavbar from './MzNavbar.vue'
 import MzEmpty from './MzEmpty.vue'
 import MzBtmbar from './MzBtmbar.vue'
-import { CONTEXT_KEY } from '../app/keys'
-import { fakeContext } from '../testing/fakePlatform'
+import { CONTEXT_KEY } from '@/app/keys'
+import { fakeContext } from '@/testing/fakePlatform'
 
 enableAutoUnmount(afterEach)
 

@@ -3,7 +3,7 @@
  * object it injects before the page loads; only then is the Capacitor adapter loaded, so a
  * browser never downloads it.
  */
-import type { StackNavigator } from '../app/navigator'
+import type { StackNavigator } from '@/app/navigator'
 import type { Platform } from './types'
 import { createWebPlatform } from './web'
 

@@ -1,6 +1,6 @@
 /** Record factories shared by unit, flow and browser tests. */
-import type { Major } from '../common/major'
-import type { EmployerEvaluation, Enrollment, Order } from '../common/order'
+import type { Major } from '@/common/major'
+import type { EmployerEvaluation, Enrollment, Order } from '@/common/order'
 
 let seq = 0
 const next = () => ++seq

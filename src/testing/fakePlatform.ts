@@ -2,13 +2,13 @@
  * A fake phone for tests: a plain object that records every call in order and answers from a
  * script. Tests read like the scenario: script the server, act, then look at `calls`.
  */
-import { ApiClient } from '../common/api'
-import type { AppConfig } from '../common/config'
-import type { AppContext } from '../common/context'
-import { PushRelay } from '../common/pushRelay'
-import { SessionStore } from '../common/session'
-import { Uploader } from '../common/upload'
-import { parseUrl } from '../common/screens'
+import { ApiClient } from '@/common/api'
+import type { AppConfig } from '@/common/config'
+import type { AppContext } from '@/common/context'
+import { PushRelay } from '@/common/pushRelay'
+import { SessionStore } from '@/common/session'
+import { Uploader } from '@/common/upload'
+import { parseUrl } from '@/common/screens'
 import {
   HttpFailure,
   MediaCancelled,
@@ -24,7 +24,7 @@ import {
   type Platform,
   type Position,
   type ShareOutcome,
-} from '../platform/types'
+} from '@/platform/types'
 
 export interface Call {
   /** e.g. "ui.toast", "nav.push", "http.request" */

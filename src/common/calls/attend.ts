@@ -1,5 +1,5 @@
-import type { ApiClient } from '../api'
-import type { Id, Order, StatusCode } from '../order'
+import type { ApiClient } from '@/common/api'
+import type { Id, Order, StatusCode } from '@/common/order'
 
 /** One day's attendance entry of one worker on one order. */
 export interface AttendanceRecord {

@@ -1,7 +1,7 @@
-import type { ApiClient } from '../api'
-import type { Major } from '../major'
-import type { Message } from '../messages'
-import type { EmployerEvaluation, Enrollment, Id, Order, StatusCode } from '../order'
+import type { ApiClient } from '@/common/api'
+import type { Major } from '@/common/major'
+import type { Message } from '@/common/messages'
+import type { EmployerEvaluation, Enrollment, Id, Order, StatusCode } from '@/common/order'
 
 /** The employee's own profile as the "mine" tab shows it. */
 export interface EmployeeSelf {

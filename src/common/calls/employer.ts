@@ -1,9 +1,9 @@
-import type { ApiClient } from '../api'
-import type { Enrollment, Id, Order, StatusCode } from '../order'
-import type { Major } from '../major'
-import type { BillEntry } from '../bill'
-import type { Message } from '../messages'
-import type { WorkerRow } from '../workers'
+import type { ApiClient } from '@/common/api'
+import type { Enrollment, Id, Order, StatusCode } from '@/common/order'
+import type { Major } from '@/common/major'
+import type { BillEntry } from '@/common/bill'
+import type { Message } from '@/common/messages'
+import type { WorkerRow } from '@/common/workers'
 
 /** The employer's own profile as the "mine" tab shows it. */
 export interface EmployerSelf {

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api'
+import type { ApiClient } from '@/common/api'
 
 /** What `login/doLogin` answers in `data`; every part may be missing or null. */
 export interface LoginAnswer {

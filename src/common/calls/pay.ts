@@ -1,5 +1,5 @@
-import type { ApiClient } from '../api'
-import type { PaymentParams } from '../../platform/types'
+import type { ApiClient } from '@/common/api'
+import type { PaymentParams } from '@/platform/types'
 
 /** Opens a payment order; on 200 with a non-empty `msg`, `data` holds the app-payment parameters. */
 export const createOrder = (api: ApiClient, f: { money: string; orderCode: string; title: string }) =>

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api'
+import type { ApiClient } from '@/common/api'
 import { companyAuthFields, type CompanyAuthForm } from './employer'
 
 /** Sets the role of an account that has none yet (always in the direct mode from the role screens). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, flush } from '../../testing/fakePlatform'
-import { enrollment, evaluation, order } from '../../testing/factories'
+import { fakeContext, flush } from '@/testing/fakePlatform'
+import { enrollment, evaluation, order } from '@/testing/factories'
 import { createDetailItem, detailItemDisplay } from './model'
 
 describe('detailItems display', () => {

@@ -1,10 +1,10 @@
 /** The employee's detail block: open-order mode (`from` 1) and own-order mode (`from` 0, `type` 2). */
 import { reactive } from 'vue'
-import type { ApiResponse } from '../../common/api'
-import { getEmployerEvalList } from '../../common/calls/employee'
-import type { AppContext } from '../../common/context'
-import { encodeRecord } from '../../common/records'
-import { TapGuard } from '../../common/tapGuard'
+import type { ApiResponse } from '@/common/api'
+import { getEmployerEvalList } from '@/common/calls/employee'
+import type { AppContext } from '@/common/context'
+import { encodeRecord } from '@/common/records'
+import { TapGuard } from '@/common/tapGuard'
 import {
   applyTime,
   fullTime,
@@ -19,9 +19,9 @@ import {
   type EmployerEvaluation,
   type Enrollment,
   type Order,
-} from '../../common/order'
-import { COMMENT_PATH } from '../listItems/model'
-import { readRecords } from '../../common/serverValue'
+} from '@/common/order'
+import { COMMENT_PATH } from '@/components/listItems/model'
+import { readRecords } from '@/common/serverValue'
 
 export type DetailFrom = 0 | 1
 

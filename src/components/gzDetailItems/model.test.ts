@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { enrollment, order } from '../../testing/factories'
+import { enrollment, order } from '@/testing/factories'
 import { gzDetailItemDisplay } from './model'
 
 describe('gzDetailItems display', () => {

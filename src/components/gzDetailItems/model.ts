@@ -1,5 +1,5 @@
 /** The employer's detail block: application mode (`from` 1) and own-order mode (`from` 0). No actions. */
-import { fullTime, isBlank, orElse, peopleCount, statusIn, textOf, workAddress, type Enrollment, type Order } from '../../common/order'
+import { fullTime, isBlank, orElse, peopleCount, statusIn, textOf, workAddress, type Enrollment, type Order } from '@/common/order'
 
 export type GzDetailFrom = 0 | 1
 

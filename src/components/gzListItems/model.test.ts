@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { decodeRecord } from '../../common/records'
-import { parseUrl } from '../../common/screens'
-import { fakeContext } from '../../testing/fakePlatform'
-import { enrollment, order } from '../../testing/factories'
+import { decodeRecord } from '@/common/records'
+import { parseUrl } from '@/common/screens'
+import { fakeContext } from '@/testing/fakePlatform'
+import { enrollment, order } from '@/testing/factories'
 import { createGzListItemActions, gzListItemDisplay } from './model'
 
 describe('gzListItems display', () => {

@@ -1,6 +1,6 @@
 /** The employer's list row: application mode (`type` 1) and own-order mode (`type` 0). */
-import type { AppContext } from '../../common/context'
-import { encodeRecord } from '../../common/records'
+import type { AppContext } from '@/common/context'
+import { encodeRecord } from '@/common/records'
 import {
   applyTime,
   employerOrderStatusLabel,
@@ -11,7 +11,7 @@ import {
   type Enrollment,
   type Id,
   type Order,
-} from '../../common/order'
+} from '@/common/order'
 
 export type GzListItemType = 0 | 1
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { order } from '../../testing/factories'
+import { order } from '@/testing/factories'
 import { gzOrderCardDisplay } from './model'
 
 describe('employer order card', () => {

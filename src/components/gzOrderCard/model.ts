@@ -2,7 +2,7 @@
  * The employer's order card of the work book, the workers and the salary lists: order number
  * with a status badge, title with the daily wage, and one more line.
  */
-import { orderStatusLabel, orElse, statusIn, textOf, type Order } from '../../common/order'
+import { orderStatusLabel, orElse, statusIn, textOf, type Order } from '@/common/order'
 
 /** What the third line repeats: the order's content (most lists) or its title (the salary list). */
 export type GzOrderCardLine = 'content' | 'title'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodeRecord } from '../../common/records'
-import { parseUrl } from '../../common/screens'
-import { fakeContext, flush, PermissionRefused } from '../../testing/fakePlatform'
-import { enrollment, order } from '../../testing/factories'
+import { decodeRecord } from '@/common/records'
+import { parseUrl } from '@/common/screens'
+import { fakeContext, flush, PermissionRefused } from '@/testing/fakePlatform'
+import { enrollment, order } from '@/testing/factories'
 import { createListItemActions, listItemDisplay } from './model'
 
 describe('listItems display', () => {

@@ -1,8 +1,8 @@
 /** The employee's list row: open-order mode (`type` 1, the feed) and own-order mode (`type` 0). */
-import type { AppContext } from '../../common/context'
-import { encodeRecord } from '../../common/records'
-import { TapGuard } from '../../common/tapGuard'
-import { sendVisitorToLogin } from '../../common/visitor'
+import type { AppContext } from '@/common/context'
+import { encodeRecord } from '@/common/records'
+import { TapGuard } from '@/common/tapGuard'
+import { sendVisitorToLogin } from '@/common/visitor'
 import {
   enrollStatusLabel,
   orderStatusLabel,
@@ -15,7 +15,7 @@ import {
   type Id,
   type Order,
   type StatusCode,
-} from '../../common/order'
+} from '@/common/order'
 
 export type ListItemType = 0 | 1
 

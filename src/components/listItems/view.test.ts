@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { CONTEXT_KEY, SHOWN_KEY } from '../../app/keys'
-import { fakeContext, flush, PermissionRefused } from '../../testing/fakePlatform'
-import { enrollment, order } from '../../testing/factories'
+import { CONTEXT_KEY, SHOWN_KEY } from '@/app/keys'
+import { fakeContext, flush, PermissionRefused } from '@/testing/fakePlatform'
+import { enrollment, order } from '@/testing/factories'
 import ListItems from './view.vue'
 
 vi.mock('vant/es/rate/style/index', () => ({}))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { FakePhone, flush } from '../../testing/fakePlatform'
-import { inNativeShell } from '../choose'
-import { HttpFailure, MediaCancelled, type PaymentParams, type ShareOptions } from '../types'
+import { FakePhone, flush } from '@/testing/fakePlatform'
+import { inNativeShell } from '@/platform/choose'
+import { HttpFailure, MediaCancelled, type PaymentParams, type ShareOptions } from '@/platform/types'
 import { buildNativePlatform, loadStorage, prepareStatusBar, REFUSALS, type NativePlugins } from './adapter'
 import type { TarnwickBridge } from './bridge'
 

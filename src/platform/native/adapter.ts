@@ -27,7 +27,7 @@ import {
   type Platform,
   type ShareOptions,
   type ShareOutcome,
-} from '../types'
+} from '@/platform/types'
 
 /** What the user reads when a service waits for the native bridge. */
 export const REFUSALS = {

@@ -5,7 +5,7 @@
  * projects register one plugin under BRIDGE_NAME that implements this interface; until they
  * do, the adapter refuses these three services with a clear message (docs/native.md).
  */
-import type { PaymentParams } from '../types'
+import type { PaymentParams } from '@/platform/types'
 
 export const BRIDGE_NAME = 'TarnwickBridge'
 

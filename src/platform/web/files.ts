@@ -1,4 +1,4 @@
-import { MediaCancelled } from '../types'
+import { MediaCancelled } from '@/platform/types'
 
 // Picked files by the object URL handed to the app as their path.
 const picked = new Map<string, File>()

@@ -13,9 +13,9 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import { afterFirstPaintLoad } from '../../app/later'
-import { pullState, tabBarState } from '../../app/shell'
-import type { StackNavigator } from '../../app/navigator'
+import { afterFirstPaintLoad } from '@/app/later'
+import { pullState, tabBarState } from '@/app/shell'
+import type { StackNavigator } from '@/app/navigator'
 import { pickFiles, fileFor } from './files'
 import { showNotice } from './notice'
 import {
@@ -33,7 +33,7 @@ import {
   type ShareOutcome,
   type ToastOptions,
   type UploadRequest,
-} from '../types'
+} from '@/platform/types'
 
 const STORAGE_PREFIX = 'tw.'
 const DEVICE_KEY = 'tarnwick.device'

@@ -3,7 +3,7 @@ import { Dialog } from 'vant/es/dialog'
 import { Field } from 'vant/es/field'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
-import type { ModalOptions, ModalResult } from '../types'
+import type { ModalOptions, ModalResult } from '@/platform/types'
 
 /** A modal dialog with one text input; resolves with the typed text. */
 export function promptDialog(o: ModalOptions): Promise<ModalResult> {

@@ -2,7 +2,7 @@
  * The dev marketplace's payment sheet, standing in for WeChat Pay in a browser: it shows the order
  * and amount, and the sandbox records the decision. Loaded when a payment is first asked for.
  */
-import type { ModalOptions, ModalResult, PaymentOutcome, PaymentParams } from '../types'
+import type { ModalOptions, ModalResult, PaymentOutcome, PaymentParams } from '@/platform/types'
 
 export async function payInSandbox(
   devBase: string | undefined,

@@ -6,8 +6,8 @@
 import fc from 'fast-check'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { enrollment, order } from '../factories'
-import { HttpFailure, type HttpResponse } from '../../platform/types'
+import { enrollment, order } from '@/testing/factories'
+import { HttpFailure, type HttpResponse } from '@/platform/types'
 
 /** Texts that only ever appear on screen when a value was not read properly. */
 export const FORBIDDEN = ['undefined', 'NaN', 'null', '[object Object]'] as const

@@ -6,8 +6,8 @@
 import fc from 'fast-check'
 import { vi } from 'vitest'
 import { isRef } from 'vue'
-import { fakeContext, FakePhone } from '../fakePlatform'
-import type { HttpRequest, HttpResponse, ModalResult, Query } from '../../platform/types'
+import { fakeContext, FakePhone } from '@/testing/fakePlatform'
+import type { HttpRequest, HttpResponse, ModalResult, Query } from '@/platform/types'
 import { forbiddenIn, oddAnswer, oddText, oddUpload, queryOf, refusal, type Answer } from './answers'
 
 const LIFECYCLE = new Set(['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom'])

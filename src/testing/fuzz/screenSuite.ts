@@ -4,7 +4,7 @@
  * so the suite runs side by side.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fakeContext } from '../fakePlatform'
+import { fakeContext } from '@/testing/fakePlatform'
 import { actionsOf, failingInputOf, fuzzPhone, inputOf, listenForEscapes, runScreen, submissions, type ScreenInput } from './drive'
 import { checkProperty, runsPerSubject } from './property'
 import { DRIVEN_SCREENS } from './screens'

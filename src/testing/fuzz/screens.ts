@@ -3,7 +3,7 @@
  * folders themselves, so a new screen is driven without being listed here. Controls that take
  * arguments get the arguments their view passes, taken from the model's own state.
  */
-import type { AppContext } from '../../common/context'
+import type { AppContext } from '@/common/context'
 import { queryKeysOf } from './answers'
 import type { Action, DrivenScreen } from './drive'
 

@@ -1,4 +1,4 @@
-import type { SessionStore } from '../../../common/session'
+import type { SessionStore } from '@/common/session'
 
 export const AUTH_PERSON_PATH = '/pages/employerPage/auth/authPerson'
 export const AUTH_COMPANY_PATH = '/pages/employerPage/auth/authCompany'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, flush } from '../../../testing/fakePlatform'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createChoiceModel } from './model'
 
 describe('role choice', () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../common/context'
-import type { PageModel } from '../../../common/page'
-import { selectPlatform } from '../../../common/calls/user'
-import { USER_PLATFORM, USER_TYPE } from '../../../common/session'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { selectPlatform } from '@/common/calls/user'
+import { USER_PLATFORM, USER_TYPE } from '@/common/session'
 
 export type EmployerKind = 'person' | 'company'
 

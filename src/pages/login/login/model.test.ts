@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush, HttpFailure } from '../../../testing/fakePlatform'
+import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import { createLoginModel, loginOutcome, NOT_SIGNED_IN } from './model'
 
 const tokenInfo = { tokenValue: 'tok-1', loginId: 42 }

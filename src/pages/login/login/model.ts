@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../../common/context'
-import type { PageModel } from '../../../common/page'
-import type { Query } from '../../../platform/types'
-import { doLogin, getRandomCode, isLogin, type LoginAnswer } from '../../../common/calls/login'
-import { countdownFor } from '../../../common/countdown'
-import { debounce } from '../../../common/debounce'
-import { isMobileNumber } from '../../../common/mobile'
-import { platformOf, roleOfUserType } from '../../../common/session'
-import { readText } from '../../../common/serverValue'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import type { Query } from '@/platform/types'
+import { doLogin, getRandomCode, isLogin, type LoginAnswer } from '@/common/calls/login'
+import { countdownFor } from '@/common/countdown'
+import { debounce } from '@/common/debounce'
+import { isMobileNumber } from '@/common/mobile'
+import { platformOf, roleOfUserType } from '@/common/session'
+import { readText } from '@/common/serverValue'
 
 /** Quiet period of the sign-in button: a burst of taps is one attempt. */
 export const LOGIN_DEBOUNCE_MS = 200

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, HttpFailure } from '../../../testing/fakePlatform'
+import { fakeContext, HttpFailure } from '@/testing/fakePlatform'
 import { createSettingModel } from './model'
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../../common/context'
-import type { PageModel } from '../../../common/page'
-import { deleteAllUser } from '../../../common/calls/user'
-import { readElderMode, writeElderMode } from '../../../common/devicePrefs'
-import { logout } from '../../../common/calls/login'
-import { readText } from '../../../common/serverValue'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { deleteAllUser } from '@/common/calls/user'
+import { readElderMode, writeElderMode } from '@/common/devicePrefs'
+import { logout } from '@/common/calls/login'
+import { readText } from '@/common/serverValue'
 
 /** Pause between the deletion toast and the login screen. */
 export const AFTER_DELETE_MS = 200

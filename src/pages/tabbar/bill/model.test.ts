@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush, HttpFailure } from '../../../testing/fakePlatform'
-import type { PaymentParams } from '../../../platform/types'
+import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
+import type { PaymentParams } from '@/platform/types'
 import { createBillModel } from './model'
 
 const NOW = new Date(2027, 2, 1, 10, 30) // 1 March 2027, 10:30 local

@@ -1,14 +1,14 @@
 import { computed, effectScope, reactive, toRaw, watchEffect } from 'vue'
-import type { AppContext } from '../../../common/context'
-import type { PageModel } from '../../../common/page'
-import { getMajorList, getOrderCode, getTopRate, pushOrder, type PushOrderFields } from '../../../common/calls/employer'
-import { createOrder } from '../../../common/calls/pay'
-import { debounce } from '../../../common/debounce'
-import { buildMajorTree, type MajorChild, type MajorGroup, chosenTrades } from '../../../common/major'
-import { formatCents } from '../../../common/money'
-import { loadRegionNodes, pickPathText, readPick, REGION_OPTIONS_PUBLISH, type RegionNode } from '../../../common/regions'
-import type { PaymentParams } from '../../../platform/types'
-import { tabRuleFor } from '../../../common/screens'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { getMajorList, getOrderCode, getTopRate, pushOrder, type PushOrderFields } from '@/common/calls/employer'
+import { createOrder } from '@/common/calls/pay'
+import { debounce } from '@/common/debounce'
+import { buildMajorTree, type MajorChild, type MajorGroup, chosenTrades } from '@/common/major'
+import { formatCents } from '@/common/money'
+import { loadRegionNodes, pickPathText, readPick, REGION_OPTIONS_PUBLISH, type RegionNode } from '@/common/regions'
+import type { PaymentParams } from '@/platform/types'
+import { tabRuleFor } from '@/common/screens'
 import {
   checkEnd,
   checkStart,
@@ -19,7 +19,7 @@ import {
   pricesOf,
   toggleTop,
 } from './rules'
-import { readNumber, readRecord, readText } from '../../../common/serverValue'
+import { readNumber, readRecord, readText } from '@/common/serverValue'
 
 /** Where the employer lands after publishing. */
 export const ORDER_LIST_URL = '/pages/employerPage/mine/orderAll?type=all'

@@ -2,8 +2,8 @@
  * The publish form's pure rules: prices, the price box, the field checks, the date checks and the
  * day count. No state and no services, so each is tested as a table.
  */
-import type { PushOrderFields } from '../../../common/calls/employer'
-import { formatCents, formatDecimal, multiply, parseDecimal, shareOfCents, toCents, ZERO, type Decimal } from '../../../common/money'
+import type { PushOrderFields } from '@/common/calls/employer'
+import { formatCents, formatDecimal, multiply, parseDecimal, shareOfCents, toCents, ZERO, type Decimal } from '@/common/money'
 
 export type TopPlacement = 0 | 1 | 2
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RegionNode } from '../../../common/regions'
-import { fakeContext, flush } from '../../../testing/fakePlatform'
-import { enrollment, major, order } from '../../../testing/factories'
+import type { RegionNode } from '@/common/regions'
+import { fakeContext, flush } from '@/testing/fakePlatform'
+import { enrollment, major, order } from '@/testing/factories'
 import { createIndexModel } from './model'
 
 const REGEO = { status: '1', regeocode: { addressComponent: { province: '北京市', city: '北京市' } } }

@@ -4,19 +4,19 @@
  * once, when the screen loads.
  */
 import { reactive } from 'vue'
-import { getMajorList, getOrderList, grabOrder } from '../../../common/calls/employee'
-import { agreeApply, disagreeApply, getApplyList } from '../../../common/calls/employer'
-import type { AppContext } from '../../../common/context'
-import { debounce } from '../../../common/debounce'
-import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '../../../common/grab'
-import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '../../../common/major'
-import type { Enrollment, Id, Order, StatusCode } from '../../../common/order'
-import type { PageModel } from '../../../common/page'
-import { createPaging, pagingStart } from '../../../common/paging'
-import { geocodeCity, loadRegionNodes, readPick, REGION_OPTIONS_ALL, type RegionNode } from '../../../common/regions'
-import { tabRuleFor } from '../../../common/screens'
-import { sendVisitorToLogin } from '../../../common/visitor'
-import type { Query } from '../../../platform/types'
+import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
+import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import { debounce } from '@/common/debounce'
+import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
+import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '@/common/major'
+import type { Enrollment, Id, Order, StatusCode } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { createPaging, pagingStart } from '@/common/paging'
+import { geocodeCity, loadRegionNodes, readPick, REGION_OPTIONS_ALL, type RegionNode } from '@/common/regions'
+import { tabRuleFor } from '@/common/screens'
+import { sendVisitorToLogin } from '@/common/visitor'
+import type { Query } from '@/platform/types'
 
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../../common/context'
-import type { PageModel } from '../../../common/page'
-import { getMyself as getEmployeeSelf, type EmployeeSelf } from '../../../common/calls/employee'
-import { getCompanyAuth, getMyself as getEmployerSelf, type EmployerSelf } from '../../../common/calls/employer'
-import { updatePlatform, updateUserType } from '../../../common/calls/user'
-import { tabRuleFor } from '../../../common/screens'
-import { isNoStatus, isStatus } from '../../../common/status'
-import { readNumber, readText } from '../../../common/serverValue'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { getMyself as getEmployeeSelf, type EmployeeSelf } from '@/common/calls/employee'
+import { getCompanyAuth, getMyself as getEmployerSelf, type EmployerSelf } from '@/common/calls/employer'
+import { updatePlatform, updateUserType } from '@/common/calls/user'
+import { tabRuleFor } from '@/common/screens'
+import { isNoStatus, isStatus } from '@/common/status'
+import { readNumber, readText } from '@/common/serverValue'
 
 /** Pause between a toast and the navigation it announces. */
 export const TOAST_PAUSE_MS = 500

@@ -1,12 +1,12 @@
 /** The employee's identity verification form: name, avatar, ID number and photos, SMS code. */
 import { computed, reactive } from 'vue'
-import { accountCodeSender } from '../../../../common/accountCode'
-import { updateAuth } from '../../../../common/calls/user'
-import type { AppContext } from '../../../../common/context'
-import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '../../../../common/identityForm'
-import type { PageModel } from '../../../../common/page'
-import { TapGuard } from '../../../../common/tapGuard'
-import type { ImagePick } from '../../../../common/upload'
+import { accountCodeSender } from '@/common/accountCode'
+import { updateAuth } from '@/common/calls/user'
+import type { AppContext } from '@/common/context'
+import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '@/common/identityForm'
+import type { PageModel } from '@/common/page'
+import { TapGuard } from '@/common/tapGuard'
+import type { ImagePick } from '@/common/upload'
 
 export const AUTH_STATE_PATH = '/pages/employeePage/auth/authState'
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }

@@ -1,9 +1,9 @@
 /** The verified identity (avatar, name, phone); anything short of approval goes to the review state. */
 import { reactive } from 'vue'
-import { getAuth, type AuthRecord } from '../../../../common/calls/user'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { isStatus } from '../../../../common/status'
+import { getAuth, type AuthRecord } from '@/common/calls/user'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { isStatus } from '@/common/status'
 
 export const AUTH_STATE_PATH = '/pages/employeePage/auth/authState'
 export const AUTH_FORM_PATH = '/pages/employeePage/auth/auth'

@@ -1,10 +1,10 @@
 /** Where the employee's identity review stands: in review, refused with its reason, or passed. */
 import { computed, reactive } from 'vue'
-import { getAuth } from '../../../../common/calls/user'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { reviewStateOf, reviewView, type ReviewState } from '../../../../common/review'
-import { readText } from '../../../../common/serverValue'
+import { getAuth } from '@/common/calls/user'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { reviewStateOf, reviewView, type ReviewState } from '@/common/review'
+import { readText } from '@/common/serverValue'
 
 export { reviewStateOf, reviewView, type ReviewState }
 

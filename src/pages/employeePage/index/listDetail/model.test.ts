@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
-import { evaluation, order } from '../../../../testing/factories'
-import { createDetailItem } from '../../../../components/detailItems/model'
+import { fakeContext, flush } from '@/testing/fakePlatform'
+import { evaluation, order } from '@/testing/factories'
+import { createDetailItem } from '@/components/detailItems/model'
 import { createListDetailModel } from './model'
 
 beforeEach(() => vi.useFakeTimers())

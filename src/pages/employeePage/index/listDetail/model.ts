@@ -1,14 +1,14 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
 import { markRaw, reactive } from 'vue'
-import { askEvaluationsEarly, type EarlyEvaluations } from '../../../../components/detailItems/model'
-import { getOrderListDeatail, grabOrder } from '../../../../common/calls/employee'
-import type { AppContext } from '../../../../common/context'
-import type { Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { shareActions } from '../../../../common/share'
-import type { Query } from '../../../../platform/types'
-import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '../../../../common/grab'
-import { readRecords } from '../../../../common/serverValue'
+import { askEvaluationsEarly, type EarlyEvaluations } from '@/components/detailItems/model'
+import { getOrderListDeatail, grabOrder } from '@/common/calls/employee'
+import type { AppContext } from '@/common/context'
+import type { Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { shareActions } from '@/common/share'
+import type { Query } from '@/platform/types'
+import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
+import { readRecords } from '@/common/serverValue'
 
 export function createListDetailModel(ctx: AppContext) {
   const { platform } = ctx

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readSearch, type BillEntry } from '../../../../common/bill'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { readSearch, type BillEntry } from '@/common/bill'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createEmployeeBillModel } from './model'
 
 const entry = (salaryId: number): BillEntry => ({

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeRecord } from '../../../../common/records'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
-import { enrollment } from '../../../../testing/factories'
+import { encodeRecord } from '@/common/records'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext, flush } from '@/testing/fakePlatform'
+import { enrollment } from '@/testing/factories'
 import { BACK_DELAY_MS, createCommentModel } from './model'
 
 const PATH = 'employee/updateEval'

@@ -1,13 +1,13 @@
 /** The employee rates the employer of a finished order with stars and a text. */
 import { reactive } from 'vue'
-import { updateEval } from '../../../../common/calls/employee'
-import type { AppContext } from '../../../../common/context'
-import type { Enrollment, Id } from '../../../../common/order'
-import { LEAVING, oneAtATime } from '../../../../common/oneAtATime'
-import type { PageModel } from '../../../../common/page'
-import { decodeRecord } from '../../../../common/records'
-import type { Query } from '../../../../platform/types'
-import { readText } from '../../../../common/serverValue'
+import { updateEval } from '@/common/calls/employee'
+import type { AppContext } from '@/common/context'
+import type { Enrollment, Id } from '@/common/order'
+import { LEAVING, oneAtATime } from '@/common/oneAtATime'
+import type { PageModel } from '@/common/page'
+import { decodeRecord } from '@/common/records'
+import type { Query } from '@/platform/types'
+import { readText } from '@/common/serverValue'
 
 /** Pause between the success toast and going back. */
 export const BACK_DELAY_MS = 500

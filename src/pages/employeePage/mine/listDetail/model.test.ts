@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AttendanceRecord } from '../../../../common/calls/attend'
-import { decodeRecord, encodeRecord } from '../../../../common/records'
-import { parseUrl } from '../../../../common/screens'
-import { order } from '../../../../testing/factories'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import type { AttendanceRecord } from '@/common/calls/attend'
+import { decodeRecord, encodeRecord } from '@/common/records'
+import { parseUrl } from '@/common/screens'
+import { order } from '@/testing/factories'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createListDetailModel } from './model'
 
 const ORDER = order({ orderId: 42, orderDayTask: 7, orderTitle: '瓦工修缮' })

@@ -1,11 +1,11 @@
 /** The employee's own orders, by the state of their application, page by page. */
 import { reactive } from 'vue'
-import { getMyOrderList } from '../../../../common/calls/employee'
-import type { AppContext } from '../../../../common/context'
-import type { Enrollment } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { createPaging, PAGE_SIZE } from '../../../../common/paging'
-import type { Query } from '../../../../platform/types'
+import { getMyOrderList } from '@/common/calls/employee'
+import type { AppContext } from '@/common/context'
+import type { Enrollment } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { createPaging, PAGE_SIZE } from '@/common/paging'
+import type { Query } from '@/platform/types'
 
 export const REFRESH_END_MS = 500
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext } from '../../../../testing/fakePlatform'
-import { enrollment } from '../../../../testing/factories'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext } from '@/testing/fakePlatform'
+import { enrollment } from '@/testing/factories'
 import { createOrderDetailModel } from './model'
 
 const PATH = 'employee/getMyOrderListDetail'

@@ -1,11 +1,11 @@
 /** One of the employee's own orders in full; reloaded whenever it comes back to the top. */
 import { reactive } from 'vue'
-import { getMyOrderListDetail } from '../../../../common/calls/employee'
-import type { AppContext } from '../../../../common/context'
-import type { Enrollment, Id } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import type { Query } from '../../../../platform/types'
-import { readRecords } from '../../../../common/serverValue'
+import { getMyOrderListDetail } from '@/common/calls/employee'
+import type { AppContext } from '@/common/context'
+import type { Enrollment, Id } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import type { Query } from '@/platform/types'
+import { readRecords } from '@/common/serverValue'
 
 export function createOrderDetailModel(ctx: AppContext) {
   const { api, platform } = ctx

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createPhoneModel } from './model'
 
 beforeEach(() => {

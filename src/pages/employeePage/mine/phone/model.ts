@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { getRandomCode } from '../../../../common/calls/login'
-import { updatePhone } from '../../../../common/calls/user'
-import { countdownFor } from '../../../../common/countdown'
-import { isMobileNumber } from '../../../../common/mobile'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { getRandomCode } from '@/common/calls/login'
+import { updatePhone } from '@/common/calls/user'
+import { countdownFor } from '@/common/countdown'
+import { isMobileNumber } from '@/common/mobile'
 
 export function createPhoneModel(ctx: AppContext) {
   const { api, session, platform } = ctx

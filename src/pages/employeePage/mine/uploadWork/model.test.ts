@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure, MediaCancelled, PermissionRefused } from '../../../../platform/types'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { HttpFailure, MediaCancelled, PermissionRefused } from '@/platform/types'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createUploadWorkModel } from './model'
 
 const stored = (name: string) => ({ status: 200, data: JSON.stringify({ url: `https://files.test/${name}` }) })

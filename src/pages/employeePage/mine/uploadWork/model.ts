@@ -1,13 +1,13 @@
 /** The report of one punched-in day: a text and photos, sent once and then back to the calendar. */
 import { computed, reactive } from 'vue'
-import { uploadAttend } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import { debounce } from '../../../../common/debounce'
-import { MAX, tooLong } from '../../../../common/inputLimits'
-import type { PageModel } from '../../../../common/page'
-import { TapGuard } from '../../../../common/tapGuard'
-import type { ImagePick } from '../../../../common/upload'
-import type { Query } from '../../../../platform/types'
+import { uploadAttend } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import { debounce } from '@/common/debounce'
+import { MAX, tooLong } from '@/common/inputLimits'
+import type { PageModel } from '@/common/page'
+import { TapGuard } from '@/common/tapGuard'
+import type { ImagePick } from '@/common/upload'
+import type { Query } from '@/platform/types'
 
 /** Photos offered per pick, and held before the add tile hides. */
 export const MAX_PHOTOS = 4

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AttendanceRecord } from '../../../../common/calls/attend'
-import { encodeRecord } from '../../../../common/records'
-import { order } from '../../../../testing/factories'
-import { fakeContext } from '../../../../testing/fakePlatform'
+import type { AttendanceRecord } from '@/common/calls/attend'
+import { encodeRecord } from '@/common/records'
+import { order } from '@/testing/factories'
+import { fakeContext } from '@/testing/fakePlatform'
 import { createWorkHistoryModel } from './model'
 
 const entry = (attendId: number, attendTime: string | null, attendContent: string | null = '砌墙'): AttendanceRecord => ({

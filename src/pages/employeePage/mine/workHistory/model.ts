@@ -1,14 +1,14 @@
 /** The days worked on one order, month by month, each with its report text. */
 import { computed, reactive } from 'vue'
-import { getEEAttendListDetail, type AttendanceRecord } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import { orElse, textOf, type Id, type Order } from '../../../../common/order'
-import { withEmployeeUserId } from '../../../../common/ownUserId'
-import type { PageModel } from '../../../../common/page'
-import { decodeRecord } from '../../../../common/records'
-import type { Query } from '../../../../platform/types'
-import { monthOfDay, monthText } from '../listDetail/model'
-import { readRecords } from '../../../../common/serverValue'
+import { getEEAttendListDetail, type AttendanceRecord } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import { orElse, textOf, type Id, type Order } from '@/common/order'
+import { withEmployeeUserId } from '@/common/ownUserId'
+import type { PageModel } from '@/common/page'
+import { decodeRecord } from '@/common/records'
+import type { Query } from '@/platform/types'
+import { monthOfDay, monthText } from '@/pages/employeePage/mine/listDetail/model'
+import { readRecords } from '@/common/serverValue'
 
 export const HISTORY_DETAIL_PATH = '/pages/employeePage/mine/workHistoryDetai'
 

@@ -1,10 +1,10 @@
 /** One day's report, read-only: text, photos and date. */
 import { reactive } from 'vue'
-import { uploadAttendDetail } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import { orElse, textOf } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import type { Query } from '../../../../platform/types'
+import { uploadAttendDetail } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import { orElse, textOf } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import type { Query } from '@/platform/types'
 
 export function createWorkHistoryDetaiModel(ctx: AppContext) {
   const { api, platform } = ctx

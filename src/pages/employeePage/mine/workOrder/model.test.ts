@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { decodeRecord } from '../../../../common/records'
-import { parseUrl } from '../../../../common/screens'
-import { order } from '../../../../testing/factories'
-import { fakeContext, HttpFailure } from '../../../../testing/fakePlatform'
+import { decodeRecord } from '@/common/records'
+import { parseUrl } from '@/common/screens'
+import { order } from '@/testing/factories'
+import { fakeContext, HttpFailure } from '@/testing/fakePlatform'
 import { createWorkOrderModel, workOrderCard } from './model'
 
 function setup(...answers: unknown[]) {

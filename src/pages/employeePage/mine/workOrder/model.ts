@@ -1,10 +1,10 @@
 /** The work-record book: the orders whose attendance the employee follows. */
 import { computed, reactive } from 'vue'
-import { getEEAttendList } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import { orElse, statusValue, textOf, type Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { encodeRecord } from '../../../../common/records'
+import { getEEAttendList } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import { orElse, statusValue, textOf, type Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { encodeRecord } from '@/common/records'
 
 export const CALENDAR_PATH = '/pages/employeePage/mine/listDetail'
 

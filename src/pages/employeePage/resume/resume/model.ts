@@ -1,9 +1,9 @@
 /** The employee's resume as stored, with the way into the form. */
 import { computed, reactive } from 'vue'
-import { getResumeList, type Resume } from '../../../../common/calls/employee'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { readText } from '../../../../common/serverValue'
+import { getResumeList, type Resume } from '@/common/calls/employee'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { readText } from '@/common/serverValue'
 
 export const RESUME_EDIT_PATH = '/pages/employeePage/resume/resumeEdit'
 

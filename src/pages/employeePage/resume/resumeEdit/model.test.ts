@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AmapDistrict, RegionNode } from '../../../../common/regions'
-import { HttpFailure, MediaCancelled, PermissionRefused } from '../../../../platform/types'
-import { major } from '../../../../testing/factories'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import type { AmapDistrict, RegionNode } from '@/common/regions'
+import { HttpFailure, MediaCancelled, PermissionRefused } from '@/platform/types'
+import { major } from '@/testing/factories'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createResumeEditModel, emptyResumeForm, HOME_URL } from './model'
 
 const PHONE = '13900000002'

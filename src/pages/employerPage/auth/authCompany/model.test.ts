@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext } from '../../../../testing/fakePlatform'
+import { fakeContext } from '@/testing/fakePlatform'
 import { createAuthCompanyModel } from './model'
 
 const PHONE = '13812345678'

@@ -1,15 +1,15 @@
 /** The company's verification form: representative, company details, licence photo, SMS code. */
 import { computed, reactive } from 'vue'
-import { accountCodeSender } from '../../../../common/accountCode'
-import { addCompanyAuth, type CompanyAuthForm } from '../../../../common/calls/employer'
-import { addCompanyAuth as addFirstCompanyAuth } from '../../../../common/calls/user'
-import type { AppContext } from '../../../../common/context'
-import { firstProblem, MAX, tooLong } from '../../../../common/inputLimits'
-import type { PageModel } from '../../../../common/page'
-import { TapGuard } from '../../../../common/tapGuard'
-import type { ImagePick } from '../../../../common/upload'
-import type { Query } from '../../../../platform/types'
-import { AUTH_STATE_PATH } from '../paths'
+import { accountCodeSender } from '@/common/accountCode'
+import { addCompanyAuth, type CompanyAuthForm } from '@/common/calls/employer'
+import { addCompanyAuth as addFirstCompanyAuth } from '@/common/calls/user'
+import type { AppContext } from '@/common/context'
+import { firstProblem, MAX, tooLong } from '@/common/inputLimits'
+import type { PageModel } from '@/common/page'
+import { TapGuard } from '@/common/tapGuard'
+import type { ImagePick } from '@/common/upload'
+import type { Query } from '@/platform/types'
+import { AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
 
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure, MediaCancelled, PermissionRefused } from '../../../../platform/types'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { HttpFailure, MediaCancelled, PermissionRefused } from '@/platform/types'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createAuthPersonModel } from './model'
 
 const PHONE = '13812345678'

@@ -1,13 +1,13 @@
 /** The personal employer's verification form: name, avatar, ID number and photos, SMS code. */
 import { computed, reactive } from 'vue'
-import { accountCodeSender } from '../../../../common/accountCode'
-import { updateAuth } from '../../../../common/calls/user'
-import type { AppContext } from '../../../../common/context'
-import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '../../../../common/identityForm'
-import type { PageModel } from '../../../../common/page'
-import { TapGuard } from '../../../../common/tapGuard'
-import type { ImagePick } from '../../../../common/upload'
-import { AUTH_STATE_PATH } from '../paths'
+import { accountCodeSender } from '@/common/accountCode'
+import { updateAuth } from '@/common/calls/user'
+import type { AppContext } from '@/common/context'
+import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '@/common/identityForm'
+import type { PageModel } from '@/common/page'
+import { TapGuard } from '@/common/tapGuard'
+import type { ImagePick } from '@/common/upload'
+import { AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
 
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 

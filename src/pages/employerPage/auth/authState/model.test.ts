@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext } from '../../../../testing/fakePlatform'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext } from '@/testing/fakePlatform'
 import { createAuthStateModel } from './model'
 
 function setup(guzhuType: string | null) {

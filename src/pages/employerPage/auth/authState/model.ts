@@ -1,12 +1,12 @@
 /** Where the operator's review of this employer stands, for a person or a company. */
 import { computed, reactive } from 'vue'
-import { getCompanyAuth } from '../../../../common/calls/employer'
-import { getAuth } from '../../../../common/calls/user'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { reviewStateOf, reviewView, type ReviewState } from '../../../../common/review'
-import { AUTH_COMPANY_PATH, AUTH_PERSON_PATH, EMPLOYER_HOME_PATH, employerKind } from '../paths'
-import { readText } from '../../../../common/serverValue'
+import { getCompanyAuth } from '@/common/calls/employer'
+import { getAuth } from '@/common/calls/user'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { reviewStateOf, reviewView, type ReviewState } from '@/common/review'
+import { AUTH_COMPANY_PATH, AUTH_PERSON_PATH, EMPLOYER_HOME_PATH, employerKind } from '@/pages/employerPage/auth/paths'
+import { readText } from '@/common/serverValue'
 
 export function createAuthStateModel(ctx: AppContext) {
   const { api, session, platform } = ctx

@@ -1,10 +1,10 @@
 /** The approved company record; anything short of approval goes to the review state. */
 import { reactive } from 'vue'
-import { getCompanyAuth } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { isStatus } from '../../../../common/status'
-import { AUTH_COMPANY_PATH, AUTH_STATE_PATH } from '../paths'
+import { getCompanyAuth } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { isStatus } from '@/common/status'
+import { AUTH_COMPANY_PATH, AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
 
 export interface CompanyInfo {
   companyEbe: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext } from '../../../../testing/fakePlatform'
+import { fakeContext } from '@/testing/fakePlatform'
 import { createAuthedPersonModel } from './model'
 
 function setup(...answers: unknown[]) {

@@ -1,10 +1,10 @@
 /** The approved personal employer (avatar, name, phone); anything short of approval goes to the review state. */
 import { reactive } from 'vue'
-import { getAuth } from '../../../../common/calls/user'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { isStatus } from '../../../../common/status'
-import { AUTH_PERSON_PATH, AUTH_STATE_PATH } from '../paths'
+import { getAuth } from '@/common/calls/user'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { isStatus } from '@/common/status'
+import { AUTH_PERSON_PATH, AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
 
 export function createAuthedPersonModel(ctx: AppContext) {
   const { api, platform } = ctx

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
-import { enrollment } from '../../../../testing/factories'
-import { createIndexModel } from '../../../tabbar/index/model'
+import { fakeContext, flush } from '@/testing/fakePlatform'
+import { enrollment } from '@/testing/factories'
+import { createIndexModel } from '@/pages/tabbar/index/model'
 import { createApplyDetailModel } from './model'
 
 beforeEach(() => vi.useFakeTimers())

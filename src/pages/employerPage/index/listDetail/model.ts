@@ -1,11 +1,11 @@
 /** One application for its employer: the applicant's profile, agree or reject with a reason. */
 import { reactive } from 'vue'
-import { agreeApply, disagreeApply, getApplyListDetail } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import type { Enrollment } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import type { Query } from '../../../../platform/types'
-import { readRecords } from '../../../../common/serverValue'
+import { agreeApply, disagreeApply, getApplyListDetail } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import type { Enrollment } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import type { Query } from '@/platform/types'
+import { readRecords } from '@/common/serverValue'
 
 export const BACK_DELAY_MS = 500
 const HOME_PATH = 'pages/tabbar/index'

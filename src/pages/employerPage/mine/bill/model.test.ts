@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { billRow, readSearch, REFRESH_END_MS, type BillEntry } from '../../../../common/bill'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { billRow, readSearch, REFRESH_END_MS, type BillEntry } from '@/common/bill'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createEmployerBillModel } from './model'
 
 const PATH = 'employer/getBillList'

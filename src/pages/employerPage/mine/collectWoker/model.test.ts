@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodeRecord } from '../../../../common/records'
-import { fakeContext, flush, PermissionRefused } from '../../../../testing/fakePlatform'
-import { createCollectWokerDetailModel } from '../collectWokerDetail/model'
+import { decodeRecord } from '@/common/records'
+import { fakeContext, flush, PermissionRefused } from '@/testing/fakePlatform'
+import { createCollectWokerDetailModel } from '@/pages/employerPage/mine/collectWokerDetail/model'
 import { createCollectWokerModel } from './model'
 
 const worker = { collectId: 7, userName: '李师傅', userAvatarPic: 'https://files.test/li.jpg', userPhone: '13900000002', orderContent: '瓦工 & 修缮？100%' }

@@ -1,12 +1,12 @@
 /** "收藏雇工": the workers this employer kept, to call them again. */
 import { reactive } from 'vue'
-import { getCollectList, type CollectedWorker } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import type { PageModel } from '../../../../common/page'
-import { encodeRecord } from '../../../../common/records'
-import { TapGuard } from '../../../../common/tapGuard'
-import { readRecords } from '../../../../common/serverValue'
-import { readText } from '../../../../common/serverValue'
+import { getCollectList, type CollectedWorker } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import type { PageModel } from '@/common/page'
+import { encodeRecord } from '@/common/records'
+import { TapGuard } from '@/common/tapGuard'
+import { readRecords } from '@/common/serverValue'
+import { readText } from '@/common/serverValue'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AttendanceRecord, WorkTicketRow } from '../../../../common/calls/attend'
-import { encodeRecord } from '../../../../common/records'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import type { AttendanceRecord, WorkTicketRow } from '@/common/calls/attend'
+import { encodeRecord } from '@/common/records'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createListDetailModel } from './model'
 
 const row: WorkTicketRow = { attendOrderId: 8, attendUserId: 12, userName: '', employeeUserName: '李师傅', userAvatarPic: '', employeeAvatarPic: 'li.jpg', taskNum: 2 }

@@ -3,15 +3,15 @@
  * marks, the days worked and still due, and a make-up punch for a tapped day.
  */
 import { computed, reactive } from 'vue'
-import { addERAttendBk, getEEAttendListDetail, type AttendanceRecord, type WorkTicketRow } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import { debounce } from '../../../../common/debounce'
-import { isBlank, orElse, textOf } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { decodeRecord } from '../../../../common/records'
-import type { Query } from '../../../../platform/types'
-import { dayText } from '../workOrderList/model'
-import { readNumber, readRecords } from '../../../../common/serverValue'
+import { addERAttendBk, getEEAttendListDetail, type AttendanceRecord, type WorkTicketRow } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import { debounce } from '@/common/debounce'
+import { isBlank, orElse, textOf } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { decodeRecord } from '@/common/records'
+import type { Query } from '@/platform/types'
+import { dayText } from '@/pages/employerPage/mine/workOrderList/model'
+import { readNumber, readRecords } from '@/common/serverValue'
 
 export const BACK_DELAY_MS = 1000
 export const MARK_TEXT = '已打卡'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext } from '../../../../testing/fakePlatform'
-import { order } from '../../../../testing/factories'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext } from '@/testing/fakePlatform'
+import { order } from '@/testing/factories'
 import { createOrderAllModel } from './model'
 
 const LIST = 'employer/getMyOrderList'

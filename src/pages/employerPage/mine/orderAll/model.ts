@@ -1,11 +1,11 @@
 /** The employer's own orders by status, page by page, with cancel and finish. */
 import { reactive } from 'vue'
-import { cancelOrder, finishOrder, getMyOrderList } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import type { Id, Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { createPaging, PAGE_SIZE } from '../../../../common/paging'
-import type { Query } from '../../../../platform/types'
+import { cancelOrder, finishOrder, getMyOrderList } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import type { Id, Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { createPaging, PAGE_SIZE } from '@/common/paging'
+import type { Query } from '@/platform/types'
 
 export const REFRESH_END_MS = 500
 export const PUBLISH_TAB_URL = '/pages/tabbar/bill'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeRecord } from '../../../../common/records'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
-import { enrollment, order } from '../../../../testing/factories'
+import { encodeRecord } from '@/common/records'
+import { fakeContext, flush } from '@/testing/fakePlatform'
+import { enrollment, order } from '@/testing/factories'
 import { createOrderDetailModel, detailBar } from './model'
 
 const DETAIL = 'employer/getMyOrderListDetail'

@@ -1,14 +1,14 @@
 /** One of the employer's own orders: the record handed over by the list, its workers, finish, refund and share. */
 import { reactive } from 'vue'
-import { finishOrder, getMyOrderListDetail } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import { statusIn, textOf, type Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { LEAVING, oneAtATime } from '../../../../common/oneAtATime'
-import { shareActions } from '../../../../common/share'
-import { decodeRecord } from '../../../../common/records'
-import { workerRows, type WorkerRow } from '../../../../common/workers'
-import type { Query } from '../../../../platform/types'
+import { finishOrder, getMyOrderListDetail } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import { statusIn, textOf, type Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { LEAVING, oneAtATime } from '@/common/oneAtATime'
+import { shareActions } from '@/common/share'
+import { decodeRecord } from '@/common/records'
+import { workerRows, type WorkerRow } from '@/common/workers'
+import type { Query } from '@/platform/types'
 
 export const BACK_DELAY_MS = 500
 const LIST_PATH = 'pages/employerPage/mine/orderAll'

@@ -1,10 +1,10 @@
 /** "我的雇员": the employer's orders; each leads to the workers taken on for it. */
 import { reactive } from 'vue'
-import { getEROrderList } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import type { Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { encodeRecord } from '../../../../common/records'
+import { getEROrderList } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import type { Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { encodeRecord } from '@/common/records'
 
 export const WORKERS_PATH = '/pages/employerPage/mine/orderWorkerSList'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext, flush, PermissionRefused } from '../../../../testing/fakePlatform'
-import { enrollment, order } from '../../../../testing/factories'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext, flush, PermissionRefused } from '@/testing/fakePlatform'
+import { enrollment, order } from '@/testing/factories'
 import { createOrderWorkerSListModel } from './model'
 
 const DETAIL = 'employer/getMyOrderListDetail'

@@ -1,13 +1,13 @@
 /** The workers of one order: collect or uncollect them, dismiss them (with a push notice), call them. */
 import { reactive } from 'vue'
-import { addCollect, delCollect, fireApply, getMyOrderListDetail } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import { isBlank, orElse, statusIn, textOf, type Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { decodeRecord } from '../../../../common/records'
-import { TapGuard } from '../../../../common/tapGuard'
-import { isCollected, workerRows, type WorkerRow } from '../../../../common/workers'
-import type { Query } from '../../../../platform/types'
+import { addCollect, delCollect, fireApply, getMyOrderListDetail } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import { isBlank, orElse, statusIn, textOf, type Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { decodeRecord } from '@/common/records'
+import { TapGuard } from '@/common/tapGuard'
+import { isCollected, workerRows, type WorkerRow } from '@/common/workers'
+import type { Query } from '@/platform/types'
 
 export interface WorkerCard {
   row: WorkerRow

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure } from '../../../../platform/types'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import { HttpFailure } from '@/platform/types'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createRefundModel } from './model'
 
 const PATH = 'employer/addOrderRefund'

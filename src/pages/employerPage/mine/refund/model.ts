@@ -3,12 +3,12 @@
  * the server decides whether the order may be refunded and how much.
  */
 import { reactive } from 'vue'
-import { addOrderRefund } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import { isMoneyText, MAX, tooLong } from '../../../../common/inputLimits'
-import { LEAVING, oneAtATime } from '../../../../common/oneAtATime'
-import type { PageModel } from '../../../../common/page'
-import type { Query } from '../../../../platform/types'
+import { addOrderRefund } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import { isMoneyText, MAX, tooLong } from '@/common/inputLimits'
+import { LEAVING, oneAtATime } from '@/common/oneAtATime'
+import type { PageModel } from '@/common/page'
+import type { Query } from '@/platform/types'
 
 export const BACK_DELAY_MS = 200
 export const REFUND_AMOUNT_HINT = '请输入正确的退款金额(不能为负数,最多两位小数)'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { decodeRecord } from '../../../../common/records'
-import { parseUrl } from '../../../../common/screens'
-import { fakeContext } from '../../../../testing/fakePlatform'
-import { order } from '../../../../testing/factories'
+import { decodeRecord } from '@/common/records'
+import { parseUrl } from '@/common/screens'
+import { fakeContext } from '@/testing/fakePlatform'
+import { order } from '@/testing/factories'
 import { createSalaryListModel } from './model'
 
 describe('salary list', () => {

@@ -1,10 +1,10 @@
 /** The salary list: the employer's orders; any card opens the payment screen of its order. */
 import { reactive } from 'vue'
-import { getEROrderList } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import type { Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { encodeRecord } from '../../../../common/records'
+import { getEROrderList } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import type { Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { encodeRecord } from '@/common/records'
 
 export const PAYMENT_PATH = '/pages/employerPage/mine/salaryListList'
 

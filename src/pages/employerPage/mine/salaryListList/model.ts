@@ -3,17 +3,17 @@
  * method, remark and voucher in a pop-up. The amount is the order's daily wage.
  */
 import { reactive, toRaw } from 'vue'
-import { addSalary, getMyOrderListDetail, type SalaryFields } from '../../../../common/calls/employer'
-import type { AppContext } from '../../../../common/context'
-import { debounce } from '../../../../common/debounce'
-import { oneAtATime } from '../../../../common/oneAtATime'
-import { isBlank, orElse, textOf, type Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { decodeRecord } from '../../../../common/records'
-import { TapGuard } from '../../../../common/tapGuard'
-import type { ImagePick } from '../../../../common/upload'
-import { workerRows, type WorkerRow } from '../../../../common/workers'
-import type { Query } from '../../../../platform/types'
+import { addSalary, getMyOrderListDetail, type SalaryFields } from '@/common/calls/employer'
+import type { AppContext } from '@/common/context'
+import { debounce } from '@/common/debounce'
+import { oneAtATime } from '@/common/oneAtATime'
+import { isBlank, orElse, textOf, type Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { decodeRecord } from '@/common/records'
+import { TapGuard } from '@/common/tapGuard'
+import type { ImagePick } from '@/common/upload'
+import { workerRows, type WorkerRow } from '@/common/workers'
+import type { Query } from '@/platform/types'
 
 export const SALARY_TYPES = ['微信', '支付宝', '现金'] as const
 /** Longest remark the marketplace keeps. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PunchRow, WorkTicketRow } from '../../../../common/calls/attend'
-import { decodeRecord } from '../../../../common/records'
-import { parseUrl } from '../../../../common/screens'
-import { fakeContext, flush } from '../../../../testing/fakePlatform'
+import type { PunchRow, WorkTicketRow } from '@/common/calls/attend'
+import { decodeRecord } from '@/common/records'
+import { parseUrl } from '@/common/screens'
+import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createWorkOrderListModel, dayText, ticketDisplay } from './model'
 
 const worker = (id: number, name = `工人${id}`): PunchRow => ({ employeeUserId: id, employeeUserName: name, employeeAvatarPic: '' })

@@ -3,13 +3,13 @@
  * worker's calendar), tab 1 punches a chosen group of workers in for today.
  */
 import { computed, reactive } from 'vue'
-import { addERAttendDk, getERAttendList, getERTaskList, type PunchRow, type WorkTicketRow } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import { debounce } from '../../../../common/debounce'
-import { orElse, textOf } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
-import { encodeRecord } from '../../../../common/records'
-import type { Query } from '../../../../platform/types'
+import { addERAttendDk, getERAttendList, getERTaskList, type PunchRow, type WorkTicketRow } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import { debounce } from '@/common/debounce'
+import { orElse, textOf } from '@/common/order'
+import type { PageModel } from '@/common/page'
+import { encodeRecord } from '@/common/records'
+import type { Query } from '@/platform/types'
 
 export const CALENDAR_PATH = '/pages/employerPage/mine/listDetail'
 export const SUCCESS_POPUP_MS = 1000

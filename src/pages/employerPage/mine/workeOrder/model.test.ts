@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext } from '../../../../testing/fakePlatform'
-import { order } from '../../../../testing/factories'
+import { fakeContext } from '@/testing/fakePlatform'
+import { order } from '@/testing/factories'
 import { createWorkeOrderModel } from './model'
 
 describe('book of orders', () => {

@@ -1,9 +1,9 @@
 /** The work book's list of the employer's orders; each card opens that order's work book. */
 import { reactive } from 'vue'
-import { getEROrderList } from '../../../../common/calls/attend'
-import type { AppContext } from '../../../../common/context'
-import { statusIn, textOf, type Order } from '../../../../common/order'
-import type { PageModel } from '../../../../common/page'
+import { getEROrderList } from '@/common/calls/attend'
+import type { AppContext } from '@/common/context'
+import { statusIn, textOf, type Order } from '@/common/order'
+import type { PageModel } from '@/common/page'
 
 export const WORK_BOOK_PATH = '/pages/employerPage/mine/workOrderList'
 
