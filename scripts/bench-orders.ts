@@ -138,7 +138,7 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
     // BENCH_SERVER_FLAGS: more Node flags for the server (e.g. --cpu-prof --cpu-prof-dir=DIR).
     const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)
     const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database, ...readers },
+      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', TARNWICK_SERVICES: 'none', ...database, ...readers },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

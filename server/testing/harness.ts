@@ -84,7 +84,8 @@ export async function startHarness(
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
-    env: { ...TEST_LIMITS, ...opts.env },
+    // Production without outside services unless the test configures them (with their fakes).
+    env: { ...TEST_LIMITS, ...(opts.dev === false ? { TARNWICK_SERVICES: 'none' } : {}), ...opts.env },
     distDir: opts.distDir,
   })
   const base = await mp.listen(0, '127.0.0.1')
