@@ -3,8 +3,10 @@ import * as dysms from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { SmsFailure, type SmsGateway, type SmsOutside, type SmsSettings } from './gateway.ts'
 
-// The package is CommonJS with its client as `exports.default`.
-const Client = (dysms as unknown as { default: { default: typeof dysms.default } }).default.default
+// The package is CommonJS with its client as `exports.default`: Node's loader gives the
+// exports object as the default, bundlers give the client itself.
+const loaded = (dysms as unknown as { default: typeof dysms.default | { default: typeof dysms.default } }).default
+const Client = typeof loaded === 'function' ? loaded : loaded.default
 
 export function aliyunGateway(s: SmsSettings, _outside: SmsOutside): SmsGateway {
   const client = new Client(

@@ -26,7 +26,7 @@ export interface WechatConfig {
 export function wechatConfigOf(env: NodeJS.ProcessEnv, required: boolean, publicUrl: () => string): WechatConfig | null {
   const s = settingsOf(env)
   if (!required && !env.TARNWICK_WECHAT_MCH_ID) return null
-  if (required && !env.TARNWICK_PUBLIC_URL?.startsWith('https://')) {
+  if (required && !publicUrl().startsWith('https://')) {
     throw new SettingError('TARNWICK_PUBLIC_URL', 'missing or not https:// (WeChat Pay posts its notifications to this address)')
   }
   return {
