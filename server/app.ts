@@ -17,6 +17,7 @@ import { registerAll } from './api/index.ts'
 import { loadSigner } from './stand-ins/update.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
 import { FolderStore } from './storage.ts'
+import { S3Store } from './storage/s3.ts'
 import { limitsOf } from './limits.ts'
 import { FeedReaders } from './api/feed-readers.ts'
 import { readFeedWith } from './api/feed.ts'
@@ -92,7 +93,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   const databaseUrl = opts.databaseUrl ?? env.TARNWICK_DATABASE_URL
   const db = await openDatabase(opts, env, dataDir, databaseUrl, startUp)
   const uploadsDir = uploadsFolder(env, dataDir)
-  const uploads = new FolderStore(uploadsDir)
+  const uploads = services.s3 ? new S3Store(services.s3) : new FolderStore(uploadsDir)
   const partials = startUp ? uploads.removePartials() : 0
 
   const ctx: AppContext = {

@@ -37,7 +37,7 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
     const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, await operatorKey())
     if (!await mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
     const restricted = await db.get("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'", name)
-    if (!ctx.uploads.serve(req, res, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
+    if (!await ctx.uploads.serve(req, res, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
   }
 
   return async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
