@@ -179,7 +179,7 @@ function createServer(ctx: AppContext, api: Api, env: NodeJS.ProcessEnv): http.S
   const { log } = ctx
   // A client that hangs up mid-request is routine on phone networks: one short line, no stack.
   const logAborted = (req: http.IncomingMessage) => log(`[aborted] ${req.method} ${String(req.url).split('?')[0]!.slice(0, 100)}`)
-  const route = requestHandler(ctx, env, clientPolicy(ctx, env), apiCaller(api, ctx, logAborted))
+  const route = requestHandler(ctx, env, clientPolicy(ctx, env), apiCaller(api, ctx, logAborted), api)
   const isCall = (name: string) => api.routes.has(name)
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     observeRequest(req, res, ctx.logger, ctx.metrics, isCall)

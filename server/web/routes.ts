@@ -15,11 +15,14 @@ import { handleUpdate } from '../stand-ins/update.ts'
 import { allowDevOrigin, type ClientPolicy } from './client-policy.ts'
 import { handleObserve } from '../observe/http.ts'
 import { handleOperator } from '../pay/operator.ts'
+import { openApiText } from '../openapi/document.ts'
+import type { Api } from '../http/router.ts'
+import { APP_VERSION } from '../settings.ts'
 import { cookie, FILES_COOKIE, OPERATOR_COOKIE, parseCookies, safeEqual } from './cookies.ts'
 
 export type CallApi = (req: http.IncomingMessage, res: http.ServerResponse, name: string) => Promise<void>
 
-export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: ClientPolicy, callApi: CallApi) {
+export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: ClientPolicy, callApi: CallApi, api: Api) {
   const { db } = ctx
   /** The operator console's key (development): it lets the console show restricted uploads. */
   const operatorKey = () => secretSetting(db, 'dev.operatorKey')
@@ -59,6 +62,7 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
       return sendJson(res, 405, { message: '不支持的请求方法' })
     }
     if (await handleObserve(p, res, db, ctx.metrics)) return
+    if (p === '/openapi.json') return sendText(res, 200, await openApiText(api, APP_VERSION), 'application/json; charset=utf-8')
     if (p === '/app-config.json') return sendJson(res, 200, policy.clientConfig())
     if (p.startsWith('/files/')) return await serveUpload(req, res, p.slice('/files/'.length))
     // The map and update stand-ins replace outside services during development only.
