@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import plugin from 'wechatpay-axios-plugin'
 import type { WechatConfig } from './config.ts'
+import type { PaymentParams } from '@/platform/types'
 
 const { Wechatpay, Rsa, Formatter } = plugin as unknown as typeof import('wechatpay-axios-plugin')
 
@@ -20,16 +21,8 @@ export interface RefundAnswer {
   status: string
 }
 
-/** The seven parameters the phone's WeChat SDK opens the payment with. */
-export interface AppPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+/** The seven parameters the phone's WeChat SDK opens the payment with (the client's own type). */
+export type AppPayParams = PaymentParams
 
 export class WechatPayError extends Error {
   constructor(readonly code: string, message: string, readonly status = 0) {
