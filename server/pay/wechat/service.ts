@@ -7,6 +7,7 @@ import type http from 'node:http'
 import type { AppContext } from '../../context.ts'
 import { readBody } from '../../http/io.ts'
 import { chinaMs } from '../../time.ts'
+import { hit } from '../../limits.ts'
 import { closeRefund, REFUND_WITH_PROVIDER, reopenRefund, settleClosed, settlePaid, type PaymentOutcome } from '../ledger.ts'
 import { wechatClient, type AppPayParams, type WechatClient } from './client.ts'
 import type { WechatConfig } from './config.ts'
@@ -127,10 +128,15 @@ export function wechatPay(cfg: WechatConfig, app: AppContext, client: WechatClie
 
     start(): void {
       if (!cfg.reconcileMs || timer) return
-      const run = () => {
-        this.reconcile().catch((e) => log.error({ err: e }, 'reconciliation failed'))
+      // Every process has the timer; the first of each period to count itself runs it.
+      const run = async () => {
+        try {
+          if (await hit(db, 'job:wechat-reconcile', cfg.reconcileMs, 1)) await this.reconcile()
+        } catch (e) {
+          log.error({ err: e }, 'reconciliation failed')
+        }
       }
-      timer = setInterval(run, cfg.reconcileMs)
+      timer = setInterval(() => void run(), cfg.reconcileMs)
       timer.unref()
     },
 

@@ -104,6 +104,17 @@ describe('WeChat Pay app payments', () => {
     expect(msgs).toHaveLength(1)
   })
 
+  it('a cancelled paid order whose refund is with WeChat Pay cannot ask for another', async () => {
+    const { code, outTradeNo } = await createPayment(5175)
+    await post('pay/wechat/notify', fake.pay(outTradeNo))
+    const orderId = (await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code }, er.token)).body.data.orderId
+    expect((await h.post('employer/cancelOrder', { orderId }, er.token)).body.code).toBe(200)
+    const refund = (await h.get('dev/refunds')).body.find((r: any) => r.refundOrderId === orderId)
+    expect((await h.devPost(`refunds/${refund.refundId}`, { decision: 'grant' })).body.refundState).toBe(3)
+    const again = await h.post('employer/addOrderRefund', { refundMoney: '5175', refundContent: '再退一次', refundOrderId: orderId }, er.token)
+    expect(again.body.msg).toBe('退款申请正在处理中')
+  })
+
   it('reconciliation settles payments whose notification never came', async () => {
     const paid = await createPayment(20)
     const closed = await createPayment(30)
