@@ -8,11 +8,12 @@ let keys: WechatKeys
 let fake: WechatFake
 let h: Harness
 let er: Account
+const OPERATOR = 'operator-token-5d1c7e9a2b4f6a8c'
 
 beforeAll(async () => {
   keys = wechatKeys()
   fake = await fakeWechatPay(keys)
-  h = await startHarness({ env: wechatEnv(keys, fake.url) })
+  h = await startHarness({ env: { ...wechatEnv(keys, fake.url), TARNWICK_OPERATOR_TOKEN: OPERATOR } })
   await seedCatalogue(h.mp.db)
   er = await h.account('employer', { partner: true })
 })
@@ -109,8 +110,15 @@ describe('WeChat Pay app payments', () => {
     await post('pay/wechat/notify', fake.pay(outTradeNo))
     const orderId = (await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code }, er.token)).body.data.orderId
     expect((await h.post('employer/cancelOrder', { orderId }, er.token)).body.code).toBe(200)
-    const refund = (await h.get('dev/refunds')).body.find((r: any) => r.refundOrderId === orderId)
-    expect((await h.devPost(`refunds/${refund.refundId}`, { decision: 'grant' })).body.refundState).toBe(3)
+    // The staff tool's call, as production has no console: only with the operator's token.
+    const operator = (path: string, token: string, body?: unknown) =>
+      fetch(`${h.base}operator/${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body && JSON.stringify(body) })
+    expect((await operator('refunds', 'wrong')).status).toBe(401)
+    const refund = ((await (await operator('refunds', OPERATOR)).json()) as any[]).find((r) => r.refundOrderId === orderId)
+    expect(refund.refundMoney).toBe(5175)
+    const granted = await operator(`refunds/${refund.refundId}`, OPERATOR, { decision: 'grant' })
+    expect(await granted.json()).toEqual({ orderStatus: 4, refundState: 3 })
+    expect(fake.refunds.get(`tw-refund-${refund.refundId}`)).toMatchObject({ refund: 517500 })
     const again = await h.post('employer/addOrderRefund', { refundMoney: '5175', refundContent: '再退一次', refundOrderId: orderId }, er.token)
     expect(again.body.msg).toBe('退款申请正在处理中')
   })
