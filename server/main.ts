@@ -40,7 +40,11 @@ async function runServer(): Promise<void> {
   const worker = cluster.isWorker
   const mp = await createMarketplace({ ...options, startUp: !worker })
   // The first process gathers the workers' metrics when asked (TARNWICK_METRICS_PORT).
-  if (worker) AggregatorRegistry.setRegistries([mp.ctx.metrics.registry])
+  if (worker) {
+    // Making one installs the worker's answer to the first process's requests.
+    new AggregatorRegistry()
+    AggregatorRegistry.setRegistries([mp.ctx.metrics.registry])
+  }
   const base = await mp.listen(port, host)
   const { port: actual, address } = mp.server.address() as { port: number; address: string }
   if (!worker) {
