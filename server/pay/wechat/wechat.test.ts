@@ -111,8 +111,8 @@ describe('WeChat Pay app payments', () => {
     const orderId = (await h.post('employer/pushOrder', { ...orderForm({ orderPlatform: 1 }), orderCode: code }, er.token)).body.data.orderId
     expect((await h.post('employer/cancelOrder', { orderId }, er.token)).body.code).toBe(200)
     // The staff tool's call, as production has no console: only with the operator's token.
-    const operator = (path: string, token: string, body?: unknown) =>
-      fetch(`${h.base}operator/${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body && JSON.stringify(body) })
+    const operator = (path: string, token: string, body?: object) =>
+      fetch(`${h.base}operator/${path}`, { method: body ? 'POST' : 'GET', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })
     expect((await operator('refunds', 'wrong')).status).toBe(401)
     const refund = ((await (await operator('refunds', OPERATOR)).json()) as any[]).find((r) => r.refundOrderId === orderId)
     expect(refund.refundMoney).toBe(5175)
