@@ -86,10 +86,13 @@ export function wechatPay(cfg: WechatConfig, app: AppContext, client: WechatClie
         return
       }
       let outcome: string
-      if (kind === 'payment') outcome = notice.event.startsWith('TRANSACTION.') ? await applyTransaction(notice.resource) : 'ignored'
-      else outcome = notice.event.startsWith('REFUND.') ? String(await applyRefund(notice.resource)) : 'ignored'
+      if (notice.resource.mchid !== undefined && notice.resource.mchid !== cfg.mchId) outcome = 'foreign'
+      else if (kind === 'payment') outcome = notice.event.startsWith('TRANSACTION.') ? await applyTransaction(notice.resource) : 'ignored'
+      else outcome = notice.event.startsWith('REFUND.') ? (await applyRefund(notice.resource) ? 'closed' : 'unchanged') : 'ignored'
       app.metrics.payNotices.inc({ kind, outcome })
-      log.info({ kind, event: notice.event, outcome }, 'notification')
+      // A payment we do not know or of another amount is money to look into, not to book.
+      const odd = outcome === 'unknown' || outcome === 'mismatch' || outcome === 'foreign'
+      log[odd ? 'warn' : 'info']({ kind, event: notice.event, outcome, payment: notice.resource.out_trade_no }, 'notification')
       // Anything but 2xx makes WeChat Pay send it again; a repeat finds nothing left to change.
       res.writeHead(204)
       res.end()
