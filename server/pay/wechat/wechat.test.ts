@@ -137,6 +137,15 @@ describe('WeChat Pay app payments', () => {
     expect([await stateOf(paid.outTradeNo), await stateOf(closed.outTradeNo), await stateOf(young.outTradeNo)]).toEqual(['paid', 'cancelled', 'pending'])
   })
 
+  it('a payment WeChat Pay cannot open answers a retry message and stays unpaid', async () => {
+    const down = await startHarness({ env: { ...wechatEnv(keys, 'http://127.0.0.1:9/'), TARNWICK_WECHAT_TIMEOUT_MS: '500' } })
+    const employer = await down.account('employer')
+    const code = (await down.post('employer/getOrderCode', {}, employer.token)).body.msg
+    expect((await down.post('pay/createOrder', { money: 10, orderCode: code, title: '发单支付' }, employer.token)).body).toEqual({ code: 500, msg: '支付下单失败,请稍后再试' })
+    expect(await down.mp.db.all('SELECT state FROM payments WHERE orderCode = ?', code)).toEqual([{ state: 'cancelled' }])
+    await down.close()
+  })
+
   it('every request to WeChat Pay carried a valid merchant signature', () => {
     expect(fake.badSignatures).toBe(0)
   })
