@@ -96,6 +96,12 @@ let made: Promise<string> | null = null
 
 /** The served document, made once per process on first request. */
 export function openApiText(api: Api, version: string): Promise<string> {
-  made ??= probeCalls(api).then((calls) => JSON.stringify(openApiOf(calls, version)))
+  made ??= probeCalls(api).then(
+    (calls) => JSON.stringify(openApiOf(calls, version)),
+    (e) => {
+      made = null // the next request tries again
+      throw e
+    },
+  )
   return made
 }
