@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import { userOfToken } from '../server/auth.ts'
 import { seedCatalogue } from '../server/seed.ts'
+import { privacyAttacks } from './attack-review-privacy.ts'
 import { freshPhone, orderForm, startHarness, type Harness } from '../server/testing/harness.ts'
 
 const rows: [string, string, number, number][] = []
@@ -206,6 +207,7 @@ await uploads(h)
 await h.close()
 await sms()
 await headers()
+await privacyAttacks(report)
 
 console.log('item | attack | tried | refused')
 console.log('--- | --- | --- | ---')
