@@ -14,16 +14,19 @@ import { ApiError, HttpError, isAborted } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
 import { serveClient } from './http/static.ts'
-import { CODE_INTERVAL_MS, SESSION_DAYS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
+import { CODE_INTERVAL_MS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
 import { handleAmap } from './stand-ins/amap.ts'
 import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
-import { mayView, UPLOAD_NAME_RE } from './api/common.ts'
 import { FolderStore } from './storage.ts'
 import { secretSetting } from './db/index.ts'
+import { FILES_COOKIE, filesCookieFor, parseCookies, viewerOfFiles } from './auth/files.ts'
+import { crossSite, DEV_ORIGIN, devHostAllowed, devHostsOf } from './http/origin.ts'
+import { serveUpload } from './privacy/files.ts'
+import { loadIdCipher, sealClearIdCards } from './privacy/idcard.ts'
 import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
 import { FeedReaders } from './api/feed-readers.ts'
@@ -107,6 +110,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     publicUrl: () => publicUrl,
     distDir: path.resolve(opts.distDir ?? './dist'),
     signer: await loadSigner(dataDir, env, log),
+    idCipher: loadIdCipher(dataDir, env, opts.dev, log),
     smsIntervalMs: smsInterval(opts.dev, env),
     limits: limitsOf(opts.dev, env),
     trustProxy: env.TARNWICK_TRUST_PROXY === '1',
@@ -117,6 +121,12 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   if (partials) log(`[uploads] removed ${partials} partial file(s) of interrupted uploads`)
   if (startUp && opts.dev && opts.seed !== false) await seedIfEmpty(db, log)
   else if (startUp && opts.seed !== false) await seedCatalogue(db)
+  // Identity numbers written before they were sealed (and the demo seed's) are sealed now.
+  if (startUp) {
+    const sealed = await sealClearIdCards(db, ctx.idCipher)
+    if (sealed) log(`[privacy] sealed ${sealed} identity number(s) stored in clear`)
+  }
+  const devHosts = devHostsOf(env)
 
   const readerCount = opts.feedReaders ?? feedReadersOf(env)
   const readers = !isPostgresUrl(databaseUrl) && dataDir && readerCount > 0 ? new FeedReaders(path.join(dataDir, 'marketplace.db'), readerCount, log) : null
@@ -147,6 +157,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     const url = new URL(req.url ?? '/', 'http://localhost')
     const p = url.pathname
     setSecurityHeaders(res, p)
+    if (ctx.dev && !devHostAllowed(req, publicUrl, devHosts)) return sendText(res, 403, 'Host not allowed')
     if (ctx.dev && allowDevOrigin(req, res) && req.method === 'OPTIONS') {
       res.writeHead(204)
       res.end()
@@ -158,7 +169,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     if (p === '/healthz') return sendText(res, 200, 'ok')
     if (p === '/app-config.json') return sendJson(res, 200, clientConfig())
-    if (p.startsWith('/files/')) return await serveUpload(req, res, p.slice('/files/'.length))
+    if (p.startsWith('/files/')) return await serveUpload(req, res, p.slice('/files/'.length), db, uploads, fileViewer(req))
     // The map and update stand-ins replace outside services during development only.
     if (p.startsWith('/amap/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
@@ -179,20 +190,11 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     serveClient(req, res, ctx.distDir, decodePath(p), withConfig)
   }
 
-  /**
-   * An upload, to whoever may see it. Pictures in <img> carry no header, so the session comes
-   * from the files cookie that every signed-in answer keeps up to date. Whatever the file holds,
-   * it runs nothing: a sandboxing policy and nosniff go with it.
-   */
-  async function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
-    res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; frame-ancestors 'none'")
-    if (!UPLOAD_NAME_RE.test(name)) return sendText(res, 404, 'Not found')
+  /** Pictures in <img> carry no header: the viewer comes from the files cookie (server/auth/files.ts). */
+  const fileViewer = (req: http.IncomingMessage) => async () => {
     const cookies = parseCookies(req)
-    const viewer = await userOfToken(db, cookies[FILES_COOKIE] ?? '')
     const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, await operatorKey())
-    if (!await mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
-    const restricted = await db.get("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'", name)
-    if (!uploads.serve(req, res, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
+    return { userId: await viewerOfFiles(db, cookies[FILES_COOKIE] ?? ''), operator }
   }
 
   /** The operator console's key (development): it lets the console show restricted uploads. */
@@ -212,6 +214,11 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     if (req.method !== 'POST') {
       req.resume()
       return sendJson(res, 405, { message: '请使用POST请求' })
+    }
+    // Every answer may set the files cookie: a page of another site gets none (login CSRF).
+    if (crossSite(req, publicUrl, (o) => ctx.dev && DEV_ORIGIN.test(o))) {
+      req.resume()
+      return sendJson(res, 403, { message: '不接受来自其他网站的请求' })
     }
     let body: Envelope
     try {
@@ -235,8 +242,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   }
 
   /**
-   * Keeps the files cookie equal to the session of the call: set at sign-in, cleared at
-   * sign-out. It is read for uploads only; no call is ever authorised by it.
+   * Keeps the files cookie on the file-access token of the call's session: set at sign-in and
+   * whenever the browser lacks it, cleared at sign-out. No call is ever authorised by it.
    */
   async function keepFilesCookie(req: http.IncomingMessage, res: http.ServerResponse, name: string, body: Envelope): Promise<void> {
     const had = parseCookies(req)[FILES_COOKIE] ?? ''
@@ -246,8 +253,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     }
     let token = String(req.headers['satoken'] ?? '')
     if (name === 'login/doLogin') token = String((body.data as { tokenInfo?: { tokenValue?: string } } | undefined)?.tokenInfo?.tokenValue ?? '')
-    if (!token || token === had || !await userOfToken(db, token)) return
-    res.setHeader('Set-Cookie', cookie(FILES_COOKIE, token, '/', SESSION_DAYS * 86400))
+    const next = await filesCookieFor(db, token, had)
+    if (next) res.setHeader('Set-Cookie', cookie(FILES_COOKIE, next.value, '/', next.maxAge))
   }
 
   async function runRoute(req: http.IncomingMessage, res: http.ServerResponse, route: Route, name: string): Promise<Envelope> {
@@ -390,7 +397,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
  */
 function allowDevOrigin(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const origin = String(req.headers.origin ?? '')
-  if (!/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin)) return false
+  if (!DEV_ORIGIN.test(origin)) return false
   res.setHeader('Access-Control-Allow-Origin', origin)
   res.setHeader('Vary', 'Origin')
   res.setHeader('Access-Control-Allow-Headers', 'satoken, content-type')
@@ -425,17 +432,7 @@ function poolSizeOf(env: NodeJS.ProcessEnv): number {
   return v && /^\d{1,3}$/.test(v) && Number(v) > 0 ? Number(v) : 10
 }
 
-const FILES_COOKIE = 'tw_files'
 const OPERATOR_COOKIE = 'tw_operator'
-
-function parseCookies(req: http.IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const i = part.indexOf('=')
-    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim()
-  }
-  return out
-}
 
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a)
