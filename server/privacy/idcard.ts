@@ -7,11 +7,11 @@
  * production does not start without it.
  */
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/index.ts'
 import { SettingError } from '../http/errors.ts'
 import { maskId } from '../validate.ts'
+import { dataFolderKey } from '../keyfile.ts'
 
 export const IDCARD_KEY_SETTING = 'TARNWICK_IDCARD_KEY'
 const PREFIX = 'v1:'
@@ -78,16 +78,8 @@ export function loadIdCipher(dataDir: string | null, env: NodeJS.ProcessEnv, dev
   }
   if (!dev) throw new SettingError(`${IDCARD_KEY_SETTING} is not set: production needs the identity-number key (64 hex digits, openssl rand -hex 32)`)
   if (!dataDir) return idCipher(crypto.randomBytes(32))
-  const file = path.join(dataDir, 'idcard-key')
-  let hex = ''
-  try {
-    hex = fs.readFileSync(file, 'utf8').trim()
-  } catch {
-    hex = crypto.randomBytes(32).toString('hex')
-    fs.writeFileSync(file, hex + '\n', { mode: 0o600 })
-    log(`[privacy] made a dev identity-number key in ${file}`)
-  }
-  if (!/^[0-9a-f]{64}$/i.test(hex)) throw new SettingError(`${file} must hold 64 hex digits (or set ${IDCARD_KEY_SETTING})`)
+  const hex = dataFolderKey(dataDir, 'idcard-key', (file) => log(`[privacy] made a dev identity-number key in ${file}`))
+  if (!/^[0-9a-f]{64}$/i.test(hex)) throw new SettingError(`${path.join(dataDir, 'idcard-key')} must hold 64 hex digits (or set ${IDCARD_KEY_SETTING})`)
   return idCipher(Buffer.from(hex, 'hex'))
 }
 
