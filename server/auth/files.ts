@@ -6,20 +6,8 @@
  * so any call of the session can set the cookie again without writing anything.
  */
 import crypto from 'node:crypto'
-import type http from 'node:http'
 import { hashToken } from '../auth.ts'
 import { secretSetting, type Db } from '../db/index.ts'
-
-export const FILES_COOKIE = 'tw_files'
-
-export function parseCookies(req: http.IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const i = part.indexOf('=')
-    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim()
-  }
-  return out
-}
 
 async function fileTokenOf(db: Db, tokenHash: string): Promise<string> {
   const secret = await secretSetting(db, 'files.tokenKey')
