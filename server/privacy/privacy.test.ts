@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -8,6 +9,8 @@ import { networkOf } from '../auth/network.ts'
 import { idCipher, loadIdCipher, sealClearIdCards } from './idcard.ts'
 import { SettingError } from '../http/errors.ts'
 import { seedCatalogue } from '../seed.ts'
+import { migrate } from '../db/index.ts'
+import { migrations } from '../db/migrations.ts'
 import { freshPhone, startHarness, type Account, type Harness } from '../testing/harness.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -202,6 +205,29 @@ describe('identity numbers', () => {
 })
 
 describe('uploads private from the first byte', () => {
+  it('takes existing files back to their owner unless something shown to others uses them; submitted documents become private', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 22))
+    const f = (n: number) => `${String(n).repeat(32)}.png`
+    const url = (n: number) => `http://localhost:8080/files/${f(n)}`
+    db.prepare("INSERT INTO users (userId, userPhone, userStatus, userAvatarPic, userIdCardPicF, userIdCardPicB, createTime) VALUES (1, '13900000001', 1, ?, ?, ?, 't')").run(url(1), url(2), url(3))
+    db.prepare("INSERT INTO users (userId, userPhone, userStatus, userAvatarPic, createTime) VALUES (2, '13900000002', 2, ?, 't')").run(url(4))
+    db.prepare("INSERT INTO resumes (userId, employeeAchievePic, updateTime) VALUES (2, ?, 't')").run(url(5))
+    const add = db.prepare("INSERT INTO uploads (name, ownerId, size, scope, viewerId, createdAt) VALUES (?, ?, 1, ?, ?, 0)")
+    for (const [n, owner, scope, viewer] of [[1, 1, 'public', null], [2, 1, 'public', null], [3, 1, 'private', null], [4, 2, 'public', null], [5, 2, 'public', null], [6, 2, 'public', null], [7, 2, 'private', 1]] as const) add.run(f(n), owner, scope, viewer)
+    migrate(db)
+    const scopes = db.prepare('SELECT name, scope, viewerId FROM uploads ORDER BY name').all().map((r: any) => [r.name[0], r.scope, r.viewerId])
+    expect(scopes).toEqual([
+      ['1', 'owner', null], // the avatar of a refused verification
+      ['2', 'private', null], // identity photos, submitted but refused: never public
+      ['3', 'private', null],
+      ['4', 'public', null], // an approved avatar
+      ['5', 'public', null], // a resume picture
+      ['6', 'owner', null], // used by nothing
+      ['7', 'private', 1], // a voucher keeps its counterpart
+    ])
+  })
+
   let h: Harness
   beforeAll(async () => {
     h = await startHarness({ env: { TARNWICK_SMS_INTERVAL_SECONDS: '0' } })
