@@ -9,7 +9,7 @@
 import cluster from 'node:cluster'
 import { createMarketplace, type MarketplaceOptions } from './app.ts'
 import { isPostgresUrl } from './db/index.ts'
-import { SettingError } from './observe/settings.ts'
+import { SettingError } from './http/errors.ts'
 import http from 'node:http'
 import { AggregatorRegistry } from 'prom-client'
 
@@ -29,9 +29,9 @@ try {
   if (workers > 1 && cluster.isPrimary) await runPrimary()
   else await runServer()
 } catch (e) {
-  // A missing or malformed setting: one line naming it, and no start.
+  // A missing or unreadable setting: one line that names it, no stack.
   if (!(e instanceof SettingError)) throw e
-  console.error(`Tarnwick cannot start: setting ${e.message}`)
+  console.error(e.message)
   process.exit(1)
 }
 

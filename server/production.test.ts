@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMarketplace, type Marketplace } from './app.ts'
-import { orderForm, testDatabase } from './testing/harness.ts'
+import { orderForm, TEST_IDCARD_KEY, testDatabase } from './testing/harness.ts'
 import { fakeAliyunSms, type SmsFake } from './testing/fakes/sms.ts'
 import { fakeWechatPay, wechatEnv, wechatKeys, type WechatFake, type WechatKeys } from './testing/fakes/wechat-pay.ts'
 
@@ -26,6 +26,7 @@ beforeAll(async () => {
   keys = wechatKeys()
   pay = await fakeWechatPay(keys)
   env = {
+    TARNWICK_IDCARD_KEY: TEST_IDCARD_KEY,
     TARNWICK_SMS_PROVIDER: 'aliyun',
     TARNWICK_SMS_KEY_ID: 'LTAI5tProdKey0001',
     TARNWICK_SMS_KEY_SECRET: SMS_SECRET,
@@ -112,7 +113,7 @@ describe('production with its outside services', () => {
     }
     expect(requests.find((r) => r.path === '/api/login/doLogin')).toMatchObject({ status: 200 })
     expect(entries.some((e) => e.topic === 'sms' && e.phone === '137****1234')).toBe(true)
-    const forbidden = [...secrets, phone, SMS_SECRET, keys.apiV3Key, keys.mchPrivatePem.split('\n')[1]!, 'BEGIN PRIVATE KEY']
+    const forbidden = [...secrets, phone, SMS_SECRET, keys.apiV3Key, TEST_IDCARD_KEY, keys.mchPrivatePem.split('\n')[1]!, 'BEGIN PRIVATE KEY']
     for (const line of lines) for (const s of forbidden) expect(line.includes(s), `a log line holds a secret: ${line}`).toBe(false)
   })
 })
@@ -127,8 +128,9 @@ describe('production settings', () => {
       })
     const missing = run({})
     expect(missing.status).toBe(1)
-    expect(missing.stderr.trim()).toBe('Tarnwick cannot start: setting TARNWICK_SMS_PROVIDER: missing (aliyun or tencent)')
+    expect(missing.stderr.trim()).toBe('TARNWICK_SMS_PROVIDER: missing (aliyun or tencent)')
     const wrong = run({ ...env, TARNWICK_WECHAT_API_V3_KEY: 'short', TARNWICK_PUBLIC_URL: 'https://market.example.cn/' })
-    expect(wrong.stderr.trim()).toBe('Tarnwick cannot start: setting TARNWICK_WECHAT_API_V3_KEY: not valid (32 letters and digits)')
+    expect(wrong.status).toBe(1)
+    expect(wrong.stderr.trim()).toBe('TARNWICK_WECHAT_API_V3_KEY: not valid (32 letters and digits)')
   })
 })

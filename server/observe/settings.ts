@@ -2,7 +2,9 @@
  * Reading the outside services' settings. In production a missing or malformed one stops the
  * start with one line naming it; development falls back to the stand-ins.
  */
-export class SettingError extends Error {
+import { SettingError as BaseSettingError } from '../http/errors.ts'
+
+export class SettingError extends BaseSettingError {
   constructor(readonly setting: string, problem: string) {
     super(`${setting}: ${problem}`)
     this.name = 'SettingError'

@@ -39,8 +39,11 @@ describe('uploads in an S3 bucket', () => {
     expect(up.code).toBe(200)
     const name = up.url.split('/').pop()!
     expect(fake.objects.get(`uploads/${name}`)).toEqual({ body: PNG, type: 'image/png' })
-    const r = await fetch(up.url.replace('localhost', '127.0.0.1'), { redirect: 'manual' })
+    // Private to its owner: read with the owner's file cookie, as an <img> of the app does.
+    expect((await fetch(up.url.replace('localhost', '127.0.0.1'), { redirect: 'manual' })).status).toBe(404)
+    const r = await fetch(up.url.replace('localhost', '127.0.0.1'), { redirect: 'manual', headers: { cookie: await h.filesCookie(user.token) } })
     expect(r.status).toBe(302)
+    expect(r.headers.get('cache-control')).toBe('private, no-store')
     const signed = r.headers.get('location')!
     expect(signed.startsWith(`${fake.url}tarnwick-uploads/uploads/${name}?`)).toBe(true)
     expect(new URL(signed).searchParams.get('X-Amz-Expires')).toBe('60')
@@ -59,6 +62,11 @@ describe('uploads in an S3 bucket', () => {
     fake.skewSeconds = 0
     // A longer life written into the address breaks its signature.
     expect((await fetch(signed.replace('X-Amz-Expires=60', 'X-Amz-Expires=6000'))).status).toBe(403)
+    expect(fake.badSignatures).toBe(1)
+
+    // Deleting the account deletes its files from the bucket too.
+    await h.mp.ctx.uploads.remove(name)
+    expect(fake.objects.has(`uploads/${name}`)).toBe(false)
     expect(fake.badSignatures).toBe(1)
   })
 })

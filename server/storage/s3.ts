@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import type http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
 import { CONTENT_TYPES } from '../http/io.ts'
 import { settingsOf } from '../observe/settings.ts'
@@ -110,6 +110,11 @@ export class S3Store implements UploadStore {
 
   signedUrl(name: string): Promise<string> {
     return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.s.bucket, Key: this.key(name) }), { expiresIn: this.s.urlSeconds })
+  }
+
+  /** Deletes the object (an account's deletion); S3 answers a missing key as deleted. */
+  async remove(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.s.bucket, Key: this.key(path.basename(name)) }))
   }
 
   removePartials(now = Date.now()): number {

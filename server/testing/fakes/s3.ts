@@ -1,5 +1,5 @@
 /**
- * A local fake of an S3 endpoint (path-style buckets): PutObject and GetObject, each checked
+ * A local fake of an S3 endpoint (path-style buckets): PutObject, GetObject and DeleteObject, each checked
  * for its Signature Version 4, in the Authorization header or in a presigned address's query
  * (which it refuses once X-Amz-Expires has passed). The clock may be moved on for tests of expiry.
  */
@@ -97,6 +97,11 @@ export async function fakeS3(bucket: string, accessKeyId: string, secret: string
       const o = objects.get(key)
       if (!o) return xmlError(res, 404, 'NoSuchKey', 'The specified key does not exist.')
       res.writeHead(200, { 'Content-Type': o.type, 'Content-Length': o.body.length }).end(o.body)
+      return
+    }
+    if (req.method === 'DELETE') {
+      objects.delete(key)
+      res.writeHead(204).end()
       return
     }
     xmlError(res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.')
