@@ -17,6 +17,7 @@ import { serveClient } from './http/static.ts'
 import { CODE_INTERVAL_MS, SESSION_DAYS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
+import { startStrandedSweep } from './api/stranded.ts'
 import { handleAmap } from './stand-ins/amap.ts'
 import { handleUpdate, loadSigner } from './stand-ins/update.ts'
 import { handleDev } from './dev/index.ts'
@@ -124,6 +125,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
 
   const api = new Api()
   registerAll(api)
+  const stopSweep = startUp ? startStrandedSweep(db, log) : () => {}
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e) => {
@@ -372,6 +374,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       })
     },
     close() {
+      stopSweep()
       return new Promise((resolve) => {
         server.close(() => {
           Promise.resolve(readers?.close())

@@ -453,4 +453,22 @@ END;
   orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`).join('\n'),
     postgres: '',
   },
+  {
+    // Payments no published order accounts for (a refused publication, or one that never came)
+    // are refunded by the marketplace; this is the refund filed for each. Numbers 13 to 16 belong
+    // to other work and may be applied after this one.
+    version: 17,
+    sql: `
+CREATE TABLE payment_refunds (
+  prepayId TEXT PRIMARY KEY,
+  orderCode TEXT NOT NULL,
+  userId INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  reason TEXT NOT NULL,
+  refundState INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL,
+  decideTime TEXT
+);
+`,
+  },
 ]
