@@ -3,6 +3,7 @@
  * get the applications to their orders (agree, reject with a reason). The stored role decides
  * once, when the screen loads.
  */
+import { showRefusal } from '@/common/refusal'
 import { reactive } from 'vue'
 import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
 import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer'
@@ -21,7 +22,7 @@ import type { Query } from '@/platform/types'
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
 export const LOOK_ALL_DELAY_MS = 100
-export const REFRESH_END_MS = 500
+import { REFRESH_END_MS } from '@/common/loadState'
 
 export const LOCATION_DIALOG = {
   title: '通知',
@@ -146,7 +147,7 @@ export function createIndexModel(ctx: AppContext) {
       await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
       setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
     } else {
-      void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+      void showRefusal(platform, res)
     }
   }
 
@@ -161,6 +162,9 @@ export function createIndexModel(ctx: AppContext) {
 
   // A burst of confirmations starts one grab.
   const confirmGrab = debounce(() => grab())
+
+  // An agreement on the application detail makes the employer's list start again from page 1.
+  const stopListening = ctx.changes.on('applications', () => (feed() ? undefined : paging.reload()))
 
   const model = {
     state,
@@ -182,6 +186,7 @@ export function createIndexModel(ctx: AppContext) {
 
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)
+      stopListening()
     },
 
     async onPullDownRefresh() {

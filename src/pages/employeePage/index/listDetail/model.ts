@@ -1,4 +1,5 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
+import { showRefusal } from '@/common/refusal'
 import { markRaw, reactive } from 'vue'
 import { askEvaluationsEarly, type EarlyEvaluations } from '@/components/detailItems/model'
 import { getOrderListDeatail, grabOrder } from '@/common/calls/employee'
@@ -77,7 +78,7 @@ export function createListDetailModel(ctx: AppContext) {
         await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
         setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
       } else {
-        void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+        void showRefusal(platform, res)
       }
     },
 
