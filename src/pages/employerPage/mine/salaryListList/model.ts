@@ -15,7 +15,6 @@ import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
 import { workerRows, type WorkerRow } from '@/common/workers'
 import type { Query } from '@/platform/types'
-import { isFutureDay } from '@/common/chinaTime'
 
 export const SALARY_TYPES = ['微信', '支付宝', '现金'] as const
 /** Longest remark the marketplace keeps. */
@@ -93,7 +92,6 @@ export function createSalaryListListModel(ctx: AppContext) {
     if (state.form.salaryDate === '') return void toast('请选择发薪日')
     if (state.form.salaryType === '') return void toast('请选择发薪方式')
     if ([...state.form.salaryRemark].length > REMARK_MAX) return void toast(`备注不能超过${REMARK_MAX}个字`)
-    if (isFutureDay(state.form.salaryDate)) return void toast('发薪日不能晚于今天')
     await send(false)
   }
 
