@@ -30,7 +30,7 @@ import {
   verifyIdentity,
   type Person,
 } from './journey-steps'
-import { pickPicture, pullDown } from './steps'
+import { confirmDialog, pickPicture, pullDown } from './steps'
 
 const run = String(Date.now()).slice(-6)
 const EMPLOYER: Person = { phone: '13511' + run, name: '周大成', idNumber: idWithCheck('11010119750505123') }
@@ -248,6 +248,7 @@ export const tests: E2ETest[] = [
       // 9. The employer confirms the order finished; the list beneath shows it.
       const detail = await openOwnOrder(h, ep, ORDER)
       await detail.getByTestId('detail-finish').click()
+      await confirmDialog(ep, `确认订单“${ORDER}”已完成吗`, '确认完成')
       await toast(ep, '操作成功')
       const list = await h.screen(ep, 'pages/employerPage/mine/orderAll')
       await list.getByTestId('order-row').filter({ hasText: ORDER }).filter({ hasText: '已完成' }).waitFor({ timeout: 10000 })
@@ -308,6 +309,7 @@ export const tests: E2ETest[] = [
       await (await h.screen(ep, 'pages/employerPage/mine/orderWorkerList')).getByTestId('order-card').filter({ hasText: PAID_ORDER }).click()
       const workers = await h.screen(ep, 'pages/employerPage/mine/orderWorkerSList')
       await workers.getByTestId('worker-card').filter({ hasText: DISMISSED.name }).getByRole('button', { name: '解雇' }).click()
+      await confirmDialog(ep, `确定解雇${DISMISSED.name}吗`, '确认解雇')
       await toast(ep, '解雇成功')
       await workers.getByText('暂无数据').waitFor({ timeout: 10000 })
       await step(h, ep, 'partner-dismissed')
@@ -319,6 +321,7 @@ export const tests: E2ETest[] = [
       // 5. Finished, then a refund of part of the payment, which the operator grants.
       const detail = await openOwnOrder(h, ep, PAID_ORDER)
       await detail.getByTestId('detail-finish').click()
+      await confirmDialog(ep, `确认订单“${PAID_ORDER}”已完成吗`, '确认完成')
       await toast(ep, '操作成功')
       const list = await h.screen(ep, 'pages/employerPage/mine/orderAll')
       const done = list.getByTestId('order-row').filter({ hasText: PAID_ORDER })
@@ -362,7 +365,8 @@ export const tests: E2ETest[] = [
       const dialog = ep.locator('.van-dialog').filter({ visible: true })
       await dialog.getByText('确认取消订单?').waitFor()
       await dialog.getByRole('button', { name: '确认' }).click()
-      await toast(ep, '操作成功')
+      // A paid order: the refund filed for it is told with its amount.
+      await ep.locator('.van-toast').getByText(/^操作成功,已支付的¥\d+\.\d\d将原路退回$/).first().waitFor({ timeout: 10000 })
       await doing.getByRole('tab', { name: '已取消' }).click()
       await doing.getByTestId('order-row').filter({ hasText: UNNEEDED }).getByText('已取消').first().waitFor({ timeout: 10000 })
       await step(h, ep, 'partner-cancelled')
