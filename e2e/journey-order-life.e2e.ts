@@ -20,6 +20,7 @@ import {
   hasValue,
   idWithCheck,
   newAccount,
+  newPersonalEmployer,
   notice,
   openMine,
   openTab,
@@ -44,19 +45,6 @@ const PAID_ORDER = `合作装车${run}`
 const UNNEEDED = `备用搬运${run}`
 const EVALUATION = `安排清楚,工钱当天结清${run}`
 const PRICE = 260
-
-/** A new personal employer through box 3 of the role choice and the personal form. */
-async function newPersonalEmployer(h: Harness, who: Person): Promise<Phone> {
-  const phone = await h.phone()
-  await newAccount(h, phone, who.phone, '企业与平台合作招工')
-  const kind = await h.screen(phone.page, 'pages/login/choiceAfter')
-  await kind.getByText('个体经营者').click()
-  await kind.getByTestId('submit').click()
-  const state = await verifyIdentity(h, phone, who, 'pages/employerPage/auth/authPerson', 'pages/employerPage/auth/authState')
-  await state.getByText('返回首页').click()
-  await h.screen(phone.page, 'pages/tabbar/index')
-  return phone
-}
 
 /** A new employee through box 2 of the role choice and the verification form. */
 async function newVerifiedEmployee(h: Harness, who: Person): Promise<Phone> {
