@@ -3,6 +3,7 @@
  * get the applications to their orders (agree, reject with a reason). The stored role decides
  * once, when the screen loads.
  */
+import { oneAtATime } from '@/common/oneAtATime'
 import { showRefusal } from '@/common/refusal'
 import { reactive } from 'vue'
 import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
@@ -161,7 +162,7 @@ export function createIndexModel(ctx: AppContext) {
   }
 
   // A burst of confirmations starts one grab.
-  const confirmGrab = debounce(() => grab())
+  const confirmGrab = debounce(oneAtATime(grab))
 
   // An agreement on the application detail makes the employer's list start again from page 1.
   const stopListening = ctx.changes.on('applications', () => (feed() ? undefined : paging.reload()))
@@ -308,7 +309,8 @@ export function createIndexModel(ctx: AppContext) {
     closeReject() {
       state.rejectPopup = false
     },
-    async submitReject() {
+    // One tap, one request: a slow answer must not let a second tap decide the application again.
+    submitReject: oneAtATime(async () => {
       let res
       try {
         res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
@@ -322,8 +324,8 @@ export function createIndexModel(ctx: AppContext) {
       state.rejectPopup = false
       void platform.ui.toast({ title: '提交成功', icon: 'none' })
       await reload
-    },
-    async agree(enrollId: Id) {
+    }),
+    agree: oneAtATime(async (enrollId: Id) => {
       let res
       try {
         res = await agreeApply(ctx.api, { enrollId })
@@ -335,7 +337,7 @@ export function createIndexModel(ctx: AppContext) {
       const reload = paging.reload()
       void platform.ui.toast({ title: '操作成功', icon: 'none' })
       await reload
-    },
+    }),
     /** The application detail asks for this after an agreement there. */
     reloadApplications() {
       return paging.reload()

@@ -1,4 +1,5 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
+import { oneAtATime } from '@/common/oneAtATime'
 import { showRefusal } from '@/common/refusal'
 import { markRaw, reactive } from 'vue'
 import { askEvaluationsEarly, type EarlyEvaluations } from '@/components/detailItems/model'
@@ -54,7 +55,7 @@ export function createListDetailModel(ctx: AppContext) {
     },
 
     /** "报名抢单": confirm first, then look the employer's push id up, then grab. */
-    async grab() {
+    grab: oneAtATime(async () => {
       const answer = await platform.ui.modal(GRAB_DIALOG)
       if (!answer.confirm) return
       const cid = await ctx.push.lookup(state.employerUserId)
@@ -80,7 +81,7 @@ export function createListDetailModel(ctx: AppContext) {
       } else {
         void showRefusal(platform, res)
       }
-    },
+    }),
 
     ...shareActions(ctx, state),
   } satisfies PageModel & Record<string, unknown>

@@ -2,6 +2,7 @@
  * One order's work book: tab 0 lists the workers with their days worked (a tap opens the
  * worker's calendar), tab 1 punches a chosen group of workers in for today.
  */
+import { oneAtATime } from '@/common/oneAtATime'
 import { computed, reactive } from 'vue'
 import { addERAttendDk, getERAttendList, getERTaskList, type PunchRow, type WorkTicketRow } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
@@ -88,7 +89,7 @@ export function createWorkOrderListModel(ctx: AppContext) {
   }
 
   /** "确认" of the punch dialog; a burst of taps sends one request. */
-  const confirmPunch = debounce(punch)
+  const confirmPunch = debounce(oneAtATime(punch))
 
   return {
     state,
