@@ -199,6 +199,11 @@ export function createIndexModel(ctx: AppContext) {
       return paging.next()
     },
 
+    /** "重新加载" after a failed load: the page that failed. */
+    retry() {
+      return paging.retry()
+    },
+
     /** The title bar reports its height once. */
     accept(statusBarHeight: number) {
       state.barHeight = statusBarHeight + 44
