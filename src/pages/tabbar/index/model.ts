@@ -3,9 +3,10 @@
  * get the applications to their orders (agree, reject with a reason). The stored role decides
  * once, when the screen loads.
  */
+import { reactive } from 'vue'
+import { REFRESH_END_MS } from '@/common/loadState'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showRefusal } from '@/common/refusal'
-import { reactive } from 'vue'
 import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
 import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
@@ -23,7 +24,6 @@ import type { Query } from '@/platform/types'
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
 export const LOOK_ALL_DELAY_MS = 100
-import { REFRESH_END_MS } from '@/common/loadState'
 
 export const LOCATION_DIALOG = {
   title: '通知',
@@ -200,9 +200,7 @@ export function createIndexModel(ctx: AppContext) {
     },
 
     /** "重新加载" after a failed load: the page that failed. */
-    retry() {
-      return paging.retry()
-    },
+    retry: () => paging.retry(),
 
     /** The title bar reports its height once. */
     accept(statusBarHeight: number) {
@@ -343,10 +341,6 @@ export function createIndexModel(ctx: AppContext) {
       void platform.ui.toast({ title: '操作成功', icon: 'none' })
       await reload
     }),
-    /** The application detail asks for this after an agreement there. */
-    reloadApplications() {
-      return paging.reload()
-    },
   }
   return model satisfies PageModel & Record<string, unknown>
 }
