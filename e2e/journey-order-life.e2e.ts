@@ -153,7 +153,8 @@ export const tests: E2ETest[] = [
       await toast(p, '上传成功')
       await h.screen(p, 'pages/employeePage/mine/listDetail')
 
-      // 5. A make-up day for tomorrow (the calendar may have to turn to the next month).
+      // 5. A make-up day for tomorrow (the calendar may have to turn to the next month) is
+      // refused: a day not yet begun cannot have been worked.
       await tapCalendarDay(cal, tomorrow)
       await cal.getByTestId('apply-buka').click()
       const buka = p.getByTestId('buka-popup')
@@ -161,9 +162,12 @@ export const tests: E2ETest[] = [
       await buka.getByPlaceholder('请填写补卡内容').fill('明天提前到场卸货')
       await step(h, p, 'employee-make-up')
       await buka.getByTestId('buka-submit').click()
-      await toast(p, '申请成功')
+      await toast(p, '补卡日期不能晚于今天')
+      // The pop-up stays for another day; a tap beside it closes it.
+      await p.locator('.van-overlay').filter({ visible: true }).last().click({ position: { x: 10, y: 10 } })
+      await buka.waitFor({ state: 'hidden' })
 
-      // 6. The employer adds the make-up punch on the worker's calendar.
+      // 6. The employer's make-up punch for tomorrow is refused the same way.
       await work.getByRole('tab', { name: '工作工单' }).click()
       await work.getByTestId('ticket-row').filter({ hasText: WORKER.name }).click()
       const erCal = await h.screen(ep, 'pages/employerPage/mine/listDetail')
@@ -171,7 +175,8 @@ export const tests: E2ETest[] = [
       await tapCalendarDay(erCal, tomorrow)
       await step(h, ep, 'employer-worker-calendar')
       await erCal.getByTestId('make-up').click()
-      await toast(ep, '补卡成功')
+      await toast(ep, '补卡日期不能晚于今天')
+      await back(h, ep)
       await h.screen(ep, 'pages/employerPage/mine/workOrderList', 5000)
       await back(h, ep)
       await back(h, ep)
