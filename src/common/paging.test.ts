@@ -104,6 +104,19 @@ describe('paging', () => {
     }
   })
 
+  it('a second reach-bottom while a page is on its way asks for nothing more', async () => {
+    let release!: (a: ApiResponse<Row[]>) => void
+    const slow = new Promise<ApiResponse<Row[]>>((r) => (release = r))
+    const { paging, sent, ids } = setup([{ code: 200, rows: rows(1), total: 30 }, slow])
+    await paging.request()
+    const first = paging.next()
+    await paging.next()
+    release({ code: 200, rows: rows(2), total: 30 })
+    await first
+    expect(sent).toEqual([1, 2])
+    expect(ids()).toEqual([1, 2])
+  })
+
   it('reload starts at page 1 with paging open after the end was reached', async () => {
     const { state, paging, sent, ids } = setup([
       { code: 200, rows: rows(1), total: 1 },

@@ -97,6 +97,8 @@ export function createPaging<T>(
       await paging.request()
     },
     async next() {
+      // A page on its way is not asked for twice (a second reach-bottom while loading returns at once).
+      if (inFlight > 0) return
       if (state.phase === 'failed') return paging.retry()
       state.pageNum += 1
       await paging.request()
