@@ -1,4 +1,5 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
+import { createLoadRun, loadStart, runLoad } from '@/common/loadState'
 import { oneAtATime } from '@/common/oneAtATime'
 import { showRefusal } from '@/common/refusal'
 import { markRaw, reactive } from 'vue'
@@ -25,8 +26,15 @@ export function createListDetailModel(ctx: AppContext) {
     sharePopup: false,
     grabSuccess: false,
     barHeight: 44,
+    ...loadStart(),
   })
   let successTimer: ReturnType<typeof setTimeout> | undefined
+  const run = createLoadRun(state, platform, 'employee/getOrderListDeatail')
+  /** The order (already asked for, or anew); a failed load says so and keeps what was shown. */
+  const load = (pending = getOrderListDeatail(ctx.api, { orderId: state.id })) =>
+    runLoad(run, () => pending, (res) => {
+      state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null
+    })
 
   return {
     state,
@@ -37,14 +45,10 @@ export function createListDetailModel(ctx: AppContext) {
       state.orderPlatform = query.orderPlatform ?? '0'
       const detail = getOrderListDeatail(ctx.api, { orderId: state.id })
       state.evaluations = markRaw(askEvaluationsEarly(ctx, state.id))
-      try {
-        const res = await detail
-        const first = readRecords<NonNullable<typeof state.order>>(res.data)[0]
-        state.order = first ?? null
-      } catch (e) {
-        platform.log('employee/getOrderListDeatail failed', e)
-      }
+      await load(detail)
     },
+    /** "重新加载" after a failed load. */
+    retry: () => load(),
 
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)

@@ -92,3 +92,16 @@ describe('application detail for employers', () => {
     expect(after).not.toContain('push/single')
   })
 })
+
+describe('an application that cannot load', () => {
+  it('says so instead of an empty block; 重新加载 brings it', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employer/getApplyListDetail', { code: 500, msg: '' }, { code: 200, data: [enrollment({ enrollId: 9 })] })
+    const m = createApplyDetailModel(ctx)
+    await m.onLoad(QUERY)
+    expect(m.state).toMatchObject({ phase: 'failed', item: null })
+    await m.retry()
+    expect(m.state.phase).toBe('done')
+    expect(m.state.item?.enrollId).toBe(9)
+  })
+})

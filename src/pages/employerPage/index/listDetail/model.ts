@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { agreeApply, disagreeApply, getApplyListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import type { Enrollment } from '@/common/order'
-import { sayUnreachable } from '@/common/loadState'
+import { createLoadRun, loadStart, runLoad, sayUnreachable } from '@/common/loadState'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
 import { showRefusal } from '@/common/refusal'
@@ -24,7 +24,15 @@ export function createApplyDetailModel(ctx: AppContext) {
     list: [] as Enrollment[],
     enrollNotAgree: '',
     rejectPopup: false,
+    ...loadStart(),
   })
+  const run = createLoadRun(state, platform, 'employer/getApplyListDetail')
+  /** The application, loaded anew; a failed load says so and keeps what was shown. */
+  const load = () =>
+    runLoad(run, () => getApplyListDetail(ctx.api, { employeeUserId: state.userId, orderId: state.orderId }), (res) => {
+      state.list = readRecords(res.data)
+      state.item = state.list[0] ?? null
+    })
 
   /** The home tab beneath reloads its applications before the screen goes back to it. */
   const reloadHomeList = () => ctx.changes.emit('applications')
@@ -36,16 +44,10 @@ export function createApplyDetailModel(ctx: AppContext) {
       state.userId = query.userId ?? ''
       state.orderId = query.orderId ?? ''
       state.enrollId = query.enrollId ?? ''
-      try {
-        const res = await getApplyListDetail(ctx.api, { employeeUserId: state.userId, orderId: state.orderId })
-        if (res.code === 200 && Array.isArray(res.data)) {
-          state.list = readRecords(res.data)
-          state.item = state.list[0] ?? null
-        }
-      } catch (e) {
-        platform.log('employer/getApplyListDetail failed', e)
-      }
+      await load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
 
     /** "同意": one tap, one request; after a success further taps do nothing while the screen goes back. */
     agree: oneAtATime(async () => {
