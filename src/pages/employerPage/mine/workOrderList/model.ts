@@ -8,7 +8,7 @@ import { addERAttendDk, getERAttendList, getERTaskList, type PunchRow, type Work
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
 import { orElse, textOf } from '@/common/order'
-import { createLoadRun, loadStart, runLoad } from '@/common/loadState'
+import { createLoadRun, loadStart, runLoad, sayUnreachable } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { readRecords } from '@/common/serverValue'
 import { encodeRecord } from '@/common/records'
@@ -84,7 +84,7 @@ export function createWorkOrderListModel(ctx: AppContext) {
       }, SUCCESS_POPUP_MS)
       timers.add(t)
     } catch (e) {
-      platform.log('attend/addERAttendDk failed', e)
+      sayUnreachable(platform, 'attend/addERAttendDk', e)
     }
   }
 
