@@ -455,8 +455,8 @@ END;
   },
   {
     // Payments no published order accounts for (a refused publication, or one that never came)
-    // are refunded by the marketplace; this is the refund filed for each. Numbers 13 to 16 belong
-    // to other work and may be applied after this one.
+    // are refunded by the marketplace; this is the refund filed for each. Numbers 13 to 16 and
+    // 18 to 21 belong to other work and may be applied before or after this one.
     version: 17,
     sql: `
 CREATE TABLE payment_refunds (
@@ -469,6 +469,29 @@ CREATE TABLE payment_refunds (
   createTime TEXT NOT NULL,
   decideTime TEXT
 );
+`,
+  },
+  {
+    // Personal data: identity numbers get a keyed hash to be found by (the number itself is
+    // sealed by the server at start, server/privacy/idcard.ts); a session gets a file-access
+    // token of its own (its hash), so the files cookie no longer carries the session token;
+    // uploads are seen by their owner only ('owner') until a record others see uses them.
+    // Identity photos and licences already submitted become private, and a file that nothing
+    // shown to others uses goes back to its owner.
+    version: 22,
+    sql: `
+ALTER TABLE users ADD COLUMN userIdCardHash TEXT;
+CREATE INDEX users_idcard_hash ON users(userIdCardHash);
+ALTER TABLE sessions ADD COLUMN filesHash TEXT;
+CREATE UNIQUE INDEX sessions_files ON sessions(filesHash);
+UPDATE uploads SET scope = 'private', viewerId = NULL
+  WHERE EXISTS (SELECT 1 FROM users u WHERE u.userIdCardPicF LIKE '%/files/' || uploads.name OR u.userIdCardPicB LIKE '%/files/' || uploads.name)
+     OR EXISTS (SELECT 1 FROM company_auth c WHERE c.companyBlPic LIKE '%/files/' || uploads.name);
+UPDATE uploads SET scope = 'owner'
+  WHERE scope = 'public'
+    AND NOT EXISTS (SELECT 1 FROM resumes r WHERE r.employeeUserAvatarPic LIKE '%/files/' || uploads.name
+      OR r.employeeAchievePic LIKE '%/files/' || uploads.name OR r.employeeAchieveVideo LIKE '%/files/' || uploads.name)
+    AND NOT EXISTS (SELECT 1 FROM users u WHERE u.userStatus = 2 AND u.userAvatarPic LIKE '%/files/' || uploads.name);
 `,
   },
 ]
