@@ -12,6 +12,7 @@ import { ApiClient } from './common/api'
 import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
+import { Changes } from './common/changes'
 import { deferRegionTree } from './common/regions'
 import { SessionStore } from './common/session'
 import { ENTRY_PATH } from './common/screens'
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
     api,
     push: new PushRelay(api, platform),
     uploader,
+    changes: new Changes(),
   }
   // Services and page components first, then mount, then the launch sequence.
   const app = createApp(App)

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types'
 import { HttpFailure } from '@/platform/types'
 import { encodeForm, type Fields } from './form'
-import { readNumber, readRecords, readText } from './serverValue'
+import { readNumber, readText } from './serverValue'
 import type { SessionStore } from './session'
 
 /** The server's answer envelope. */
@@ -128,8 +128,8 @@ function messageOf(body: unknown): string {
 
 /**
  * The envelope as the screens read it. `msg` is text (a number as its decimal text, anything
- * else as absent), `total` a number, `rows` only the records among the rows: a server that sends
- * these fields in another shape must not reach a screen as "[object Object]" or a row that is null.
+ * else as absent), `total` a number, `rows` a list or absent: a server that sends these fields in
+ * another shape must not reach a screen as "[object Object]".
  */
 function asEnvelope(body: unknown): ApiResponse {
   if (body && typeof body === 'object' && 'code' in body) {
@@ -137,7 +137,8 @@ function asEnvelope(body: unknown): ApiResponse {
     const answer: ApiResponse = { ...b, code: readNumber(b.code, Number.NaN) }
     if ('msg' in b) answer.msg = typeof b.msg === 'string' || typeof b.msg === 'number' ? readText(b.msg) : undefined
     if ('total' in b) answer.total = readNumber(b.total, 0)
-    if ('rows' in b) answer.rows = Array.isArray(b.rows) ? readRecords(b.rows) : undefined
+    // Rows are checked once, by the loading code that takes them in (common/loadState, paging).
+    if ('rows' in b) answer.rows = Array.isArray(b.rows) ? b.rows : undefined
     return answer
   }
   // A 200 answer that is not an envelope is a server fault; the screens treat it as refused.

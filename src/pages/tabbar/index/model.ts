@@ -4,6 +4,9 @@
  * once, when the screen loads.
  */
 import { reactive } from 'vue'
+import { REFRESH_END_MS } from '@/common/loadState'
+import { oneAtATime } from '@/common/oneAtATime'
+import { showRefusal } from '@/common/refusal'
 import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
 import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
@@ -21,7 +24,6 @@ import type { Query } from '@/platform/types'
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
 export const LOOK_ALL_DELAY_MS = 100
-export const REFRESH_END_MS = 500
 
 export const LOCATION_DIALOG = {
   title: '通知',
@@ -146,7 +148,7 @@ export function createIndexModel(ctx: AppContext) {
       await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
       setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
     } else {
-      void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+      void showRefusal(platform, res)
     }
   }
 
@@ -160,7 +162,10 @@ export function createIndexModel(ctx: AppContext) {
   }
 
   // A burst of confirmations starts one grab.
-  const confirmGrab = debounce(() => grab())
+  const confirmGrab = debounce(oneAtATime(grab))
+
+  // An agreement on the application detail makes the employer's list start again from page 1.
+  const stopListening = ctx.changes.on('applications', () => (feed() ? undefined : paging.reload()))
 
   const model = {
     state,
@@ -182,6 +187,7 @@ export function createIndexModel(ctx: AppContext) {
 
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)
+      stopListening()
     },
 
     async onPullDownRefresh() {
@@ -192,6 +198,9 @@ export function createIndexModel(ctx: AppContext) {
     onReachBottom() {
       return paging.next()
     },
+
+    /** "重新加载" after a failed load: the page that failed. */
+    retry: () => paging.retry(),
 
     /** The title bar reports its height once. */
     accept(statusBarHeight: number) {
@@ -303,7 +312,8 @@ export function createIndexModel(ctx: AppContext) {
     closeReject() {
       state.rejectPopup = false
     },
-    async submitReject() {
+    // One tap, one request: a slow answer must not let a second tap decide the application again.
+    submitReject: oneAtATime(async () => {
       let res
       try {
         res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
@@ -317,8 +327,8 @@ export function createIndexModel(ctx: AppContext) {
       state.rejectPopup = false
       void platform.ui.toast({ title: '提交成功', icon: 'none' })
       await reload
-    },
-    async agree(enrollId: Id) {
+    }),
+    agree: oneAtATime(async (enrollId: Id) => {
       let res
       try {
         res = await agreeApply(ctx.api, { enrollId })
@@ -330,11 +340,7 @@ export function createIndexModel(ctx: AppContext) {
       const reload = paging.reload()
       void platform.ui.toast({ title: '操作成功', icon: 'none' })
       await reload
-    },
-    /** The application detail asks for this after an agreement there. */
-    reloadApplications() {
-      return paging.reload()
-    },
+    }),
   }
   return model satisfies PageModel & Record<string, unknown>
 }
