@@ -64,3 +64,13 @@ export async function reopenRefund(db: Db, refundId: number): Promise<boolean> {
   const r = await db.run('UPDATE refunds SET refundState = 0 WHERE refundId = ? AND refundState = ?', refundId, REFUND_WITH_PROVIDER)
   return r.changes === 1
 }
+
+/**
+ * Refunds the marketplace filed itself for payments no order accounts for (payment_refunds,
+ * server/api/stranded.ts): 0 filed, 3 with the provider, 1 paid back, 2 not paid back by the
+ * provider (for the operator to look into).
+ */
+export async function settleStrandedRefund(db: Db, prepayId: string, paidBack: boolean): Promise<boolean> {
+  const r = await db.run('UPDATE payment_refunds SET refundState = ?, decideTime = ? WHERE prepayId = ? AND refundState = ?', paidBack ? 1 : 2, chinaTime(), prepayId, REFUND_WITH_PROVIDER)
+  return r.changes === 1
+}

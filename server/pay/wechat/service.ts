@@ -8,7 +8,7 @@ import type { AppContext } from '../../context.ts'
 import { readBody } from '../../http/io.ts'
 import { chinaMs } from '../../time.ts'
 import { hit } from '../../limits.ts'
-import { closeRefund, REFUND_WITH_PROVIDER, reopenRefund, settleClosed, settlePaid, type PaymentOutcome } from '../ledger.ts'
+import { closeRefund, REFUND_WITH_PROVIDER, reopenRefund, settleClosed, settlePaid, settleStrandedRefund, type PaymentOutcome } from '../ledger.ts'
 import { wechatClient, type AppPayParams, type WechatClient } from './client.ts'
 import type { WechatConfig } from './config.ts'
 
@@ -22,6 +22,7 @@ export type WechatPay = ReturnType<typeof wechatPay>
 
 /** The provider's refund number of a refund request (stable: a retry refunds once). */
 export const refundNo = (refundId: number) => `tw-refund-${refundId}`
+const strandedNo = (prepayId: string) => `tw-stranded-${prepayId}`
 
 export function wechatPay(cfg: WechatConfig, app: AppContext, client: WechatClient = wechatClient(cfg)) {
   const { db, logger } = app
@@ -36,15 +37,42 @@ export function wechatPay(cfg: WechatConfig, app: AppContext, client: WechatClie
   }
 
   async function applyRefund(r: { out_refund_no?: unknown; refund_status?: unknown; status?: unknown }): Promise<boolean> {
-    const m = /^tw-refund-(\d{1,12})$/.exec(String(r.out_refund_no ?? ''))
-    if (!m) return false
+    const no = String(r.out_refund_no ?? '')
     const status = r.refund_status ?? r.status
-    if (status === 'SUCCESS') return closeRefund(app, Number(m[1]))
-    if (status === 'ABNORMAL' || status === 'CLOSED') {
+    const done = status === 'SUCCESS'
+    const failed = status === 'ABNORMAL' || status === 'CLOSED'
+    const stranded = /^tw-stranded-(tw[0-9a-f]{28})$/.exec(no)
+    if (stranded) {
+      if (failed) log.warn({ payment: stranded[1], status }, 'refund of an unpublished payment not paid back: for the operator')
+      return done || failed ? settleStrandedRefund(db, stranded[1]!, done) : false
+    }
+    const m = /^tw-refund-(\d{1,12})$/.exec(no)
+    if (!m) return false
+    if (done) return closeRefund(app, Number(m[1]))
+    if (failed) {
       log.warn({ refundId: Number(m[1]), status }, 'refund not paid back: it waits for the operator again')
       return reopenRefund(db, Number(m[1]))
     }
     return false
+  }
+
+  /** Payments no order accounts for go back whole, through the refunds API (filed by server/api/stranded.ts). */
+  async function sendStranded(): Promise<number> {
+    let sent = 0
+    const filed = await db.all<{ prepayId: string; amount: number; reason: string }>("SELECT prepayId, amount, reason FROM payment_refunds WHERE refundState = 0 AND prepayId LIKE 'tw%' LIMIT 200")
+    for (const r of filed) {
+      if ((await db.run('UPDATE payment_refunds SET refundState = ? WHERE prepayId = ? AND refundState = 0', REFUND_WITH_PROVIDER, r.prepayId)).changes !== 1) continue
+      try {
+        const cents = Math.round(r.amount * 100)
+        const answer = await client.refund(r.prepayId, strandedNo(r.prepayId), cents, cents, r.reason)
+        if (answer.status === 'SUCCESS') await applyRefund(answer)
+        sent++
+      } catch (e) {
+        await db.run('UPDATE payment_refunds SET refundState = 0 WHERE prepayId = ? AND refundState = ?', r.prepayId, REFUND_WITH_PROVIDER)
+        log.warn({ err: e, payment: r.prepayId }, 'could not send the refund of an unpublished payment')
+      }
+    }
+    return sent
   }
 
   return {
@@ -98,9 +126,9 @@ export function wechatPay(cfg: WechatConfig, app: AppContext, client: WechatClie
       res.end()
     },
 
-    /** Asks WeChat about payments and refunds left waiting; answers what changed. */
-    async reconcile(now = Date.now()): Promise<{ paid: number; cancelled: number; refunded: number }> {
-      const out = { paid: 0, cancelled: 0, refunded: 0 }
+    /** Asks WeChat about payments and refunds left waiting, and sends the refunds of unpublished payments; answers what changed. */
+    async reconcile(now = Date.now()): Promise<{ paid: number; cancelled: number; refunded: number; sent: number }> {
+      const out = { paid: 0, cancelled: 0, refunded: 0, sent: 0 }
       const pending = await db.all<{ prepayId: string; createTime: string }>("SELECT prepayId, createTime FROM payments WHERE state = 'pending' AND prepayId LIKE 'tw%' ORDER BY createTime LIMIT 200")
       for (const p of pending) {
         const age = now - chinaMs(p.createTime)
@@ -125,7 +153,15 @@ export function wechatPay(cfg: WechatConfig, app: AppContext, client: WechatClie
           log.warn({ err: e, refundId: r.refundId }, 'reconciliation could not ask after a refund')
         }
       }
-      if (out.paid || out.cancelled || out.refunded) log.info(out, 'reconciliation')
+      for (const r of await db.all<{ prepayId: string }>('SELECT prepayId FROM payment_refunds WHERE refundState = ? LIMIT 200', REFUND_WITH_PROVIDER)) {
+        try {
+          if (await applyRefund(await client.queryRefund(strandedNo(r.prepayId)))) out.refunded++
+        } catch (e) {
+          log.warn({ err: e, payment: r.prepayId }, 'reconciliation could not ask after a refund')
+        }
+      }
+      out.sent = await sendStranded()
+      if (out.paid || out.cancelled || out.refunded || out.sent) log.info(out, 'reconciliation')
       return out
     },
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalogue } from '../../seed.ts'
+import { refundStranded } from '../../api/stranded.ts'
 import { orderForm, startHarness, type Account, type Harness } from '../../testing/harness.ts'
 import { fakeWechatPay, wechatEnv, wechatKeys, type Notice, type WechatFake, type WechatKeys } from '../../testing/fakes/wechat-pay.ts'
 
@@ -135,6 +136,22 @@ describe('WeChat Pay app payments', () => {
     const out = await h.mp.ctx.pay!.reconcile()
     expect(out).toMatchObject({ paid: 1, cancelled: 1 })
     expect([await stateOf(paid.outTradeNo), await stateOf(closed.outTradeNo), await stateOf(young.outTradeNo)]).toEqual(['paid', 'cancelled', 'pending'])
+  })
+
+  it('a payment no order accounts for goes back whole through the refunds API', async () => {
+    const { code, outTradeNo } = await createPayment(30)
+    await post('pay/wechat/notify', fake.pay(outTradeNo))
+    expect(await refundStranded(h.mp.db, code, null, '发布被拒绝')).toBe(30)
+    const stateOfRefund = async () => (await h.mp.db.get<{ refundState: number }>('SELECT refundState FROM payment_refunds WHERE prepayId = ?', outTradeNo))!.refundState
+    expect(await stateOfRefund()).toBe(0)
+    expect((await h.mp.ctx.pay!.reconcile()).sent).toBe(1)
+    const sent = fake.refunds.get(`tw-stranded-${outTradeNo}`)!
+    expect(sent).toMatchObject({ outTradeNo, refund: 3000 })
+    expect(await stateOfRefund()).toBe(3)
+    // Sent once: the next run leaves it with WeChat Pay until it says the money went back.
+    expect((await h.mp.ctx.pay!.reconcile()).sent).toBe(0)
+    expect((await post('pay/wechat/refund-notify', fake.refundDone(sent.outRefundNo))).status).toBe(204)
+    expect(await stateOfRefund()).toBe(1)
   })
 
   it('a payment WeChat Pay cannot open answers a retry message and stays unpaid', async () => {
