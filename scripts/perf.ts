@@ -4,7 +4,8 @@
  * CPU) runs PERF_RUNS times (default 3) on each of:
  *   home tab (visitor), login, publish tab (demo employer), an order detail (demo employee),
  *   and a floor: a bare Vue + Vant page with the home tab's Vant components, built and served
- *   the same way, so the table can say how far each screen is above what the stack itself costs.
+ *   the same way (the icon font too: only the glyphs it draws, in a style sheet off the first
+ *   paint), so the table can say how far each screen is above what the stack itself costs.
  * Prints the median score, FCP, LCP, TBT, JavaScript bytes (all, and what started downloading
  * before the first paint) and request counts, with ratios to the floor.
  *   npm run perf   (PERF_RUNS=1 for a quick look; PERF_ONLY=home,login to pick;
@@ -25,6 +26,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { findChromium, ROOT, signInOnScreen, startMarketplace } from '../e2e/harness'
 import { serveClient } from '../server/http/static'
 import { throttledRun } from './perf-throttled'
+import { ICON_CSS, iconFontOffFirstPaint, iconFontSubset } from '../build/iconFont'
 
 const RUNS = Number(process.env.PERF_RUNS ?? 3)
 const ONLY = process.env.PERF_ONLY?.split(',').filter(Boolean)
@@ -62,8 +64,14 @@ async function serveFloor(): Promise<{ url: string; stop: () => Promise<void> }>
     base: './',
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
+    // The icon font as the app has it: only the glyphs drawn, in a style sheet off the first paint.
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontSubset(join(ROOT, 'scripts/perf-floor'))],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: { plugins: [iconFontOffFirstPaint()], output: { codeSplitting: { groups: [{ name: 'icons', test: ICON_CSS, priority: 2 }] } } },
+    },
   })
   const server = http.createServer((req, res) => serveClient(req, res, outDir, new URL(req.url ?? '/', 'http://x').pathname))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
