@@ -13,7 +13,7 @@ import { Api, type Envelope, type Route } from './http/router.ts'
 import { ApiError, HttpError, isAborted } from './http/errors.ts'
 import { parseForm } from './http/form.ts'
 import { readBody, sendJson, sendText } from './http/io.ts'
-import { serveClient } from './http/static.ts'
+import { pageScriptHashes, serveClient } from './http/static.ts'
 import { CODE_INTERVAL_MS, SESSION_DAYS, userOfToken, type User, isEmployee, isEmployer } from './auth.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
@@ -305,16 +305,19 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   // per address, not per request (it parses every configured URL).
   let csp = { base: '', text: '' }
   function clientCsp(): string {
-    if (csp.text && csp.base === publicUrl) return csp.text
-    csp = { base: publicUrl, text: makeClientCsp() }
+    const scripts = pageScriptHashes(ctx.distDir)
+    const base = `${publicUrl} ${scripts.join(' ')}`
+    if (csp.text && csp.base === base) return csp.text
+    csp = { base, text: makeClientCsp(scripts) }
     return csp.text
   }
 
-  function makeClientCsp(): string {
+  function makeClientCsp(pageScripts: string[]): string {
     const o = origins()
     return [
       "default-src 'self'",
-      "script-src 'self'",
+      // index.html's own script (it starts a linked screen's files) by its digest.
+      ["script-src 'self'", ...pageScripts].join(' '),
       // Vant positions pop-ups and pickers with inline styles.
       "style-src 'self' 'unsafe-inline'",
       `img-src 'self' data: blob: ${o}`,
