@@ -127,7 +127,8 @@ export const chunkGroups = {
     { name: 'icons', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, priority: 2 },
     // Vue's runtime in a file of its own beside `app`: the start-up code arrives over two
     // connections at once instead of one, which a slow network's slow start rewards.
-    { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
+    // The bundler's own runtime (a few hundred bytes) goes with it rather than in a file of its own.
+    { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]|^\0?rolldown[\\/]runtime/, priority: 3 },
     { name: (id: string, ctx: ModuleGraph) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
     // The employer's list row, which the home tab loads for an employer only: its own small
     // file, not the whole employer package.

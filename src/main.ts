@@ -85,7 +85,6 @@ async function main(): Promise<void> {
   }
   if (await takingOver) return
   watchNetwork()
-  if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a))
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
   const platform = await createPlatform({ nav, devBase: config.devBase })
   const session = new SessionStore(platform.storage)
@@ -93,6 +92,7 @@ async function main(): Promise<void> {
   let launched!: () => void
   const painted = firstPaintDone(new Promise<void>((r) => (launched = r)), api)
   deferRegionTree(platform, painted)
+  if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a), painted)
   void painted.then(loadLaterParts)
   // A tap may come first: what it opens must not wait for the idle moment.
   for (const type of ['pointerdown', 'keydown']) addEventListener(type, loadLaterParts, { once: true, capture: true })
