@@ -13,7 +13,7 @@ export function startUpFiles(html: string): Set<string> {
   return new Set(['index.html', 'manifest.webmanifest', ...named.filter((f) => !f.startsWith('icons/'))])
 }
 
-async function startUpFilesOnly(entries: { url: string; size: number }[]) {
+async function startUpFilesOnly<T extends { url: string }>(entries: T[]): Promise<{ manifest: T[]; warnings: string[] }> {
   const keep = startUpFiles(fs.readFileSync(path.resolve('dist', 'index.html'), 'utf8'))
   return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
 }
@@ -58,11 +58,13 @@ export function appShell() {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
-          // Deployment settings, not records: the last copy lets the shell start offline.
+          // Deployment settings, not records: a start reads the last copy at once (the kept page
+          // carries none) and the worker fetches the next one meanwhile, for the start after;
+          // waiting for it would put a round trip before every second start's first paint.
           // API answers have no route here, so they always go to the server.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-config.json'),
-          handler: 'NetworkFirst',
-          options: { cacheName: 'tw-config', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'tw-config', expiration: { maxEntries: 1 } },
         },
         {
           // Built files never change under their hashed names: kept as they are fetched, read from
