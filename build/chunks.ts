@@ -93,12 +93,13 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
 const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
 
 /**
- * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what only it needs, in one file of
- * its own; left to the package rules, its parts would sit in a role package's chunk, which the
- * first dialog would then download whole. Parts a screen draws too (buttons) follow that screen.
+ * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what it needs beyond the start-up
+ * code, in one file of its own; left to the package rules, its parts would sit in a role
+ * package's chunk, which the first dialog (a visitor's location prompt, at start) would then
+ * download whole. The screens that draw those parts too (buttons) import it.
  */
 function dialogPartOf(id: string, graph: ModuleGraph): string | null {
-  return onlyFrom(id, graph, DIALOG) ? 'dialog' : null
+  return onlyFrom(id, graph, DIALOG, { passes: SCREEN_VIEW }) ? 'dialog' : null
 }
 
 const EMPLOYER_LIST = /[\\/]src[\\/]components[\\/]gzListItems[\\/]/
