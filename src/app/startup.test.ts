@@ -15,11 +15,15 @@ describe("a linked screen's first call", () => {
   it('starts before the order detail has its code, and the screen takes that answer instead of asking again', async () => {
     const ctx = fakeContext()
     ctx.phone.reply('employee/getOrderListDeatail', { code: 200, data: [order({ orderId: 7, orderTitle: '木工' })] })
+    ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [] })
     startFirstCall(ctx.api, DETAIL)
-    expect(detailCalls(ctx).map((r) => r.fields)).toEqual([[['orderId', '7']]])
+    expect(ctx.phone.requests().map((r) => [r.path, r.fields])).toEqual([
+      ['employee/getOrderListDeatail', [['orderId', '7']]],
+      ['employee/getEmployerEvalList', [['orderId', '7']]],
+    ])
     const m = createListDetailModel(ctx)
     await m.onLoad({ id: '7', employerUserId: '3', orderPlatform: '0' })
-    expect([detailCalls(ctx).length, m.state.order?.orderTitle]).toEqual([1, '木工'])
+    expect([ctx.phone.requests().length, m.state.order?.orderTitle]).toEqual([2, '木工'])
     // Taken once: the screen opened again asks afresh.
     await createListDetailModel(ctx).onLoad({ id: '7' })
     expect(detailCalls(ctx)).toHaveLength(2)
