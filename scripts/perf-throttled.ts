@@ -6,7 +6,8 @@
  * same profile again, once the service worker has installed). Per load: FCP, LCP, requests and
  * bytes of the page and of the service worker, and the round trips before the first paint (the
  * longest chain of requests, each started by the answer of the one before, among those answered
- * before that paint). The dev push channel's polling is left out.
+ * before that paint). The dev push channel's polling is left out. PERF_DEBUG=1 prints each load's
+ * requests (start, end in ms from the document's request, bytes, initiator).
  */
 import puppeteer, { type Browser, type BrowserContext, type CDPSession, type Page, type Protocol } from 'puppeteer-core'
 import { findChromium } from '../e2e/harness'
