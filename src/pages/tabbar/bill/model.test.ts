@@ -68,7 +68,6 @@ async function open(platform: 'yes' | 'no' = 'no', topRate: unknown = { code: 20
   phone.reply('pay/createOrder', { code: 200, msg: 'ok', data: PARAMS })
   phone.reply('employer/pushOrder', { code: 200, msg: '操作成功' })
   const m = createBillModel(ctx)
-  await m.onLoad()
   await m.onShow()
   return { phone, m }
 }
@@ -106,6 +105,16 @@ describe('showing the tab', () => {
       ['装修', ['油漆工']],
     ])
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([10, 50])
+  })
+
+  it('asks for the region tree only when its picker opens', async () => {
+    const { phone, m } = await open('yes')
+    const district = () => phone.ops('http.request').filter((a) => (a[0] as { url: string }).url.includes('v3/config/district')).length
+    phone.answer('v3/config/district', { status: 200, data: { status: '1', districts: [{ name: '中国', adcode: '100000', districts: [{ name: '北京', adcode: '110000' }] }] } })
+    expect(district()).toBe(0)
+    await m.openRegionPicker()
+    await m.openRegionPicker()
+    expect([district(), m.state.showRegionPicker, m.state.areaData.map((n) => n.label)]).toEqual([1, true, ['北京']])
   })
 
   it('keeps the form between showings and follows a changed partner flag', async () => {

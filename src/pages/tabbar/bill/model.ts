@@ -173,9 +173,6 @@ export function createBillModel(ctx: AppContext) {
     totalText,
     isPartner,
 
-    async onLoad() {
-      await loadRegions()
-    },
     async onShow() {
       platform.tabBar.setItem(1, { visible: true })
       // Reached straight from the role choice, the home tab has not relabelled itself yet.
@@ -248,8 +245,10 @@ export function createBillModel(ctx: AppContext) {
       updateDayCount()
     },
 
+    /** The region tree is asked for when the picker first opens (kept on the phone: usually at once). */
     openRegionPicker() {
       state.showRegionPicker = true
+      if (!state.areaData.length) return loadRegions()
     },
     confirmRegion(first?: RegionNode, second?: RegionNode, third?: RegionNode) {
       state.showRegionPicker = false

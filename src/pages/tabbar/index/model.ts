@@ -57,6 +57,7 @@ export function createIndexModel(ctx: AppContext) {
     cid: '',
     orderPlatform: '0' as StatusCode,
     areaData: [] as RegionNode[],
+    regionsLoading: false,
     /** Height of the fixed title bar, for the content below it. */
     barHeight: 44,
     timeDrawer: false,
@@ -129,8 +130,17 @@ export function createIndexModel(ctx: AppContext) {
     }
   }
 
-  async function loadRegions(): Promise<void> {
-    state.areaData = await loadRegionNodes(ctx, REGION_OPTIONS_ALL)
+  // The largest answer of the app, shown by the region picker alone: asked for when it first
+  // opens (kept on the phone, so usually at once), again after a failed load.
+  let regions: Promise<void> | null = null
+  function loadRegions(): Promise<void> {
+    state.regionsLoading = !state.areaData.length
+    regions ??= loadRegionNodes(ctx, REGION_OPTIONS_ALL).then((tree) => {
+      state.areaData = tree
+      state.regionsLoading = false
+      if (!tree.length) regions = null
+    })
+    return regions
   }
 
   async function grab(): Promise<void> {
@@ -179,10 +189,7 @@ export function createIndexModel(ctx: AppContext) {
       platform.tabBar.setItem(1, { visible: rule.publishVisible })
       platform.tabBar.setItem(0, { text: rule.homeText })
       state.page_title = rule.homeText
-      const work: Promise<unknown>[] = [loadRegions()]
-      if (feed()) work.push(locationStart(), loadMajors())
-      else work.push(paging.request())
-      await Promise.all(work)
+      await Promise.all(feed() ? [locationStart(), loadMajors()] : [paging.request()])
     },
 
     onUnload() {
@@ -278,6 +285,7 @@ export function createIndexModel(ctx: AppContext) {
     // Region picker.
     openRegionPicker() {
       state.regionPicker = true
+      return loadRegions()
     },
     async confirmRegion(first?: RegionNode, second?: RegionNode, third?: RegionNode) {
       paging.reset()
