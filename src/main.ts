@@ -96,6 +96,8 @@ async function main(): Promise<void> {
   deferRegionTree(platform, painted)
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a), painted)
   void painted.then(loadLaterParts)
+  // A linked screen paints first; the home tab it goes back to is built beneath it afterwards.
+  void painted.then(() => nav.openBeneath('/' + ENTRY_PATH)).catch((e: unknown) => console.error('home tab failed to load', e))
   // A tap may come first: what it opens must not wait for the idle moment.
   for (const type of ['pointerdown', 'keydown']) addEventListener(type, loadLaterParts, { once: true, capture: true })
   // Photos are taken on a few forms far from the first screen: that code comes after the first paint.

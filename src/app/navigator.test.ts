@@ -57,6 +57,31 @@ describe('navigation stack', () => {
     ])
   })
 
+  it('builds the home tab beneath a linked screen, hidden, and back lands on it with its state', async () => {
+    const { nav, log, open, paths } = setup()
+    await open(() => nav.relaunch('/pages/login/login'))
+    await open(() => nav.openBeneath('/pages/tabbar/index'))
+    await open(() => nav.openBeneath('/pages/tabbar/index'))
+    expect(paths()).toEqual(['tabbar/index', 'login/login'])
+    ;(nav.stack()[0]!.model as { count: number }).count = 3
+    nav.back()
+    expect((nav.stack()[0]!.model as { count: number }).count).toBe(3)
+    expect(log).toEqual(['load login/login {}', 'show login/login', 'load tabbar/index {}', 'unload login/login', 'show tabbar/index'])
+
+    // A linked tab: the home tab beneath stays unselected.
+    await open(() => nav.relaunch('/pages/tabbar/bill'))
+    await open(() => nav.openBeneath('/pages/tabbar/index'))
+    expect([paths(), nav.tabs.size]).toEqual([['tabbar/bill'], 2])
+  })
+
+  it('opens the home tab on a back that comes before it was built', async () => {
+    const { nav, open, paths } = setup()
+    await open(() => nav.relaunch('/pages/login/login'))
+    nav.back()
+    await open(() => new Promise((r) => setTimeout(r, 0)))
+    expect(paths()).toEqual(['tabbar/index'])
+  })
+
   it('never pushes a tab screen, and relaunch leaves one screen', async () => {
     const { nav, open, paths } = setup()
     await open(() => nav.relaunch('/pages/tabbar/index'))

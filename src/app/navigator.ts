@@ -104,6 +104,19 @@ export class StackNavigator implements Navigation {
     if (entry.ready && (before !== entry || closing.length > 0)) call(entry.model, 'onShow')
   }
 
+  /**
+   * Opens a tab beneath what is shown, neither selecting nor showing it: a screen opened by a link
+   * paints first and the tab it returns to is built after it. Does nothing once the tab is open.
+   */
+  async openBeneath(url: string): Promise<void> {
+    const target = this.resolve(url)
+    if (!target?.info.tab || this.tabs.has(target.info.path)) return
+    const entry = await this.open(target.info, target.query)
+    if (this.tabs.has(target.info.path)) return
+    this.tabs.set(target.info.path, entry)
+    if (this.pages.length === 0 && !this.tabs.has(this.state.currentTab)) this.state.currentTab = target.info.path
+  }
+
   back(delta = 1): void {
     const n = Math.min(Math.max(1, delta), this.pages.length)
     if (n === 0) {
@@ -114,6 +127,8 @@ export class StackNavigator implements Navigation {
     for (const e of closing.reverse()) call(e.model, 'onUnload')
     const top = this.top()
     if (top?.ready) call(top.model, 'onShow')
+    // Back before the tab beneath a linked screen was built: build it now, shown.
+    else if (!top) void this.switchTab('/' + this.state.currentTab)
   }
 
   /** Called by a view once its model exists: load now, show once drawn. */

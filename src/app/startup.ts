@@ -5,17 +5,15 @@ import { parseUrl, screenOf, ENTRY_PATH } from '@/common/screens'
 import { launch } from '@/common/startup'
 
 /**
- * Launches the app; a browser address with a screen in its hash ("#/pages/login/login")
- * then opens that screen above the home tab, so links into the app work.
+ * Launches the app; a browser address with a screen in its hash ("#/pages/login/login") opens
+ * that screen instead, so links into the app work. The home tab it returns to is left to
+ * the start-up code, once that screen is painted: drawing the tab first would hold its paint back
+ * by the tab's code, drawing and calls.
  */
 export async function startApp(ctx: AppContext, hash: string): Promise<void> {
-  await launch(ctx)
   const target = hash.replace(/^#\/?/, '')
-  if (!target) return
-  const info = screenOf(parseUrl(target).path)
-  if (!info || info.path === ENTRY_PATH) return
-  if (info.tab) await ctx.platform.nav.switchTab('/' + target)
-  else await ctx.platform.nav.push('/' + target)
+  const info = target ? screenOf(parseUrl(target).path) : undefined
+  await launch(ctx, info && info.path !== ENTRY_PATH ? '/' + target : undefined)
 }
 
 /**

@@ -3,9 +3,10 @@ import { ENTRY_PATH } from './screens'
 
 /**
  * The launch sequence: register this device's push client id, run the update check on
- * Android, then open the home tab. A missing push id or a failed check changes nothing else.
+ * Android, then open the home tab (or `first`, a screen opened by a link). A missing push id or
+ * a failed check changes nothing else.
  */
-export async function launch(ctx: AppContext): Promise<void> {
+export async function launch(ctx: AppContext, first = '/' + ENTRY_PATH): Promise<void> {
   const { platform, session } = ctx
   try {
     session.write('cid', await platform.push.clientId())
@@ -20,5 +21,5 @@ export async function launch(ctx: AppContext): Promise<void> {
       .catch((e: unknown) => platform.log('update check failed', e))
       .finally(() => platform.ui.hideLoading())
   }
-  await platform.nav.relaunch('/' + ENTRY_PATH)
+  await platform.nav.relaunch(first)
 }
