@@ -142,10 +142,15 @@ async function load(context: BrowserContext, screen: ThrottledScreen, sw: Return
       }, screen.storage)
     }
     await page.evaluateOnNewDocument(() => {
-      const w = window as unknown as { __lcp: number }
+      const w = window as unknown as { __lcp: number; __lcpOf: string }
       w.__lcp = 0
+      w.__lcpOf = ''
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__lcp = Math.max(w.__lcp, e.startTime)
+        for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          if (e.startTime < w.__lcp) continue
+          w.__lcp = e.startTime
+          w.__lcpOf = e.element ? e.element.outerHTML.slice(0, 100) : ''
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
     })
     const session = await page.createCDPSession()
@@ -158,6 +163,7 @@ async function load(context: BrowserContext, screen: ThrottledScreen, sw: Return
     const t = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
       lcp: (window as unknown as { __lcp: number }).__lcp,
+      lcpOf: (window as unknown as { __lcpOf: string }).__lcpOf,
     }))
     const reqs = rec.all()
     const doc = reqs[0]
@@ -172,7 +178,7 @@ async function load(context: BrowserContext, screen: ThrottledScreen, sw: Return
       const t0 = doc?.start ?? 0
       for (const r of reqs) console.log('page', Math.round((r.start - t0) * 1000), r.end ? Math.round((r.end - t0) * 1000) : '-', r.bytes, r.url.slice(-60), '<', r.parent?.slice(-40))
       for (const r of swReqs) console.log('sw', Math.round((r.start - t0) * 1000), r.bytes, r.url.slice(-60))
-      console.log('fcp', t.fcp, 'lcp', t.lcp)
+      console.log('fcp', t.fcp, 'lcp', t.lcp, t.lcpOf)
     }
     return {
       fcp: t.fcp,
