@@ -68,10 +68,12 @@ describe('navigation stack', () => {
     expect((nav.stack()[0]!.model as { count: number }).count).toBe(3)
     expect(log).toEqual(['load login/login {}', 'show login/login', 'load tabbar/index {}', 'unload login/login', 'show tabbar/index'])
 
-    // A linked tab: the home tab beneath stays unselected.
+    // Once a tab is open (a linked tab, or the user went on to one), nothing is built beneath:
+    // the home tab opens fresh when it is selected.
     await open(() => nav.relaunch('/pages/tabbar/bill'))
+    await open(() => nav.push('/pages/login/setting'))
     await open(() => nav.openBeneath('/pages/tabbar/index'))
-    expect([paths(), nav.tabs.size]).toEqual([['tabbar/bill'], 2])
+    expect([paths(), nav.tabs.size]).toEqual([['tabbar/bill', 'login/setting'], 1])
   })
 
   it('opens the home tab on a back that comes before it was built', async () => {

@@ -105,16 +105,18 @@ export class StackNavigator implements Navigation {
   }
 
   /**
-   * Opens a tab beneath what is shown, neither selecting nor showing it: a screen opened by a link
-   * paints first and the tab it returns to is built after it. Does nothing once the tab is open.
+   * Opens a tab beneath the screens above the tabs, neither selecting nor showing it: a screen
+   * opened by a link paints first and the tab it returns to is built after it. Does nothing once
+   * any tab is open (the user has moved on; a tab then opens, fresh, when first selected).
    */
   async openBeneath(url: string): Promise<void> {
     const target = this.resolve(url)
-    if (!target?.info.tab || this.tabs.has(target.info.path)) return
+    const wanted = () => this.tabs.size === 0 && this.pages.length > 0
+    if (!target?.info.tab || !wanted()) return
     const entry = await this.open(target.info, target.query)
-    if (this.tabs.has(target.info.path)) return
+    if (!wanted()) return
     this.tabs.set(target.info.path, entry)
-    if (this.pages.length === 0 && !this.tabs.has(this.state.currentTab)) this.state.currentTab = target.info.path
+    this.state.currentTab = target.info.path
   }
 
   back(delta = 1): void {
