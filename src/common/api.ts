@@ -13,15 +13,31 @@ export interface ApiResponse<T = unknown> {
   total?: number
 }
 
-/** A call that ended without a usable answer; callers only log it. */
+/** A call that ended without a usable answer; callers only log it, under the call's `path`. */
 export class ApiFailure extends Error {
   constructor(
     message: string,
+    readonly path: string,
     readonly status?: number,
     readonly body?: unknown,
+    options?: { cause?: unknown },
   ) {
-    super(message)
+    super(message, options)
     this.name = 'ApiFailure'
+  }
+}
+
+/**
+ * The answer of a call, or null when none came: the failure is logged as "<path> failed" (the
+ * call's own name), so a model writes `const res = await tryCall(platform, getX(api))` and
+ * reads `res?.code` instead of a try/catch that retypes the path.
+ */
+export async function tryCall<T>(platform: Pick<Platform, 'log'>, call: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
+  try {
+    return await call
+  } catch (e) {
+    platform.log(`${e instanceof ApiFailure ? e.path : 'call'} failed`, e)
+    return null
   }
 }
 
@@ -90,7 +106,7 @@ export class ApiClient {
       response = await http.request({ url: this.baseUrl + path, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
     } catch (e) {
       ui.hideLoading()
-      throw e instanceof HttpFailure ? new ApiFailure(e.message) : e
+      throw new ApiFailure(e instanceof HttpFailure ? e.message : String(e), path, undefined, undefined, { cause: e })
     } finally {
       this.lastAnswered = Date.now()
       if (--this.inFlight === 0) for (const waiting of this.settled.splice(0)) waiting()
@@ -114,7 +130,7 @@ export class ApiClient {
     } else if (message !== '' && !options.quiet) {
       void ui.toast({ title: message, icon: 'none' })
     }
-    throw new ApiFailure(`HTTP ${response.status}`, response.status, response.data)
+    throw new ApiFailure(`HTTP ${response.status}`, path, response.status, response.data)
   }
 }
 

@@ -12,6 +12,7 @@ import type { PageModel } from './page'
 import { NO_MORE_TEXT, PAGE_SIZE } from './paging'
 import { isBlank, orElse } from './order'
 import { readText } from './serverValue'
+import { tryCall } from '@/common/api'
 
 // One record for both bills; it is declared with the employee family's calls.
 export type { BillEntry }
@@ -113,20 +114,13 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
     state.incomeTotal = 0
     loading = true
     try {
-      const res = await fetch({
-        month: state.date,
-        eeUserPhone: state.eeUserPhone,
-        eeUserName: state.eeUserName,
-        pageNum: state.pageNum,
-        pageSize: state.pageSize,
-      })
-      if (mine !== generation || res.code !== 200) return
+      const query = { month: state.date, eeUserPhone: state.eeUserPhone, eeUserName: state.eeUserName, pageNum: state.pageNum, pageSize: state.pageSize }
+      const res = await tryCall(platform, fetch(query))
+      if (mine !== generation || res?.code !== 200) return
       state.incomeTotal = isBlank(res.msg) ? 0 : readText(res.msg)
       const pages = pageCount(Number(res.total ?? 0), state.pageSize)
       if (pages !== null) state.totalPage = pages
       if (Array.isArray(res.rows)) state.billList.push(...res.rows)
-    } catch (e) {
-      platform.log('bill request failed', e)
     } finally {
       if (mine === generation) {
         loading = false

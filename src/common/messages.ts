@@ -8,6 +8,7 @@ import * as employer from './calls/employer'
 import type { AppContext } from './context'
 import type { PageModel } from './page'
 import { orElse, statusIn } from './order'
+import { tryCall } from '@/common/api'
 
 /** One message to a user. */
 export interface Message {
@@ -68,10 +69,8 @@ export function createMessagesModel(ctx: AppContext, family: MessageFamily) {
         (e) => platform.log('marking messages read failed', e),
       )
       try {
-        const res = await calls.getMessageList(api)
-        if (res.code === 200) state.msgList = Array.isArray(res.rows) ? res.rows : []
-      } catch (e) {
-        platform.log('message list failed', e)
+        const res = await tryCall(platform, calls.getMessageList(api))
+        if (res?.code === 200) state.msgList = Array.isArray(res.rows) ? res.rows : []
       } finally {
         state.loaded = true
       }

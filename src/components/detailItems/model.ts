@@ -22,6 +22,7 @@ import {
 } from '@/common/order'
 import { COMMENT_PATH } from '@/components/listItems/model'
 import { readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export type DetailFrom = 0 | 1
 
@@ -134,12 +135,8 @@ export function createDetailItem(ctx: AppContext) {
      */
     async created(data: Order | null | undefined, from: DetailFrom, early?: EarlyEvaluations | null): Promise<void> {
       if (from !== 1 || !data) return
-      try {
-        const res = await (early && early.orderId === String(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
-        if (res.code === 200) state.evaluations = readRecords(res.data)
-      } catch (e) {
-        ctx.platform.log('employer evaluations failed', e)
-      }
+      const res = await tryCall(ctx.platform, early && early.orderId === String(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
+      if (res?.code === 200) state.evaluations = readRecords(res.data)
     },
     /** The employer line and "去评价". */
     evaluate(data: Enrollment | Order, from: DetailFrom): void {

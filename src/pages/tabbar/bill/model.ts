@@ -20,6 +20,7 @@ import {
   toggleTop,
 } from './rules'
 import { readNumber, readRecord, readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 /** Where the employer lands after publishing. */
 export const ORDER_LIST_URL = '/pages/employerPage/mine/orderAll?type=all'
@@ -146,23 +147,16 @@ export function createBillModel(ctx: AppContext) {
   let leaving = false
 
   async function loadMajors(): Promise<void> {
-    try {
-      const res = await getMajorList(api)
-      if (res.code === 200) state.majorTree = buildMajorTree(res.data)
-    } catch (e) {
-      platform.log('employer/getMajorList failed', e)
-    }
+    const res = await tryCall(platform, getMajorList(api))
+    if (res?.code === 200) state.majorTree = buildMajorTree(res.data)
   }
 
   async function loadTopRate(): Promise<void> {
-    try {
-      const res = await getTopRate(api)
-      if (res.code !== 200) return void platform.log('employer/getTopRate refused', res.code)
-      state.topEveryCount = rateOf(res.data, 0)
-      state.topAllCount = rateOf(res.data, 1)
-    } catch (e) {
-      platform.log('employer/getTopRate failed', e)
-    }
+    const res = await tryCall(platform, getTopRate(api))
+    if (!res) return
+    if (res.code !== 200) return void platform.log('employer/getTopRate refused', res.code)
+    state.topEveryCount = rateOf(res.data, 0)
+    state.topAllCount = rateOf(res.data, 1)
   }
 
   async function loadRegions(): Promise<void> {
@@ -199,36 +193,30 @@ export function createBillModel(ctx: AppContext) {
 
   /** A fresh order number, or null when the server gave none (ends the submission silently). */
   async function fetchOrderCode(): Promise<string | null> {
-    try {
-      const res = await getOrderCode(api)
-      const code = readText(res.msg)
-      if (res.code === 200 && code !== '') return code
-      platform.log('employer/getOrderCode refused', res.code)
-    } catch (e) {
-      platform.log('employer/getOrderCode failed', e)
-    }
+    const res = await tryCall(platform, getOrderCode(api))
+    if (!res) return null
+    const code = readText(res.msg)
+    if (res.code === 200 && code !== '') return code
+    platform.log('employer/getOrderCode refused', res.code)
     return null
   }
 
   async function publish(order: PushOrderFields, successToast: string | null, redirectMs: number): Promise<void> {
-    try {
-      const res = await pushOrder(api, order)
-      if (res.code !== 200) {
-        // A refusal without a message shows no empty toast.
-        const msg = readText(res.msg)
-        if (msg !== '') void toast(msg)
-        return
-      }
-      if (successToast) await toast(successToast)
-      // The form still holds the published order until the list opens; a tap meanwhile would publish it twice.
-      leaving = true
-      later(redirectMs, () => {
-        leaving = false
-        void platform.nav.replace(ORDER_LIST_URL)
-      })
-    } catch (e) {
-      platform.log('employer/pushOrder failed', e)
+    const res = await tryCall(platform, pushOrder(api, order))
+    if (!res) return
+    if (res.code !== 200) {
+      // A refusal without a message shows no empty toast.
+      const msg = readText(res.msg)
+      if (msg !== '') void toast(msg)
+      return
     }
+    if (successToast) await toast(successToast)
+    // The form still holds the published order until the list opens; a tap meanwhile would publish it twice.
+    leaving = true
+    later(redirectMs, () => {
+      leaving = false
+      void platform.nav.replace(ORDER_LIST_URL)
+    })
   }
 
   async function pay(orderCode: string): Promise<void> {
@@ -244,16 +232,12 @@ export function createBillModel(ctx: AppContext) {
       order = { ...snapshot(), orderPayMoney: 0, orderComMoney: 0 }
       money = String(state.form.orderTopMoney)
     }
-    let params: PaymentParams
-    try {
-      const res = await createOrder(api, { money, orderCode, title: PAY_TITLE })
-      if (res.code !== 200 || res.msg === null || res.msg === undefined || res.msg === '') {
-        return void platform.log('pay/createOrder refused', res.code)
-      }
-      params = paymentParams(res.data)
-    } catch (e) {
-      return void platform.log('pay/createOrder failed', e)
+    const res = await tryCall(platform, createOrder(api, { money, orderCode, title: PAY_TITLE }))
+    if (!res) return
+    if (res.code !== 200 || res.msg === null || res.msg === undefined || res.msg === '') {
+      return void platform.log('pay/createOrder refused', res.code)
     }
+    const params = paymentParams(res.data)
     let paid = false
     try {
       paid = (await platform.payment.request({ provider: 'wxpay', orderInfo: params })).ok

@@ -17,6 +17,7 @@ import { geocodeCity, loadRegionNodes, readPick, REGION_OPTIONS_ALL, type Region
 import { tabRuleFor } from '@/common/screens'
 import { sendVisitorToLogin } from '@/common/visitor'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
@@ -119,12 +120,8 @@ export function createIndexModel(ctx: AppContext) {
   }
 
   async function loadMajors(): Promise<void> {
-    try {
-      const res = await getMajorList(ctx.api)
-      if (res.code === 200) state.marjorList = buildMajorTree(res.data)
-    } catch (e) {
-      platform.log('employee/getMajorList failed', e)
-    }
+    const res = await tryCall(platform, getMajorList(ctx.api))
+    if (res?.code === 200) state.marjorList = buildMajorTree(res.data)
   }
 
   async function loadRegions(): Promise<void> {
@@ -132,13 +129,8 @@ export function createIndexModel(ctx: AppContext) {
   }
 
   async function grab(): Promise<void> {
-    let res
-    try {
-      res = await grabOrder(ctx.api, { orderId: state.grabOrderId, orderPlatform: state.orderPlatform })
-    } catch (e) {
-      platform.log('employee/grabOrder failed', e)
-      return
-    }
+    const res = await tryCall(platform, grabOrder(ctx.api, { orderId: state.grabOrderId, orderPlatform: state.orderPlatform }))
+    if (!res) return
     if (res.code === 200) {
       ctx.push.notify(state.cid, 'grab')
       showGrabSuccess()
@@ -304,14 +296,8 @@ export function createIndexModel(ctx: AppContext) {
       state.rejectPopup = false
     },
     async submitReject() {
-      let res
-      try {
-        res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
-      } catch (e) {
-        platform.log('employer/disagreeApply failed', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryCall(platform, disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree }))
+      if (res?.code !== 200) return
       ctx.push.notify(state.cid, 'reject')
       const reload = paging.reload()
       state.rejectPopup = false
@@ -319,14 +305,8 @@ export function createIndexModel(ctx: AppContext) {
       await reload
     },
     async agree(enrollId: Id) {
-      let res
-      try {
-        res = await agreeApply(ctx.api, { enrollId })
-      } catch (e) {
-        platform.log('employer/agreeApply failed', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryCall(platform, agreeApply(ctx.api, { enrollId }))
+      if (res?.code !== 200) return
       const reload = paging.reload()
       void platform.ui.toast({ title: '操作成功', icon: 'none' })
       await reload

@@ -7,6 +7,7 @@ import { emptyIdentityForm, identityError, identityFields, type IdentityImage } 
 import type { PageModel } from '@/common/page'
 import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
+import { tryCall } from '@/common/api'
 
 export const AUTH_STATE_PATH = '/pages/employeePage/auth/authState'
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }
@@ -68,12 +69,11 @@ export function createAuthModel(ctx: AppContext) {
       if (error !== null) return void toast(error)
       state.submitting = true
       try {
-        const res = await updateAuth(api, identityFields(state))
+        const res = await tryCall(platform, updateAuth(api, identityFields(state)))
+        if (!res) return
         if (res.code !== 200) return void toastMsg(res.msg)
         await platform.ui.toast({ title: '提交成功', icon: 'success' })
         await platform.nav.push(AUTH_STATE_PATH)
-      } catch (e) {
-        platform.log('user/updateAuth failed', e)
       } finally {
         state.submitting = false
       }

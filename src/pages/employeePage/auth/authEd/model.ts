@@ -4,6 +4,7 @@ import { getAuth, type AuthRecord } from '@/common/calls/user'
 import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { isStatus } from '@/common/status'
+import { tryCall } from '@/common/api'
 
 export const AUTH_STATE_PATH = '/pages/employeePage/auth/authState'
 export const AUTH_FORM_PATH = '/pages/employeePage/auth/auth'
@@ -19,14 +20,8 @@ export function createAuthEdModel(ctx: AppContext) {
     state,
 
     async onLoad() {
-      let res
-      try {
-        res = await getAuth(api)
-      } catch (e) {
-        platform.log('user/getAuth failed', e)
-        return
-      }
-      if (res.code !== 200 || !res.data) return
+      const res = await tryCall(platform, getAuth(api))
+      if (res?.code !== 200 || !res.data) return
       const auth: AuthRecord = res.data
       if (!isStatus(auth.userStatus, 2)) {
         await platform.nav.relaunch(AUTH_STATE_PATH)

@@ -9,6 +9,7 @@ import { shareActions } from '@/common/share'
 import type { Query } from '@/platform/types'
 import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
 import { readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export function createListDetailModel(ctx: AppContext) {
   const { platform } = ctx
@@ -35,13 +36,8 @@ export function createListDetailModel(ctx: AppContext) {
       state.orderPlatform = query.orderPlatform ?? '0'
       const detail = getOrderListDeatail(ctx.api, { orderId: state.id })
       state.evaluations = markRaw(askEvaluationsEarly(ctx, state.id))
-      try {
-        const res = await detail
-        const first = readRecords<NonNullable<typeof state.order>>(res.data)[0]
-        state.order = first ?? null
-      } catch (e) {
-        platform.log('employee/getOrderListDeatail failed', e)
-      }
+      const res = await tryCall(platform, detail)
+      if (res) state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null
     },
 
     onUnload() {
@@ -58,13 +54,8 @@ export function createListDetailModel(ctx: AppContext) {
       if (!answer.confirm) return
       const cid = await ctx.push.lookup(state.employerUserId)
       if (cid === null) return
-      let res
-      try {
-        res = await grabOrder(ctx.api, { orderId: state.id, orderPlatform: state.orderPlatform })
-      } catch (e) {
-        platform.log('employee/grabOrder failed', e)
-        return
-      }
+      const res = await tryCall(platform, grabOrder(ctx.api, { orderId: state.id, orderPlatform: state.orderPlatform }))
+      if (!res) return
       if (res.code === 200) {
         ctx.push.notify(cid, 'grab')
         if (successTimer !== undefined) clearTimeout(successTimer)

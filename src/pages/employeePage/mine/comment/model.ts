@@ -8,6 +8,7 @@ import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 /** Pause between the success toast and going back. */
 export const BACK_DELAY_MS = 500
@@ -56,15 +57,11 @@ export function createCommentModel(ctx: AppContext) {
       const content = state.info.enrollEvalContent
       if (content === '') return void platform.ui.toast({ title: '请输入评价内容', icon: 'none' })
       if ([...content].length > EVAL_MAX) return void platform.ui.toast({ title: `评价内容不能超过${EVAL_MAX}个字`, icon: 'none' })
-      try {
-        const res = await updateEval(api, { ...state.info })
-        if (res.code !== 200) return
-        await platform.ui.toast({ title: '提交成功', icon: 'none' })
-        backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
-        return LEAVING
-      } catch (e) {
-        platform.log('evaluation failed', e)
-      }
+      const res = await tryCall(platform, updateEval(api, { ...state.info }))
+      if (res?.code !== 200) return
+      await platform.ui.toast({ title: '提交成功', icon: 'none' })
+      backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
+      return LEAVING
     }),
   } satisfies PageModel & Record<string, unknown>
 }

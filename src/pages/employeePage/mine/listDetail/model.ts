@@ -12,6 +12,7 @@ import type { PageModel } from '@/common/page'
 import { decodeRecord, encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { readNumber, readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const UPLOAD_PATH = '/pages/employeePage/mine/uploadWork'
 export const HISTORY_PATH = '/pages/employeePage/mine/workHistory'
@@ -78,24 +79,21 @@ export function createListDetailModel(ctx: AppContext) {
   async function load(): Promise<void> {
     const mine = ++loads
     const orderId = state.detail?.orderId ?? ''
-    try {
-      const res = await getEEAttendListDetail(api, { orderId, attendUserId: state.attendUserId })
-      if (mine !== loads || res.code !== 200) return
-      const rows = readRecords<AttendanceRecord>(res.data)
-      const first = rows[0]
-      if (first) {
-        state.orderBeginDate = textOf(first.orderBeginDate)
-        state.orderEndDate = textOf(first.orderEndDate)
-        state.nowMonth = withinPeriod(state.nowMonth, state.orderBeginDate, state.orderEndDate)
-      }
-      state.WorkDay = rows.length
-      state.info.selected = rows
-        .filter((r) => textOf(r.attendTime) !== '')
-        .map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
-      recount()
-    } catch (e) {
-      platform.log('attend/getEEAttendListDetail failed', e)
+    const res = await tryCall(platform, getEEAttendListDetail(api, { orderId, attendUserId: state.attendUserId }))
+    if (!res) return
+    if (mine !== loads || res.code !== 200) return
+    const rows = readRecords<AttendanceRecord>(res.data)
+    const first = rows[0]
+    if (first) {
+      state.orderBeginDate = textOf(first.orderBeginDate)
+      state.orderEndDate = textOf(first.orderEndDate)
+      state.nowMonth = withinPeriod(state.nowMonth, state.orderBeginDate, state.orderEndDate)
     }
+    state.WorkDay = rows.length
+    state.info.selected = rows
+      .filter((r) => textOf(r.attendTime) !== '')
+      .map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
+    recount()
   }
 
   return {
@@ -146,16 +144,11 @@ export function createListDetailModel(ctx: AppContext) {
       if (long) return void platform.ui.toast({ title: long, icon: 'none' })
       asking = true
       try {
-        const res = await applyAttendBk(api, {
-          messageContent: state.messageContent,
-          orderId: state.detail?.orderId ?? '',
-          attendDate: state.bukaDate,
-        })
-        if (res.code !== 200) return
+        const fields = { messageContent: state.messageContent, orderId: state.detail?.orderId ?? '', attendDate: state.bukaDate }
+        const res = await tryCall(platform, applyAttendBk(api, fields))
+        if (res?.code !== 200) return
         state.showBuka = false
         void platform.ui.toast({ title: '申请成功', icon: 'none' })
-      } catch (e) {
-        platform.log('attend/applyAttendBk failed', e)
       } finally {
         asking = false
       }

@@ -5,6 +5,7 @@ import { getRandomCode } from '@/common/calls/login'
 import { updatePhone } from '@/common/calls/user'
 import { countdownFor } from '@/common/countdown'
 import { isMobileNumber } from '@/common/mobile'
+import { tryCall } from '@/common/api'
 
 export function createPhoneModel(ctx: AppContext) {
   const { api, session, platform } = ctx
@@ -36,12 +37,10 @@ export function createPhoneModel(ctx: AppContext) {
       if (!isMobileNumber(state.userPhone)) return void toast('手机号格式不正确')
       state.sending = true
       try {
-        const answer = await getRandomCode(api, { userPhone: state.userPhone })
-        if (answer.code !== 200) return
+        const answer = await tryCall(platform, getRandomCode(api, { userPhone: state.userPhone }))
+        if (answer?.code !== 200) return
         countdown.start()
         void toast('发送成功')
-      } catch (e) {
-        platform.log('login/getRandomCode failed', e)
       } finally {
         state.sending = false
       }

@@ -8,6 +8,7 @@ import type { PageModel } from '@/common/page'
 import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 /** Photos offered per pick, and held before the add tile hides. */
 export const MAX_PHOTOS = 4
@@ -38,12 +39,10 @@ export function createUploadWorkModel(ctx: AppContext) {
     state.form.attendUpload = state.imgList.join(',')
     sending = true
     try {
-      const res = await uploadAttend(api, { ...state.form })
-      if (res.code !== 200) return
+      const res = await tryCall(platform, uploadAttend(api, { ...state.form }))
+      if (res?.code !== 200) return
       await toast('上传成功')
       backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
-    } catch (e) {
-      platform.log('attend/uploadAttend failed', e)
     } finally {
       sending = false
     }

@@ -5,6 +5,7 @@ import type { AppContext } from '@/common/context'
 import { orElse, statusValue, textOf, type Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
+import { tryCall } from '@/common/api'
 
 export const CALENDAR_PATH = '/pages/employeePage/mine/listDetail'
 
@@ -49,11 +50,9 @@ export function createWorkOrderModel(ctx: AppContext) {
     /** Loads once; coming back from an order does not reload. */
     async onReady() {
       try {
-        const res = await getEEAttendList(api)
-        if (res.code !== 200) return
+        const res = await tryCall(platform, getEEAttendList(api))
+        if (res?.code !== 200) return
         state.list = Array.isArray(res.rows) ? res.rows : []
-      } catch (e) {
-        platform.log('attend/getEEAttendList failed', e)
       } finally {
         state.loaded = true
       }

@@ -8,6 +8,7 @@ import type { PageModel } from '@/common/page'
 import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
 import { AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
+import { tryCall } from '@/common/api'
 
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 
@@ -63,14 +64,13 @@ export function createAuthPersonModel(ctx: AppContext) {
       if (error !== null) return void toast(error)
       state.submitting = true
       try {
-        const res = await updateAuth(api, identityFields(state))
+        const res = await tryCall(platform, updateAuth(api, identityFields(state)))
+        if (!res) return
         // A refusal's message is the API client's to show.
         if (res.code !== 200) return
         session.write('guzhuType', 'person')
         await platform.ui.toast({ title: '提交成功', icon: 'success' })
         await platform.nav.push(AUTH_STATE_PATH)
-      } catch (e) {
-        platform.log('user/updateAuth failed', e)
       } finally {
         state.submitting = false
       }

@@ -5,6 +5,7 @@ import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { isStatus } from '@/common/status'
 import { AUTH_PERSON_PATH, AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
+import { tryCall } from '@/common/api'
 
 export function createAuthedPersonModel(ctx: AppContext) {
   const { api, platform } = ctx
@@ -17,16 +18,12 @@ export function createAuthedPersonModel(ctx: AppContext) {
     state,
 
     async onLoad() {
-      try {
-        const res = await getAuth(api)
-        if (res.code !== 200 || !res.data) return
-        const auth = res.data
-        // Not approved (yet): the whole stack gives way to the review state.
-        if (!isStatus(auth.userStatus, 2)) return void (await platform.nav.relaunch(AUTH_STATE_PATH))
-        state.info = { avatar: auth.userAvatarPic ?? '', name: auth.userName ?? '', phone: auth.userPhone ?? '' }
-      } catch (e) {
-        platform.log('user/getAuth failed', e)
-      }
+      const res = await tryCall(platform, getAuth(api))
+      if (res?.code !== 200 || !res.data) return
+      const auth = res.data
+      // Not approved (yet): the whole stack gives way to the review state.
+      if (!isStatus(auth.userStatus, 2)) return void (await platform.nav.relaunch(AUTH_STATE_PATH))
+      state.info = { avatar: auth.userAvatarPic ?? '', name: auth.userName ?? '', phone: auth.userPhone ?? '' }
     },
 
     /** "去填写" */

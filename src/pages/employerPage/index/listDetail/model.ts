@@ -6,6 +6,7 @@ import type { Enrollment } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import type { Query } from '@/platform/types'
 import { readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 500
 const HOME_PATH = 'pages/tabbar/index'
@@ -45,26 +46,17 @@ export function createApplyDetailModel(ctx: AppContext) {
       state.userId = query.userId ?? ''
       state.orderId = query.orderId ?? ''
       state.enrollId = query.enrollId ?? ''
-      try {
-        const res = await getApplyListDetail(ctx.api, { employeeUserId: state.userId, orderId: state.orderId })
-        if (res.code === 200 && Array.isArray(res.data)) {
-          state.list = readRecords(res.data)
-          state.item = state.list[0] ?? null
-        }
-      } catch (e) {
-        platform.log('employer/getApplyListDetail failed', e)
+      const res = await tryCall(platform, getApplyListDetail(ctx.api, { employeeUserId: state.userId, orderId: state.orderId }))
+      if (res?.code === 200 && Array.isArray(res.data)) {
+        state.list = readRecords(res.data)
+        state.item = state.list[0] ?? null
       }
     },
 
     /** "同意" */
     async agree() {
-      let res
-      try {
-        res = await agreeApply(ctx.api, { enrollId: state.enrollId })
-      } catch (e) {
-        platform.log('employer/agreeApply failed', e)
-        return
-      }
+      const res = await tryCall(platform, agreeApply(ctx.api, { enrollId: state.enrollId }))
+      if (!res) return
       if (res.code !== 200) {
         void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
         return
@@ -85,14 +77,8 @@ export function createApplyDetailModel(ctx: AppContext) {
     },
     /** No toast, no notice and no reload here: the list beneath stays as it was. */
     async submitReject() {
-      let res
-      try {
-        res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
-      } catch (e) {
-        platform.log('employer/disagreeApply failed', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryCall(platform, disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree }))
+      if (res?.code !== 200) return
       state.rejectPopup = false
       platform.nav.back()
     },

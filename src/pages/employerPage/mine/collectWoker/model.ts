@@ -7,6 +7,7 @@ import { encodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
 import { readRecords } from '@/common/serverValue'
 import { readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
 
@@ -25,10 +26,8 @@ export function createCollectWokerModel(ctx: AppContext) {
     /** Loaded once; coming back from the detail does not reload. */
     async onLoad() {
       try {
-        const res = await getCollectList(api)
-        if (res.code === 200) state.list = readRecords(res.data)
-      } catch (e) {
-        platform.log('employer/getCollectList failed', e)
+        const res = await tryCall(platform, getCollectList(api))
+        if (res?.code === 200) state.list = readRecords(res.data)
       } finally {
         state.loaded = true
       }

@@ -12,6 +12,7 @@ import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { dayText } from '@/pages/employerPage/mine/workOrderList/model'
 import { readNumber, readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 1000
 export const MARK_TEXT = '已打卡'
@@ -62,34 +63,27 @@ export function createListDetailModel(ctx: AppContext) {
   const daysToGo = computed(() => readNumber(state.dayTask) - (state.workDay ?? 0))
 
   async function load(): Promise<void> {
-    try {
-      const res = await getEEAttendListDetail(api, { orderId: textOf(state.orderId), attendUserId: textOf(state.userId) })
-      const rows = readRecords<AttendanceRecord>(res.data)
-      if (res.code !== 200 || rows.length === 0) return
-      state.orderBeginDate = textOf(rows[0]?.orderBeginDate).slice(0, 10)
-      state.orderEndDate = textOf(rows[0]?.orderEndDate).slice(0, 10)
-      state.nowMonth = clampMonth(state.nowMonth, state.orderBeginDate, state.orderEndDate)
-      state.workDay = rows.length
-      // Built afresh from each answer, so a load that overlaps another never doubles a mark.
-      state.marks = rows.filter((r) => !isBlank(r.attendTime)).map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
-    } catch (e) {
-      platform.log('attend/getEEAttendListDetail failed', e)
-    }
+    const res = await tryCall(platform, getEEAttendListDetail(api, { orderId: textOf(state.orderId), attendUserId: textOf(state.userId) }))
+    if (!res) return
+    const rows = readRecords<AttendanceRecord>(res.data)
+    if (res.code !== 200 || rows.length === 0) return
+    state.orderBeginDate = textOf(rows[0]?.orderBeginDate).slice(0, 10)
+    state.orderEndDate = textOf(rows[0]?.orderEndDate).slice(0, 10)
+    state.nowMonth = clampMonth(state.nowMonth, state.orderBeginDate, state.orderEndDate)
+    state.workDay = rows.length
+    // Built afresh from each answer, so a load that overlaps another never doubles a mark.
+    state.marks = rows.filter((r) => !isBlank(r.attendTime)).map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
   }
 
   async function makeUp(): Promise<void> {
     if (daysToGo.value <= 0) return void platform.ui.toast({ title: '已无待工天数', icon: 'none' })
-    try {
-      const res = await addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) })
-      if (res.code !== 200) return
-      await platform.ui.toast({ title: '补卡成功', icon: 'none' })
-      backTimer = setTimeout(() => {
-        backTimer = undefined
-        platform.nav.back()
-      }, BACK_DELAY_MS)
-    } catch (e) {
-      platform.log('attend/addERAttendBk failed', e)
-    }
+    const res = await tryCall(platform, addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) }))
+    if (res?.code !== 200) return
+    await platform.ui.toast({ title: '补卡成功', icon: 'none' })
+    backTimer = setTimeout(() => {
+      backTimer = undefined
+      platform.nav.back()
+    }, BACK_DELAY_MS)
   }
 
   return {

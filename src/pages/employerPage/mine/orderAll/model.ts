@@ -6,6 +6,7 @@ import type { Id, Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { createPaging, PAGE_SIZE } from '@/common/paging'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export const REFRESH_END_MS = 500
 export const PUBLISH_TAB_URL = '/pages/tabbar/bill'
@@ -72,15 +73,9 @@ export function createOrderAllModel(ctx: AppContext) {
   }
 
   /** Sends a change of one order; on success the list starts again from page 1. */
-  async function change(path: string, send: () => ReturnType<typeof cancelOrder>): Promise<void> {
-    let res
-    try {
-      res = await send()
-    } catch (e) {
-      platform.log(`${path} failed`, e)
-      return
-    }
-    if (res.code !== 200) return
+  async function change(send: ReturnType<typeof cancelOrder>): Promise<void> {
+    const res = await tryCall(platform, send)
+    if (res?.code !== 200) return
     void platform.ui.toast({ title: '操作成功', icon: 'none' })
     await reload()
   }
@@ -125,12 +120,12 @@ export function createOrderAllModel(ctx: AppContext) {
       if (!answer.confirm) return
       const id = state.cancelId
       if (id === null) return
-      await change('employer/cancelOrder', () => cancelOrder(api, { orderId: id }))
+      await change(cancelOrder(api, { orderId: id }))
     },
 
     /** The row's "确认完成": no dialog. */
     finishOrder(orderId: Id) {
-      return change('employer/finishOrder', () => finishOrder(api, { orderId }))
+      return change(finishOrder(api, { orderId }))
     },
 
     /** "去发单" */

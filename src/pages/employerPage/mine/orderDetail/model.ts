@@ -9,6 +9,7 @@ import { shareActions } from '@/common/share'
 import { decodeRecord } from '@/common/records'
 import { workerRows, type WorkerRow } from '@/common/workers'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 500
 const LIST_PATH = 'pages/employerPage/mine/orderAll'
@@ -65,14 +66,10 @@ export function createOrderDetailModel(ctx: AppContext) {
       }
       state.order = order
       state.orderId = textOf(order.orderId)
-      try {
-        const res = await getMyOrderListDetail(api, { orderId: state.orderId })
-        if (res.code !== 200) return
-        state.guyuanList = workerRows(res.data)
-        state.guyuan = state.guyuanList[0] ?? null
-      } catch (e) {
-        platform.log('employer/getMyOrderListDetail failed', e)
-      }
+      const res = await tryCall(platform, getMyOrderListDetail(api, { orderId: state.orderId }))
+      if (res?.code !== 200) return
+      state.guyuanList = workerRows(res.data)
+      state.guyuan = state.guyuanList[0] ?? null
     },
 
     /** Closed by hand before the pause ended: the list still learns of the finish. */
@@ -90,14 +87,8 @@ export function createOrderDetailModel(ctx: AppContext) {
 
     /** "确认完成": on success the list beneath starts again and this screen closes, once. */
     finish: oneAtATime(async () => {
-      let res
-      try {
-        res = await finishOrder(api, { orderId: state.orderId })
-      } catch (e) {
-        platform.log('employer/finishOrder failed', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryCall(platform, finishOrder(api, { orderId: state.orderId }))
+      if (res?.code !== 200) return
       await platform.ui.toast({ title: '操作成功', icon: 'none' })
       backTimer = setTimeout(() => {
         backTimer = undefined

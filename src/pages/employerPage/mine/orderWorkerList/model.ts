@@ -5,6 +5,7 @@ import type { AppContext } from '@/common/context'
 import type { Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
+import { tryCall } from '@/common/api'
 
 export const WORKERS_PATH = '/pages/employerPage/mine/orderWorkerSList'
 
@@ -22,10 +23,8 @@ export function createOrderWorkerListModel(ctx: AppContext) {
 
     async onLoad() {
       try {
-        const res = await getEROrderList(api)
-        if (res.code === 200 && Array.isArray(res.rows)) state.list = res.rows
-      } catch (e) {
-        platform.log('attend/getEROrderList failed', e)
+        const res = await tryCall(platform, getEROrderList(api))
+        if (res?.code === 200 && Array.isArray(res.rows)) state.list = res.rows
       } finally {
         state.loaded = true
       }

@@ -8,6 +8,7 @@ import { decodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
 import { isCollected, workerRows, type WorkerRow } from '@/common/workers'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export interface WorkerCard {
   row: WorkerRow
@@ -53,25 +54,19 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
     if (!state.orderInfo) return
     const mine = ++loads
     try {
-      const res = await getMyOrderListDetail(api, { orderId: orderId() })
+      const res = await tryCall(platform, getMyOrderListDetail(api, { orderId: orderId() }))
+      if (!res) return
       if (mine !== loads || res.code !== 200) return
       state.list = workerRows(res.data)
-    } catch (e) {
-      platform.log('employer/getMyOrderListDetail failed', e)
     } finally {
       if (mine === loads) state.loaded = true
     }
   }
 
   /** Runs one action; on 200 shows its toast and loads the workers again, otherwise the server's message. */
-  async function act(path: string, send: () => ReturnType<typeof fireApply>, success: string): Promise<void> {
-    let res
-    try {
-      res = await send()
-    } catch (e) {
-      platform.log(`${path} failed`, e)
-      return
-    }
+  async function act(send: () => ReturnType<typeof fireApply>, success: string): Promise<void> {
+    const res = await tryCall(platform, send())
+    if (!res) return
     if (res.code !== 200) {
       showRefusal(res.code, res.msg)
       return
@@ -116,8 +111,8 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
     toggleCollect(row: WorkerRow) {
       const fields = { eeUserId: row.employeeUserId, orderId: orderId() }
       return isCollected(row)
-        ? act('employer/delCollect', () => delCollect(api, fields), '已取消')
-        : act('employer/addCollect', () => addCollect(api, fields), '收藏成功')
+        ? act(() => delCollect(api, fields), '已取消')
+        : act(() => addCollect(api, fields), '收藏成功')
     },
 
     /** "解雇": the worker's push id first; without one the worker is not dismissed. */
@@ -125,7 +120,6 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
       const cid = await ctx.push.lookup(row.employeeUserId)
       if (cid === null) return
       await act(
-        'employer/fireApply',
         async () => {
           const res = await fireApply(api, { enrollId: row.enrollId })
           if (res.code === 200) ctx.push.notify(cid, 'fire')

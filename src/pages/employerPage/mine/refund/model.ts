@@ -9,6 +9,7 @@ import { isMoneyText, MAX, tooLong } from '@/common/inputLimits'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 200
 export const REFUND_AMOUNT_HINT = '请输入正确的退款金额(不能为负数,最多两位小数)'
@@ -44,14 +45,8 @@ export function createRefundModel(ctx: AppContext) {
       if (!isMoneyText(state.refundMoney)) return void toast(REFUND_AMOUNT_HINT)
       const long = tooLong('退款原因', state.refundContent, MAX.refundReason)
       if (long) return void toast(long)
-      let res
-      try {
-        res = await addOrderRefund(api, { ...state })
-      } catch (e) {
-        platform.log('employer/addOrderRefund failed', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryCall(platform, addOrderRefund(api, { ...state }))
+      if (res?.code !== 200) return
       await toast('提交成功')
       backTimer = setTimeout(() => {
         backTimer = undefined

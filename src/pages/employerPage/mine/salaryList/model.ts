@@ -5,6 +5,7 @@ import type { AppContext } from '@/common/context'
 import type { Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
+import { tryCall } from '@/common/api'
 
 export const PAYMENT_PATH = '/pages/employerPage/mine/salaryListList'
 
@@ -18,10 +19,8 @@ export function createSalaryListModel(ctx: AppContext) {
 
   async function load(): Promise<void> {
     try {
-      const res = await getEROrderList(api)
-      if (res.code === 200) state.list = Array.isArray(res.rows) ? res.rows : []
-    } catch (e) {
-      platform.log('attend/getEROrderList failed', e)
+      const res = await tryCall(platform, getEROrderList(api))
+      if (res?.code === 200) state.list = Array.isArray(res.rows) ? res.rows : []
     } finally {
       state.loaded = true
     }

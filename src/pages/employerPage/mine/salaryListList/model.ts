@@ -14,6 +14,7 @@ import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
 import { workerRows, type WorkerRow } from '@/common/workers'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export const SALARY_TYPES = ['微信', '支付宝', '现金'] as const
 /** Longest remark the marketplace keeps. */
@@ -55,10 +56,8 @@ export function createSalaryListListModel(ctx: AppContext) {
 
   async function loadWorkers(): Promise<void> {
     try {
-      const res = await getMyOrderListDetail(api, { orderId: state.form.orderId })
-      if (res.code === 200) state.workers = workerRows(res.data)
-    } catch (e) {
-      platform.log('employer/getMyOrderListDetail failed', e)
+      const res = await tryCall(platform, getMyOrderListDetail(api, { orderId: state.form.orderId }))
+      if (res?.code === 200) state.workers = workerRows(res.data)
     } finally {
       state.loaded = true
     }
@@ -83,15 +82,11 @@ export function createSalaryListListModel(ctx: AppContext) {
       })
       if (!answer.confirm) return
     }
-    try {
-      const res = await addSalary(api, { ...toRaw(state.form) })
-      if (res.code !== 200) return
-      paid.add(paymentKey())
-      void toast('发薪成功')
-      state.showPopup = false
-    } catch (e) {
-      platform.log('employer/addSalary failed', e)
-    }
+    const res = await tryCall(platform, addSalary(api, { ...toRaw(state.form) }))
+    if (res?.code !== 200) return
+    paid.add(paymentKey())
+    void toast('发薪成功')
+    state.showPopup = false
   }
 
   return {

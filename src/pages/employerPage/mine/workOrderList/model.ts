@@ -10,6 +10,7 @@ import { orElse, textOf } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export const CALENDAR_PATH = '/pages/employerPage/mine/listDetail'
 export const SUCCESS_POPUP_MS = 1000
@@ -68,32 +69,26 @@ export function createWorkOrderListModel(ctx: AppContext) {
     state.loaded = false
     try {
       if (tab === 0) {
-        const res = await getERTaskList(api, { orderId: state.orderId })
-        if (mine === loads && res.code === 200) state.tickets = Array.isArray(res.rows) ? res.rows : []
+        const res = await tryCall(platform, getERTaskList(api, { orderId: state.orderId }))
+        if (mine === loads && res?.code === 200) state.tickets = Array.isArray(res.rows) ? res.rows : []
       } else {
-        const res = await getERAttendList(api, { orderId: state.orderId })
-        if (mine === loads && res.code === 200) state.punchRows = (Array.isArray(res.rows) ? res.rows : []).map((r) => ({ ...r, checked: false }))
+        const res = await tryCall(platform, getERAttendList(api, { orderId: state.orderId }))
+        if (mine === loads && res?.code === 200) state.punchRows = (Array.isArray(res.rows) ? res.rows : []).map((r) => ({ ...r, checked: false }))
       }
-    } catch (e) {
-      platform.log('work book load failed', e)
     } finally {
       if (mine === loads) state.loaded = true
     }
   }
 
   async function punch(): Promise<void> {
-    try {
-      const res = await addERAttendDk(api, { attendTime: state.today, attendType: 1, orderId: state.orderId, userIds: state.userIds })
-      if (res.code !== 200) return
-      state.showSuccess = true
-      const t = setTimeout(() => {
-        timers.delete(t)
-        state.showSuccess = false
-      }, SUCCESS_POPUP_MS)
-      timers.add(t)
-    } catch (e) {
-      platform.log('attend/addERAttendDk failed', e)
-    }
+    const res = await tryCall(platform, addERAttendDk(api, { attendTime: state.today, attendType: 1, orderId: state.orderId, userIds: state.userIds }))
+    if (res?.code !== 200) return
+    state.showSuccess = true
+    const t = setTimeout(() => {
+      timers.delete(t)
+      state.showSuccess = false
+    }, SUCCESS_POPUP_MS)
+    timers.add(t)
   }
 
   /** "确认" of the punch dialog; a burst of taps sends one request. */

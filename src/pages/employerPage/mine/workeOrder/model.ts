@@ -4,6 +4,7 @@ import { getEROrderList } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
 import { statusIn, textOf, type Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
+import { tryCall } from '@/common/api'
 
 export const WORK_BOOK_PATH = '/pages/employerPage/mine/workOrderList'
 
@@ -17,10 +18,8 @@ export function createWorkeOrderModel(ctx: AppContext) {
 
   async function load(): Promise<void> {
     try {
-      const res = await getEROrderList(api)
-      if (res.code === 200) state.list = Array.isArray(res.rows) ? res.rows : []
-    } catch (e) {
-      platform.log('attend/getEROrderList failed', e)
+      const res = await tryCall(platform, getEROrderList(api))
+      if (res?.code === 200) state.list = Array.isArray(res.rows) ? res.rows : []
     } finally {
       state.loaded = true
     }
