@@ -9,7 +9,7 @@ import { expect, Harness, startMarketplace, type E2ETest } from './harness'
 import { paced } from './steps'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
-const { settle, shot } = paced(300)
+const { shot } = paced(300)
 
 const DEMO_EMPLOYER = '13800000001'
 const RUNNING = '东城区胡同院落瓦工修缮'

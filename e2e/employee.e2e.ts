@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
-import { onScreen, pickPicture, pullDown, settle, shot } from './steps'
+import { onScreen, pickPicture, pullDown, shot } from './steps'
 
 const DEMO_EMPLOYEE = '13900000002'
 /** Valid check character, born 1990-03-07. */

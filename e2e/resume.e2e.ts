@@ -8,7 +8,7 @@ import { expect, type E2ETest } from './harness'
 import { onScreen, paced, pullDown } from './steps'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
-const { settle, shot } = paced(300)
+const { shot } = paced(300)
 
 const DEMO_EMPLOYEE = '13900000002'
 const DEMO_EMPLOYER = '13800000001'

@@ -13,18 +13,12 @@ import { decodeRecord, encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { readNumber, readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
+import { dayText, monthOfDay, monthText } from '@/common/calendar'
 
 export const UPLOAD_PATH = '/pages/employeePage/mine/uploadWork'
 export const HISTORY_PATH = '/pages/employeePage/mine/workHistory'
 export const MARK_TEXT = '已打卡'
 
-const two = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM" of a local date. */
-export const monthText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}`
-/** "YYYY-MM-DD" of a local date. */
-export const dayText = (d: Date) => `${monthText(d)}-${two(d.getDate())}`
-/** The month of a "YYYY-MM-DD" text: everything but its last three characters. */
-export const monthOfDay = (day: string) => day.slice(0, -3)
 
 /**
  * The calendar cannot show a month outside the order's period and opens on its nearest end

@@ -7,7 +7,7 @@ import { withEmployeeUserId } from '@/common/ownUserId'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
-import { monthOfDay, monthText } from '@/pages/employeePage/mine/listDetail/model'
+import { monthOfDay, monthText } from '@/common/calendar'
 import { readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
 

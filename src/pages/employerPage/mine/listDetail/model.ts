@@ -10,7 +10,7 @@ import { isBlank, orElse, textOf } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
-import { dayText } from '@/pages/employerPage/mine/workOrderList/model'
+import { dayText, monthText } from '@/common/calendar'
 import { readNumber, readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
 
@@ -24,8 +24,6 @@ export interface CalendarMark {
   attendId: unknown
 }
 
-/** YYYY-MM of a date. */
-export const monthText = (d: Date): string => dayText(d).slice(0, 7)
 
 /**
  * The calendar cannot show a month outside the order's period and opens on its nearest end;

@@ -11,6 +11,7 @@ import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { tryCall } from '@/common/api'
+import { dayText } from '@/common/calendar'
 
 export const CALENDAR_PATH = '/pages/employerPage/mine/listDetail'
 export const SUCCESS_POPUP_MS = 1000
@@ -20,11 +21,6 @@ export const TABS = ['工作工单', '工人打卡'] as const
 export interface PunchItem extends PunchRow {
   checked: boolean
   id?: number
-}
-
-/** YYYY-MM-DD of the phone's clock, month and day with two digits. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 /** What a tab-0 row shows; the profile fields fall back to the enrollment's. */
