@@ -112,7 +112,7 @@ export function createListDetailModel(ctx: AppContext) {
 
     /** The calendar moved to another month. */
     changeMonth(year: number, month: number) {
-      state.nowMonth = `${year}-${two(month)}`
+      state.nowMonth = monthText(new Date(year, month - 1, 1))
       state.info.selected = []
       recount()
       return load()
