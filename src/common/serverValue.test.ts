@@ -205,11 +205,11 @@ describe('counts shown as numbers', () => {
   // Found by the same run on the publish form: a top-price list without rates kept NaN as the
   // prices, which the form's state then held for display.
   it('top prices that are no numbers read as 0', async () => {
-    const { createBillModel } = await import('@/pages/tabbar/bill/model')
+    const { createPublishModel } = await import('@/pages/tabbar/bill/model')
     const ctx = fakeContext()
     for (const [k, v] of [['token', 't'], ['role', 'guzhu'], ['platform', 'no']]) ctx.phone.store.set(k!, v!)
     ctx.phone.reply('employer/getTopRate', { code: 200, data: [null, { topRate: 'x' }] })
-    const m = createBillModel(ctx)
+    const m = createPublishModel(ctx)
     await m.onShow()
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([0, 0])
   })

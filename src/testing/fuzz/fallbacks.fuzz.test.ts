@@ -12,7 +12,7 @@ import { createMsgModel } from '@/pages/employeePage/mine/msg/model'
 import { createWorkHistoryModel } from '@/pages/employeePage/mine/workHistory/model'
 import { createWorkHistoryDetaiModel } from '@/pages/employeePage/mine/workHistoryDetai/model'
 import { createMsgModel as createEmployerMsgModel } from '@/pages/employerPage/mine/msg/model'
-import { createBillModel as createPublishModel } from '@/pages/tabbar/bill/model'
+import { createPublishModel } from '@/pages/tabbar/bill/model'
 import { fakeContext } from '@/testing/fakePlatform'
 import { checkProperty, runsPerSubject } from './property'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import type { PaymentParams } from '@/platform/types'
-import { createBillModel } from './model'
+import { createPublishModel } from './model'
 
 const NOW = new Date(2027, 2, 1, 10, 30) // 1 March 2027, 10:30 local
 
@@ -66,7 +66,7 @@ async function open(platform: 'yes' | 'no' = 'no', topRate: unknown = { code: 20
   phone.reply('employer/getOrderCode', { code: 200, msg: 'DD001' }, { code: 200, msg: 'DD002' }, { code: 200, msg: 'DD003' })
   phone.reply('pay/createOrder', { code: 200, msg: 'ok', data: PARAMS })
   phone.reply('employer/pushOrder', { code: 200, msg: '操作成功' })
-  const m = createBillModel(ctx)
+  const m = createPublishModel(ctx)
   await m.onLoad()
   await m.onShow()
   return { phone, m }
@@ -136,7 +136,7 @@ describe('showing the tab', () => {
     const ctx = fakeContext()
     ctx.phone.reply('employer/getMajorList', { code: 200, data: [] })
     ctx.phone.reply('employer/getTopRate', { code: 200, data: [] })
-    const m = createBillModel(ctx)
+    const m = createPublishModel(ctx)
     await m.onShow()
     m.openMajorPicker()
     expect(m.state.showMajorPicker).toBe(false)

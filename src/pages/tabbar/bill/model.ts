@@ -7,19 +7,11 @@ import { debounce } from '@/common/debounce'
 import { buildMajorTree, type MajorChild, type MajorGroup, chosenTrades } from '@/common/major'
 import { formatCents } from '@/common/money'
 import { loadRegionNodes, pickPathText, readPick, REGION_OPTIONS_PUBLISH, type RegionNode } from '@/common/regions'
-import type { PaymentParams } from '@/platform/types'
 import { tabRuleFor } from '@/common/screens'
-import {
-  checkEnd,
-  checkStart,
-  dayCount,
-  firstFieldError,
-  pickerMoment,
-  priceBoxOf,
-  pricesOf,
-  toggleTop,
-} from './rules'
-import { readNumber, readRecord, readText } from '@/common/serverValue'
+import { firstFieldError, priceBoxOf, pricesOf, toggleTop } from './rules'
+import { readText } from '@/common/serverValue'
+import { emptyOrderForm, paymentParams, rateOf } from './form'
+import { periodPicker } from './period'
 import { tryCall } from '@/common/api'
 
 /** Where the employer lands after publishing. */
@@ -32,46 +24,7 @@ export const PAY_TITLE = '发单支付'
 /** The payment lines of the pop-up; both lead to the same app payment. */
 export const PAY_LINES = ['微信支付', '企业代付'] as const
 
-export function emptyOrderForm(): PushOrderFields {
-  return {
-    orderTitle: '',
-    orderContent: '',
-    orderMajorName: '',
-    orderPeopleNum: null,
-    orderDayPrice: null,
-    orderDayTask: null,
-    orderBeginDate: null,
-    orderEndDate: null,
-    orderAddressCode: [],
-    orderAddressName: '',
-    orderCodeStr: '',
-    orderCode: null,
-    orderIsTop: 0,
-    orderPayType: 1,
-    orderPlatform: 0,
-    orderLaborMoney: 0,
-    orderTopMoney: 0,
-    orderComMoney: 0,
-    orderPayMoney: 0,
-  }
-}
-
-const PAYMENT_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
-
-function paymentParams(data: unknown): PaymentParams {
-  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
-  const out = {} as Record<(typeof PAYMENT_KEYS)[number], string>
-  for (const k of PAYMENT_KEYS) out[k] = readText(d[k])
-  return out
-}
-
-/** A number from the server's top-price list ("12", 12); 0 when it is none. */
-function rateOf(list: unknown, index: number): number {
-  const entry = Array.isArray(list) ? readRecord<{ topRate?: unknown }>(list[index]) : null
-  return readNumber(entry?.topRate, 0)
-}
-
-export function createBillModel(ctx: AppContext) {
+export function createPublishModel(ctx: AppContext) {
   const { platform, session, api } = ctx
   const state = reactive({
     form: emptyOrderForm(),
@@ -161,22 +114,6 @@ export function createBillModel(ctx: AppContext) {
 
   async function loadRegions(): Promise<void> {
     state.areaData = await loadRegionNodes(ctx, REGION_OPTIONS_PUBLISH)
-  }
-
-  function updateDayCount(): void {
-    if (state.beginMs !== null && state.endMs !== null) state.form.orderDayTask = dayCount(state.beginMs, state.endMs)
-  }
-
-  function clearBegin(): void {
-    state.beginMs = null
-    state.beginText = ''
-    state.form.orderBeginDate = null
-  }
-
-  function clearEnd(): void {
-    state.endMs = null
-    state.endText = ''
-    state.form.orderEndDate = null
   }
 
   /** A copy of the form for sending; later edits of the form do not reach it. */
@@ -329,43 +266,7 @@ export function createBillModel(ctx: AppContext) {
       state.showMajorPicker = false
     },
 
-    openBeginPicker() {
-      state.showBeginPicker = true
-    },
-    openEndPicker() {
-      state.showEndPicker = true
-    },
-    /** Confirming the start picker with its text "yyyy-MM-dd hh". */
-    confirmBegin(text: string) {
-      state.showBeginPicker = false
-      const chosen = pickerMoment(text)
-      if (Number.isNaN(chosen)) return
-      const check = checkStart(chosen, Date.now(), state.endMs)
-      if (!check.ok) {
-        void toast(check.toast)
-        if (check.clear) clearBegin()
-        return
-      }
-      state.beginMs = chosen
-      state.beginText = text
-      state.form.orderBeginDate = text
-      updateDayCount()
-    },
-    confirmEnd(text: string) {
-      state.showEndPicker = false
-      const chosen = pickerMoment(text)
-      if (Number.isNaN(chosen)) return
-      const check = checkEnd(chosen, state.beginMs)
-      if (!check.ok) {
-        void toast(check.toast)
-        clearEnd()
-        return
-      }
-      state.endMs = chosen
-      state.endText = text
-      state.form.orderEndDate = text
-      updateDayCount()
-    },
+    ...periodPicker(state, toast),
 
     openRegionPicker() {
       state.showRegionPicker = true
@@ -401,4 +302,4 @@ export function createBillModel(ctx: AppContext) {
   } satisfies PageModel & Record<string, unknown>
 }
 
-export type BillModel = ReturnType<typeof createBillModel>
+export type PublishModel = ReturnType<typeof createPublishModel>
