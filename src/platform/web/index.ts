@@ -16,14 +16,11 @@ import 'vant/es/toast/index.css'
 import { afterFirstPaintLoad } from '@/app/later'
 import { pullState, tabBarState } from '@/app/shell'
 import type { StackNavigator } from '@/app/navigator'
-import { pickFiles, fileFor } from './files'
+import { pickFiles } from './files'
+import { download, request, upload } from './http'
 import { showNotice } from './notice'
 import {
-  HttpFailure,
   MediaCancelled,
-  type DownloadRequest,
-  type HttpRequest,
-  type HttpResponse,
   type LocationAuthorization,
   type ModalOptions,
   type ModalResult,
@@ -32,12 +29,10 @@ import {
   type ShareOptions,
   type ShareOutcome,
   type ToastOptions,
-  type UploadRequest,
 } from '@/platform/types'
 
 const STORAGE_PREFIX = 'tw.'
 const DEVICE_KEY = 'tarnwick.device'
-const DEFAULT_TIMEOUT_MS = 60000
 
 export interface WebPlatformOptions {
   nav: StackNavigator
@@ -289,85 +284,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   }
 
   return platform
-}
-
-async function request(r: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, r.timeoutMs ?? DEFAULT_TIMEOUT_MS)
-  try {
-    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined, signal: controller.signal })
-    return { status: res.status, data: await readBody(res) }
-  } catch (e) {
-    throw new HttpFailure(String(e), timedOut ? 'timeout' : 'network')
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  if ((res.headers.get('content-type') ?? '').includes('json') || /^\s*[{[]/.test(text)) {
-    try {
-      return JSON.parse(text) as unknown
-    } catch {
-      return text
-    }
-  }
-  return text
-}
-
-async function upload(r: UploadRequest): Promise<{ status: number; data: string }> {
-  const file = fileFor(r.filePath)
-  if (!file) throw new HttpFailure('file is gone')
-  const form = new FormData()
-  form.append(r.name, file, file.name)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS)
-  try {
-    const res = await fetch(r.url, { method: 'POST', headers: r.headers, body: form, signal: controller.signal })
-    return { status: res.status, data: await res.text() }
-  } catch (e) {
-    throw new HttpFailure(String(e))
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function download(r: DownloadRequest) {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS)
-  try {
-    const res = await fetch(r.url, { signal: controller.signal })
-    const total = Number(res.headers.get('content-length') ?? 0)
-    const chunks: Uint8Array[] = []
-    let received = 0
-    const reader = res.body?.getReader()
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value)
-        received += value.length
-        if (total > 0) r.onProgress?.(Math.min(100, Math.round((received / total) * 100)))
-      }
-    }
-    const bytes = new Uint8Array(received)
-    let at = 0
-    for (const c of chunks) {
-      bytes.set(c, at)
-      at += c.length
-    }
-    r.onProgress?.(100)
-    return { status: res.status, filePath: URL.createObjectURL(new Blob([bytes])), bytes }
-  } catch (e) {
-    throw new HttpFailure(String(e))
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 function safeAreaTop(): number {
