@@ -1,33 +1,22 @@
 /** "我的雇员": the employer's orders; each leads to the workers taken on for it. */
 import { reactive } from 'vue'
-import { getEROrderList } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
 import type { Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
-import { tryCall } from '@/common/api'
+import { loadEmployerOrders } from '@/common/employerOrders'
 
 export const WORKERS_PATH = '/pages/employerPage/mine/orderWorkerSList'
 
 export function createOrderWorkerListModel(ctx: AppContext) {
-  const { api, platform } = ctx
-  const state = reactive({
-    list: [] as Order[],
-    /** The list has answered (the empty state waits for it). */
-    loaded: false,
-    heightS: 0,
-  })
+  const { platform } = ctx
+  const state = reactive({ list: [] as Order[], loaded: false, heightS: 0 })
 
   return {
     state,
 
-    async onLoad() {
-      try {
-        const res = await tryCall(platform, getEROrderList(api))
-        if (res?.code === 200 && Array.isArray(res.rows)) state.list = res.rows
-      } finally {
-        state.loaded = true
-      }
+    onLoad() {
+      return loadEmployerOrders(ctx, state)
     },
 
     accept(statusBarHeight: number) {
