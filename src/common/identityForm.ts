@@ -1,5 +1,10 @@
+import { computed, reactive } from 'vue'
+import { accountCodeSender } from './accountCode'
+import type { AppContext } from './context'
 import { isIdCardNumber } from './idCard'
 import { MAX, tooLong } from './inputLimits'
+import { TapGuard } from './tapGuard'
+import type { ImagePick } from './upload'
 
 /**
  * The identity part of the two verification forms that send `user/updateAuth` (the employee's
@@ -45,5 +50,43 @@ export function identityFields(f: IdentityForm) {
     userIdCardPicF: f.userIdCardPicF,
     userIdCardPicB: f.userIdCardPicB,
     randomCode: f.randomCode,
+  }
+}
+
+const PICK: ImagePick = { count: 1, sourceType: ['album'] }
+
+/**
+ * What both forms do alike: the form's state, an SMS code of its own (a code sent from one form
+ * makes only that form wait), the tap guard of the photo pickers and an empty form at every
+ * opening. Each form adds its own `pick` rule and `submit`.
+ */
+export function identityFormScreen(ctx: AppContext, form: string) {
+  const code = accountCodeSender(ctx, form)
+  const guard = new TapGuard(ctx.platform)
+  const state = reactive({ ...emptyIdentityForm(), submitting: false })
+  return {
+    state,
+    /** One album photo into `field`. */
+    pickInto(field: IdentityImage) {
+      return ctx.uploader.pickImages(guard, PICK, (url) => {
+        state[field] = url
+      })
+    },
+    handlers: {
+      state,
+      countdown: code.countdown.state,
+      /** "获取验证码", or "剩余 59S" while counting. */
+      codeLabel: computed(() => code.countdown.label),
+      /** The form starts empty every time; nothing of an earlier submission comes back. */
+      onLoad() {
+        Object.assign(state, emptyIdentityForm())
+      },
+      onShow() {
+        guard.reset()
+      },
+      sendCode() {
+        return code.send(state.phoneNum)
+      },
+    },
   }
 }

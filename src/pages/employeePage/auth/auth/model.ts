@@ -1,26 +1,18 @@
 /** The employee's identity verification form: name, avatar, ID number and photos, SMS code. */
-import { computed, reactive } from 'vue'
-import { accountCodeSender } from '@/common/accountCode'
+import { tryCall } from '@/common/api'
 import { updateAuth } from '@/common/calls/user'
 import type { AppContext } from '@/common/context'
-import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '@/common/identityForm'
+import { identityError, identityFields, identityFormScreen, type IdentityImage } from '@/common/identityForm'
 import type { PageModel } from '@/common/page'
-import { TapGuard } from '@/common/tapGuard'
-import type { ImagePick } from '@/common/upload'
-import { tryCall } from '@/common/api'
 
 export const AUTH_STATE_PATH = '/pages/employeePage/auth/authState'
-const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 
 export type AuthImage = IdentityImage
 
 export function createAuthModel(ctx: AppContext) {
-  const { api, platform, uploader } = ctx
-  // Shared with nothing else: a code sent from this form makes this form wait.
-  const code = accountCodeSender(ctx, 'auth')
-  const countdown = code.countdown
-  const guard = new TapGuard(platform)
-  const state = reactive({ ...emptyIdentityForm(), submitting: false })
+  const { api, platform } = ctx
+  const form = identityFormScreen(ctx, 'auth')
+  const state = form.state
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
   // A refusal without a message has nothing to show (an empty toast would be a blank box).
   const toastMsg = (msg: string | undefined | null) => (msg ? toast(msg) : undefined)
@@ -34,19 +26,7 @@ export function createAuthModel(ctx: AppContext) {
   }
 
   return {
-    state,
-    countdown: countdown.state,
-    /** "获取验证码", or "剩余 59S" while counting. */
-    codeLabel: computed(() => countdown.label),
-
-    /** The form starts empty every time; nothing of an earlier submission comes back. */
-    onLoad() {
-      Object.assign(state, emptyIdentityForm())
-    },
-
-    onShow() {
-      guard.reset()
-    },
+    ...form.handlers,
 
     /**
      * The avatar can be replaced at any time; an ID-card tile takes one photo and then only
@@ -54,13 +34,7 @@ export function createAuthModel(ctx: AppContext) {
      */
     pick(field: AuthImage) {
       if (field !== 'userAvatarPic' && state[field] !== '') return Promise.resolve()
-      return uploader.pickImages(guard, PICK, (url) => {
-        state[field] = url
-      })
-    },
-
-    sendCode() {
-      return code.send(state.phoneNum)
+      return form.pickInto(field)
     },
 
     async submit() {

@@ -1,25 +1,19 @@
 /** The personal employer's verification form: name, avatar, ID number and photos, SMS code. */
-import { computed, reactive } from 'vue'
-import { accountCodeSender } from '@/common/accountCode'
+import { tryCall } from '@/common/api'
 import { updateAuth } from '@/common/calls/user'
 import type { AppContext } from '@/common/context'
-import { emptyIdentityForm, identityError, identityFields, type IdentityImage } from '@/common/identityForm'
+import { identityError, identityFields, identityFormScreen, type IdentityImage } from '@/common/identityForm'
 import type { PageModel } from '@/common/page'
-import { TapGuard } from '@/common/tapGuard'
-import type { ImagePick } from '@/common/upload'
 import { AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
-import { tryCall } from '@/common/api'
 
-const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 
 /** The avatar row, the front tile and the back tile. */
 export type PersonImage = IdentityImage
 
 export function createAuthPersonModel(ctx: AppContext) {
-  const { api, session, platform, uploader } = ctx
-  const code = accountCodeSender(ctx, 'authPerson')
-  const guard = new TapGuard(platform)
-  const state = reactive({ ...emptyIdentityForm(), submitting: false })
+  const { api, session, platform } = ctx
+  const form = identityFormScreen(ctx, 'authPerson')
+  const state = form.state
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
   /** The first failed check's toast, or null when the form may go. */
@@ -32,30 +26,12 @@ export function createAuthPersonModel(ctx: AppContext) {
   }
 
   return {
-    state,
-    countdown: code.countdown.state,
-    /** "获取验证码", or "剩余 59S" while counting. */
-    codeLabel: computed(() => code.countdown.label),
-
-    /** The form starts empty every time; nothing of an earlier submission comes back. */
-    onLoad() {
-      Object.assign(state, emptyIdentityForm())
-    },
-
-    onShow() {
-      guard.reset()
-    },
+    ...form.handlers,
 
     /** Each picture is taken once: once uploaded it is only shown for the rest of this visit. */
     pick(field: PersonImage) {
       if (state[field] !== '') return Promise.resolve()
-      return uploader.pickImages(guard, PICK, (url) => {
-        state[field] = url
-      })
-    },
-
-    sendCode() {
-      return code.send(state.phoneNum)
+      return form.pickInto(field)
     },
 
     async submit() {
