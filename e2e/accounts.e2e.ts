@@ -1,13 +1,8 @@
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { freshNumber, openMine } from './people'
 
 /** A mobile number no other test uses: 13 + 9 digits from the clock and a counter. */
-let seq = 0
-function freshNumber(): string {
-  seq += 1
-  return '137' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
-}
-
 /** Waits until no toast or loading indicator is on screen, so a screenshot shows the screen itself. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -41,11 +36,6 @@ async function signInNew(h: Harness, phone: Phone, number: string, shoot = false
   await page.locator('.tw-page[data-active="true"][data-screen="pages/login/choice"]').waitFor()
 }
 
-async function openMine(h: Harness, page: Page): Promise<void> {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await page.locator('.tw-page[data-active="true"][data-screen="pages/tabbar/mine"]').waitFor()
-}
-
 export const tests: E2ETest[] = [
   {
     name: 'a new employee signs in, finds work, sees the number on the mine tab and switches account',
@@ -66,7 +56,7 @@ export const tests: E2ETest[] = [
       expect((await tabbar.locator('[data-tab="1"]').count()) === 0, 'an employee has no publish tab')
       expect((await storeKey(page, 'role')) === 'guyuan', 'the role is stored as employee')
 
-      await openMine(h, page)
+      await openMine(page)
       const mine = h.top(page)
       await mine.getByTestId('mine-phone').getByText(number).waitFor()
       for (const label of ['我的简历', '成为雇主', '平台合作', '设置']) await mine.getByText(label, { exact: true }).waitFor()
@@ -128,7 +118,7 @@ export const tests: E2ETest[] = [
       expect(reach > 0, 'the chosen trades overflow the row and scroll')
       await shot(h, page, 'publish-trades')
 
-      await openMine(h, page)
+      await openMine(page)
       const mine = h.top(page)
       await mine.getByTestId('mine-phone').getByText(number).waitFor()
       await mine.getByTestId('name').getByText('企业').waitFor()

@@ -2,26 +2,10 @@
  * The employee workspace: a new employee verifies their identity with uploaded photos, the
  * operator approves, and the review state shows it; the demo employee follows their own orders.
  */
-import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
 import { onScreen, pickPicture, pullDown, shot } from './steps'
+import { CODE_INTERVAL_MS, DEMO_EMPLOYEE, freshNumber, ID_NUMBER, openMine } from './people'
 
-const DEMO_EMPLOYEE = '13900000002'
-/** Valid check character, born 1990-03-07. */
-const ID_NUMBER = '320106199003075518'
-/** The harness runs the marketplace with one code per number and second. */
-const CODE_INTERVAL_MS = 1_100
-
-let seq = 0
-function freshNumber(): string {
-  seq += 1
-  return '136' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await onScreen(page, 'pages/tabbar/mine').waitFor()
-}
 
 export const tests: E2ETest[] = [
   {
@@ -29,7 +13,7 @@ export const tests: E2ETest[] = [
     async run(h) {
       const phone = await h.phone()
       const { page } = phone
-      const number = freshNumber()
+      const number = freshNumber('136')
       await h.signIn(phone, number)
       // The sign-in code went out before this point.
       const codeSentAt = Date.now()

@@ -6,23 +6,11 @@
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
 import { onScreen, paced, pullDown } from './steps'
+import { CODE_INTERVAL_MS, DEMO_EMPLOYEE, DEMO_EMPLOYER, freshNumber, openMine } from './people'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
 const { shot } = paced(300)
 
-const DEMO_EMPLOYEE = '13900000002'
-const DEMO_EMPLOYER = '13800000001'
-/** The harness runs the marketplace with one code per number and second. */
-const CODE_INTERVAL_MS = 1_100
-
-function freshNumber(): string {
-  return '137' + String(Date.now() % 1e8).padStart(8, '0')
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await onScreen(page, 'pages/tabbar/mine').waitFor()
-}
 
 async function choose(page: Page, tap: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
