@@ -128,10 +128,10 @@ describe('lists in `data` keep only their records', () => {
   })
 
   it('collected workers with entries that are no records', async () => {
-    const { createCollectWokerModel } = await import('@/pages/employerPage/mine/collectWoker/model')
+    const { createCollectWorkerModel } = await import('@/pages/employerPage/mine/collectWoker/model')
     const ctx = fakeContext()
     ctx.phone.reply('employer/getCollectList', { code: 200, data: [null, 3, enrollment()] })
-    const m = createCollectWokerModel(ctx)
+    const m = createCollectWorkerModel(ctx)
     await m.onLoad()
     expect(m.state.list).toHaveLength(1)
   })

@@ -7,7 +7,7 @@ import type { PageModel } from '@/common/page'
 import type { Query } from '@/platform/types'
 import { tryCall } from '@/common/api'
 
-export function createWorkHistoryDetaiModel(ctx: AppContext) {
+export function createWorkHistoryDetailModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     attendId: '',

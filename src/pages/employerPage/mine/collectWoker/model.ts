@@ -11,7 +11,7 @@ import { tryCall } from '@/common/api'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
 
-export function createCollectWokerModel(ctx: AppContext) {
+export function createCollectWorkerModel(ctx: AppContext) {
   const { api, platform } = ctx
   const guard = new TapGuard(platform)
   const state = reactive({

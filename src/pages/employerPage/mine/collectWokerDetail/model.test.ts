@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { encodeRecord } from '@/common/records'
 import { fakeContext } from '@/testing/fakePlatform'
-import { createCollectWokerDetailModel } from './model'
+import { createCollectWorkerDetailModel } from './model'
 
 const worker = { collectId: 7, userName: '李师傅', userAvatarPic: '', userPhone: '13900000002', orderContent: '瓦工 & 修缮？100% "急"' }
 
 function open(Info: string | undefined) {
   const ctx = fakeContext()
-  const m = createCollectWokerDetailModel(ctx)
+  const m = createCollectWorkerDetailModel(ctx)
   m.onLoad(Info === undefined ? {} : { Info })
   return { m, phone: ctx.phone }
 }

@@ -7,7 +7,7 @@ import { loadEmployerOrders, type EmployerOrdersState } from '@/common/employerO
 
 export const WORK_BOOK_PATH = '/pages/employerPage/mine/workOrderList'
 
-export function createWorkeOrderModel(ctx: AppContext) {
+export function createWorkBookOrdersModel(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive<EmployerOrdersState>({ list: [], loaded: false })
 
