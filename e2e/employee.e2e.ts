@@ -4,22 +4,14 @@
  */
 import { expect, type E2ETest } from './harness'
 import { onScreen, pickPicture, pullDown, shot } from './steps'
-import { CODE_INTERVAL_MS, DEMO_EMPLOYEE, freshNumber, ID_NUMBER, openMine } from './people'
+import { afterCodeInterval, DEMO_EMPLOYEE, ID_NUMBER, openMine, signUpAs } from './people'
 
 
 export const tests: E2ETest[] = [
   {
     name: 'a new employee submits the verification with photos; once approved the review state says so',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber('136')
-      await h.signIn(phone, number)
-      // The sign-in code went out before this point.
-      const codeSentAt = Date.now()
-      await onScreen(page, 'pages/login/choice').waitFor({ timeout: 15000 })
-      await h.top(page).getByText('我要找活').click()
-      await onScreen(page, 'pages/tabbar/index').waitFor()
+      const { phone, page, number, codeSentAt } = await signUpAs(h, 'employee', '136')
 
       // Unverified: "认证信息" has nothing to show yet; switching cooperation on leads to the form.
       await openMine(page)
@@ -57,8 +49,7 @@ export const tests: E2ETest[] = [
       await form.getByPlaceholder('请输入手机号').fill(number)
       await form.getByText('确认提交').click()
       await page.getByText('验证码错误').waitFor()
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
+      await afterCodeInterval(page, codeSentAt)
       await form.getByText('获取验证码').click()
       await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
       const code = await h.smsCode(number)

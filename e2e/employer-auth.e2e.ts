@@ -5,23 +5,14 @@
  */
 import { expect, type E2ETest } from './harness'
 import { pickPicture, settle, shot } from './steps'
-import { CODE_INTERVAL_MS, DEMO_EMPLOYER, freshNumber, ID_NUMBER, openMine, sessionCall } from './people'
+import { afterCodeInterval, CODE_INTERVAL_MS, DEMO_EMPLOYER, ID_NUMBER, openMine, sessionCall, signUpAs } from './people'
 
 
 export const tests: E2ETest[] = [
   {
     name: 'a new company employer submits the company form with a licence; once approved the review state says so',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      const codeSentAt = Date.now()
-      const choice = await h.screen(page, 'pages/login/choice')
-      await choice.getByText('企业与平台合作招工').click()
-      const kind = await h.screen(page, 'pages/login/choiceAfter')
-      await kind.getByText('企业经营者').click()
-      await kind.getByTestId('submit').click()
+      const { phone, page, number, codeSentAt } = await signUpAs(h, '企业经营者')
 
       const form = await h.screen(page, 'pages/employerPage/auth/authCompany')
       await form.getByTestId('navbar').getByText('信息填写').waitFor()
@@ -60,8 +51,7 @@ export const tests: E2ETest[] = [
       await form.getByText('获取验证码').click()
       await page.getByText('请输入当前账号手机号').waitFor()
       await form.getByPlaceholder('请输入手机号').fill(number)
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
+      await afterCodeInterval(page, codeSentAt)
       await form.getByText('获取验证码').click()
       await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
       const code = await h.smsCode(number)
@@ -111,15 +101,7 @@ export const tests: E2ETest[] = [
   {
     name: 'a new personal employer submits the personal form with three pictures; once approved the record shows',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      const codeSentAt = Date.now()
-      await (await h.screen(page, 'pages/login/choice')).getByText('企业与平台合作招工').click()
-      const kind = await h.screen(page, 'pages/login/choiceAfter')
-      await kind.getByText('个体经营者').click()
-      await kind.getByTestId('submit').click()
+      const { page, number, codeSentAt } = await signUpAs(h, '个体经营者')
 
       const form = await h.screen(page, 'pages/employerPage/auth/authPerson')
       await form.getByTestId('navbar').getByText('信息填写').waitFor()
@@ -143,8 +125,7 @@ export const tests: E2ETest[] = [
       await page.getByText('请输入验证码').first().waitFor()
 
       await form.getByPlaceholder('请输入手机号').fill(number)
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
+      await afterCodeInterval(page, codeSentAt)
       await form.getByText('获取验证码').click()
       await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
       await form.getByPlaceholder('请输入验证码').fill(await h.smsCode(number))
@@ -173,14 +154,7 @@ export const tests: E2ETest[] = [
   {
     name: 'a refused company sees the reason and resubmits on an empty company form',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      await (await h.screen(page, 'pages/login/choice')).getByText('企业与平台合作招工').click()
-      const kind = await h.screen(page, 'pages/login/choiceAfter')
-      await kind.getByText('企业经营者').click()
-      await kind.getByTestId('submit').click()
+      const { phone, page, number } = await signUpAs(h, '企业经营者')
       await h.screen(page, 'pages/employerPage/auth/authCompany')
       // Submitted through the marketplace directly: this test is about the refusal.
       await page.waitForTimeout(CODE_INTERVAL_MS)

@@ -1,5 +1,6 @@
 /** Who the browser tests sign in as: the demo accounts, fresh numbers, a valid identity number, and their session's calls. */
 import type { Locator, Page } from 'playwright-core'
+import type { Harness } from './harness'
 import { onScreen } from './steps'
 
 export const DEMO_EMPLOYER = '13800000001'
@@ -42,4 +43,35 @@ export async function sessionCall<T = unknown>(
     },
     { path, fields },
   )
+}
+
+/**
+ * A new number signs in and takes a side on the role choice: the feed for an employee, the
+ * employer kind's form otherwise. `codeSentAt` is when its sign-in code went out.
+ */
+export async function signUpAs(h: Harness, side: 'employee' | '企业经营者' | '个体经营者', prefix?: string) {
+  const phone = await h.phone()
+  const { page } = phone
+  const number = freshNumber(prefix)
+  await h.signIn(phone, number)
+  const codeSentAt = Date.now()
+  const choice = onScreen(page, 'pages/login/choice')
+  await choice.waitFor({ timeout: 15000 })
+  if (side === 'employee') {
+    await choice.getByText('我要找活').click()
+    await onScreen(page, 'pages/tabbar/index').waitFor()
+  } else {
+    await choice.getByText('企业与平台合作招工').click()
+    const kind = onScreen(page, 'pages/login/choiceAfter')
+    await kind.waitFor({ timeout: 15000 })
+    await kind.getByText(side).click()
+    await kind.getByTestId('submit').click()
+  }
+  return { phone, page, number, codeSentAt }
+}
+
+/** Waits out the marketplace's one code per number and second, counted from `sentAt`. */
+export async function afterCodeInterval(page: Page, sentAt: number): Promise<void> {
+  const wait = CODE_INTERVAL_MS - (Date.now() - sentAt)
+  if (wait > 0) await page.waitForTimeout(wait)
 }

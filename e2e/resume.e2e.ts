@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
 import { onScreen, paced, pullDown } from './steps'
-import { CODE_INTERVAL_MS, DEMO_EMPLOYEE, DEMO_EMPLOYER, freshNumber, openMine } from './people'
+import { afterCodeInterval, DEMO_EMPLOYEE, DEMO_EMPLOYER, openMine, signUpAs } from './people'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
 const { shot } = paced(300)
@@ -39,14 +39,7 @@ export const tests: E2ETest[] = [
   {
     name: 'a new employee writes a first resume with media, trades and a work place, sees it and changes it',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      const codeSentAt = Date.now()
-      await onScreen(page, 'pages/login/choice').waitFor({ timeout: 15000 })
-      await h.top(page).getByText('我要找活').click()
-      await onScreen(page, 'pages/tabbar/index').waitFor()
+      const { page, number, codeSentAt } = await signUpAs(h, 'employee')
 
       await openMine(page)
       await page.getByTestId('grid-resume').click()
@@ -102,8 +95,7 @@ export const tests: E2ETest[] = [
       await form.getByText('获取验证码').click()
       await page.getByText('请输入当前账号手机号').waitFor()
       await form.getByPlaceholder('请输入手机号').fill(number)
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
+      await afterCodeInterval(page, codeSentAt)
       await form.getByText('获取验证码').click()
       await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
       await form.getByPlaceholder('请输入验证码').fill(await h.smsCode(number))

@@ -4,10 +4,10 @@
  */
 import { reactive } from 'vue'
 import { tryCall } from '@/common/api'
-import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
+import { getMajorList, getOrderList } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
-import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
+import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '@/common/major'
 import type { Id, Order, StatusCode } from '@/common/order'
 import type { PageModel } from '@/common/page'
@@ -67,7 +67,7 @@ export function createOrderFeedModel(ctx: AppContext) {
     platform,
   )
 
-  let successTimer: ReturnType<typeof setTimeout> | undefined
+  const grabber = orderGrabber(ctx, state)
 
   async function locate(): Promise<void> {
     let position
@@ -104,31 +104,8 @@ export function createOrderFeedModel(ctx: AppContext) {
     if (res?.code === 200) state.marjorList = buildMajorTree(res.data)
   }
 
-  async function grab(): Promise<void> {
-    const res = await tryCall(platform, grabOrder(ctx.api, { orderId: state.grabOrderId, orderPlatform: state.orderPlatform }))
-    if (!res) return
-    if (res.code === 200) {
-      ctx.push.notify(state.cid, 'grab')
-      showGrabSuccess()
-    } else if (res.code === 221) {
-      await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
-      setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
-    } else {
-      void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
-    }
-  }
-
-  function showGrabSuccess(): void {
-    if (successTimer !== undefined) clearTimeout(successTimer)
-    state.grabSuccess = true
-    successTimer = setTimeout(() => {
-      state.grabSuccess = false
-      successTimer = undefined
-    }, GRAB_SUCCESS_MS)
-  }
-
   // A burst of confirmations starts one grab.
-  const confirmGrab = debounce(() => grab())
+  const confirmGrab = debounce(() => grabber.grab({ orderId: state.grabOrderId, orderPlatform: state.orderPlatform }, state.cid))
 
   const model = {
     state,
@@ -145,7 +122,7 @@ export function createOrderFeedModel(ctx: AppContext) {
     },
 
     onUnload() {
-      if (successTimer !== undefined) clearTimeout(successTimer)
+      grabber.stop()
     },
 
     onPullDownRefresh() {

@@ -1,13 +1,13 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
 import { markRaw, reactive } from 'vue'
 import { askEvaluationsEarly, type EarlyEvaluations } from '@/components/detailItems/model'
-import { getOrderListDeatail, grabOrder } from '@/common/calls/employee'
+import { getOrderListDeatail } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
 import type { Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { shareActions } from '@/common/share'
 import type { Query } from '@/platform/types'
-import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
+import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
 
@@ -25,7 +25,7 @@ export function createListDetailModel(ctx: AppContext) {
     grabSuccess: false,
     barHeight: 44,
   })
-  let successTimer: ReturnType<typeof setTimeout> | undefined
+  const grabber = orderGrabber(ctx, state)
 
   return {
     state,
@@ -41,7 +41,7 @@ export function createListDetailModel(ctx: AppContext) {
     },
 
     onUnload() {
-      if (successTimer !== undefined) clearTimeout(successTimer)
+      grabber.stop()
     },
 
     accept(statusBarHeight: number) {
@@ -54,22 +54,7 @@ export function createListDetailModel(ctx: AppContext) {
       if (!answer.confirm) return
       const cid = await ctx.push.lookup(state.employerUserId)
       if (cid === null) return
-      const res = await tryCall(platform, grabOrder(ctx.api, { orderId: state.id, orderPlatform: state.orderPlatform }))
-      if (!res) return
-      if (res.code === 200) {
-        ctx.push.notify(cid, 'grab')
-        if (successTimer !== undefined) clearTimeout(successTimer)
-        state.grabSuccess = true
-        successTimer = setTimeout(() => {
-          state.grabSuccess = false
-          successTimer = undefined
-        }, GRAB_SUCCESS_MS)
-      } else if (res.code === 221) {
-        await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
-        setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
-      } else {
-        void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
-      }
+      await grabber.grab({ orderId: state.id, orderPlatform: state.orderPlatform }, cid)
     },
 
     ...shareActions(ctx, state),
