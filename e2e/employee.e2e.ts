@@ -4,7 +4,7 @@
  */
 import { expect, type E2ETest } from './harness'
 import { onScreen, pickPicture, pullDown, shot } from './steps'
-import { afterCodeInterval, DEMO_EMPLOYEE, ID_NUMBER, openMine, signUpAs } from './people'
+import { codeForOwnNumber, DEMO_EMPLOYEE, ID_NUMBER, openMine, refusesOtherNumber, signedIn, signUpAs } from './people'
 
 
 export const tests: E2ETest[] = [
@@ -43,17 +43,11 @@ export const tests: E2ETest[] = [
       )
 
       // The code goes only to the account's own number.
-      await form.getByPlaceholder('请输入手机号').fill('13900000099')
-      await form.getByText('获取验证码').click()
-      await page.getByText('请输入当前账号手机号').waitFor()
+      await refusesOtherNumber(page, form)
       await form.getByPlaceholder('请输入手机号').fill(number)
       await form.getByText('确认提交').click()
       await page.getByText('验证码错误').waitFor()
-      await afterCodeInterval(page, codeSentAt)
-      await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
-      const code = await h.smsCode(number)
-      await form.getByPlaceholder('请输入验证码').fill(code)
+      await form.getByPlaceholder('请输入验证码').fill(await codeForOwnNumber(h, page, form, number, codeSentAt))
       await shot(h, page, 'auth-filled')
       await form.getByText('确认提交').click()
 
@@ -96,10 +90,8 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employee follows their orders by state and opens one',
     async run(h) {
-      const phone = await h.phone()
+      const phone = await signedIn(h, DEMO_EMPLOYEE)
       const { page } = phone
-      await h.signIn(phone, DEMO_EMPLOYEE)
-      await onScreen(page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
       await openMine(page)
       await h.top(page).getByRole('button', { name: '全部订单' }).click()
       const list = onScreen(page, 'pages/employeePage/mine/orderAll')

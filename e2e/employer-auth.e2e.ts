@@ -5,7 +5,7 @@
  */
 import { expect, type E2ETest } from './harness'
 import { pickPicture, settle, shot } from './steps'
-import { afterCodeInterval, CODE_INTERVAL_MS, DEMO_EMPLOYER, ID_NUMBER, openMine, sessionCall, signUpAs } from './people'
+import { afterCodeInterval, CODE_INTERVAL_MS, codeForOwnNumber, DEMO_EMPLOYER, ID_NUMBER, openMine, refusesOtherNumber, sessionCall, signedIn, signUpAs } from './people'
 
 
 export const tests: E2ETest[] = [
@@ -47,15 +47,8 @@ export const tests: E2ETest[] = [
       // The code goes only to the account's own number; the form asks for it before sending.
       await form.getByText('确认提交').click()
       await page.getByText('请输入验证码').first().waitFor()
-      await form.getByPlaceholder('请输入手机号').fill('13900000099')
-      await form.getByText('获取验证码').click()
-      await page.getByText('请输入当前账号手机号').waitFor()
-      await form.getByPlaceholder('请输入手机号').fill(number)
-      await afterCodeInterval(page, codeSentAt)
-      await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
-      const code = await h.smsCode(number)
-      await form.getByPlaceholder('请输入验证码').fill(code)
+      await refusesOtherNumber(page, form)
+      await form.getByPlaceholder('请输入验证码').fill(await codeForOwnNumber(h, page, form, number, codeSentAt))
       await shot(h, page, 'company-filled')
       await form.getByText('确认提交').click()
 
@@ -195,10 +188,8 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employer finds a kept worker under 收藏雇工, opens them and calls them',
     async run(h) {
-      const phone = await h.phone()
+      const phone = await signedIn(h, DEMO_EMPLOYER)
       const { page } = phone
-      await h.signIn(phone, DEMO_EMPLOYER)
-      await h.screen(page, 'pages/tabbar/index')
 
       // Nothing kept yet.
       await openMine(page)

@@ -5,21 +5,14 @@
  * other browser tests still find the demo data as it was seeded.
  */
 import type { Page } from 'playwright-core'
-import { expect, Harness, startMarketplace, type E2ETest, type Phone } from './harness'
+import { expect, Harness, startMarketplace, type E2ETest } from './harness'
 import { settle, shot } from './steps'
-import { DEMO_EMPLOYER, openMine } from './people'
+import { DEMO_EMPLOYER, openMine, signedIn } from './people'
 
 const RUNNING = '东城区胡同院落瓦工修缮'
 const FINISHED = '黄浦区办公室搬家'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout: 10000 })
-
-async function signInEmployer(h: Harness): Promise<Phone> {
-  const phone = await h.phone()
-  await h.signIn(phone, DEMO_EMPLOYER)
-  await h.screen(phone.page, 'pages/tabbar/index')
-  return phone
-}
 
 /** Rows of the list on top once every one of them carries the text. */
 async function rowsAll(page: Page, text: string): Promise<void> {
@@ -41,7 +34,7 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employer follows their orders by state, opens one, shares, and collects its worker',
     async run(h) {
-      const { page } = await signInEmployer(h)
+      const { page } = await signedIn(h, DEMO_EMPLOYER)
       const mine = await openMine(page)
       await mine.getByRole('button', { name: '全部订单' }).click()
       const list = await h.screen(page, 'pages/employerPage/mine/orderAll')
@@ -122,7 +115,7 @@ export const tests: E2ETest[] = [
       const market = await startMarketplace()
       const h = new Harness(shared.browser, market.baseUrl, shared.testName)
       try {
-        const { page } = await signInEmployer(h)
+        const { page } = await signedIn(h, DEMO_EMPLOYER)
 
         // Cancel the newest published order from the "发布中" tab.
         await (await openMine(page)).getByRole('button', { name: '发布中' }).click()

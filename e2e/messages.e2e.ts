@@ -4,9 +4,9 @@
  * hears of it in their own messages; the employer reads the month's bill and searches it.
  */
 import type { Page } from 'playwright-core'
-import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { expect, type E2ETest } from './harness'
 import { onScreen, pullDown, settle, shot } from './steps'
-import { DEMO_EMPLOYEE, DEMO_EMPLOYER, openMine as openMineTab, sessionCall } from './people'
+import { DEMO_EMPLOYEE, DEMO_EMPLOYER, openMine as openMineTab, sessionCall, signedIn } from './people'
 
 const RUNNING_ORDER = '东城区胡同院落瓦工修缮'
 
@@ -14,13 +14,6 @@ async function openMine(page: Page): Promise<void> {
   // The sign-in toast blocks taps while it is shown.
   await settle(page)
   await openMineTab(page)
-}
-
-async function signedIn(h: Harness, number: string): Promise<Phone> {
-  const phone = await h.phone()
-  await h.signIn(phone, number)
-  await onScreen(phone.page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
-  return phone
 }
 
 /** Waits for the "mine" tab's unread mark beside "消息" to show or to be gone. */

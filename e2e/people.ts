@@ -1,6 +1,6 @@
 /** Who the browser tests sign in as: the demo accounts, fresh numbers, a valid identity number, and their session's calls. */
 import type { Locator, Page } from 'playwright-core'
-import type { Harness } from './harness'
+import type { Harness, Phone } from './harness'
 import { onScreen } from './steps'
 
 export const DEMO_EMPLOYER = '13800000001'
@@ -74,4 +74,28 @@ export async function signUpAs(h: Harness, side: 'employee' | '企业经营者' 
 export async function afterCodeInterval(page: Page, sentAt: number): Promise<void> {
   const wait = CODE_INTERVAL_MS - (Date.now() - sentAt)
   if (wait > 0) await page.waitForTimeout(wait)
+}
+
+/** A phone signed in with `number`, on the home tab. */
+export async function signedIn(h: Harness, number: string): Promise<Phone> {
+  const phone = await h.phone()
+  await h.signIn(phone, number)
+  await onScreen(phone.page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
+  return phone
+}
+
+/** A form's "获取验证码" refuses a number that is not the account's own. */
+export async function refusesOtherNumber(page: Page, form: Locator): Promise<void> {
+  await form.getByPlaceholder('请输入手机号').fill('13900000099')
+  await form.getByText('获取验证码').click()
+  await page.getByText('请输入当前账号手机号').waitFor()
+}
+
+/** The account's own number gets a code once the interval allows; answers it from the outbox. */
+export async function codeForOwnNumber(h: Harness, page: Page, form: Locator, number: string, codeSentAt: number): Promise<string> {
+  await form.getByPlaceholder('请输入手机号').fill(number)
+  await afterCodeInterval(page, codeSentAt)
+  await form.getByText('获取验证码').click()
+  await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
+  return h.smsCode(number)
 }

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
 import { onScreen, paced, pullDown } from './steps'
-import { afterCodeInterval, DEMO_EMPLOYEE, DEMO_EMPLOYER, openMine, signUpAs } from './people'
+import { codeForOwnNumber, DEMO_EMPLOYEE, DEMO_EMPLOYER, openMine, refusesOtherNumber, signedIn, signUpAs } from './people'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
 const { shot } = paced(300)
@@ -91,14 +91,8 @@ export const tests: E2ETest[] = [
       await form.locator('img.picture').waitFor({ timeout: 10000 })
 
       // The code goes only to the account's own number.
-      await form.getByPlaceholder('请输入手机号').fill('13900000099')
-      await form.getByText('获取验证码').click()
-      await page.getByText('请输入当前账号手机号').waitFor()
-      await form.getByPlaceholder('请输入手机号').fill(number)
-      await afterCodeInterval(page, codeSentAt)
-      await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
-      await form.getByPlaceholder('请输入验证码').fill(await h.smsCode(number))
+      await refusesOtherNumber(page, form)
+      await form.getByPlaceholder('请输入验证码').fill(await codeForOwnNumber(h, page, form, number, codeSentAt))
       await shot(h, page, 'form-filled')
 
       await form.getByTestId('resume-submit').click()
@@ -145,10 +139,8 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employee reads the seeded resume and this month’s bill, searches it and changes month',
     async run(h) {
-      const phone = await h.phone()
+      const phone = await signedIn(h, DEMO_EMPLOYEE)
       const { page } = phone
-      await h.signIn(phone, DEMO_EMPLOYEE)
-      await onScreen(page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
 
       await openMine(page)
       await page.getByTestId('grid-resume').click()
