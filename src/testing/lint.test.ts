@@ -31,6 +31,9 @@ describe('the lint', () => {
       'src/pages/beta/helper.ts': [],
       'src/pages/beta/model.ts': [],
       'src/pages/beta/view.vue': ['import-x/no-restricted-paths'],
+      'src/platform/native/index.ts': [],
+      'src/platform/web/importsNative.ts': ['no-restricted-imports'],
+      'src/platform/web/loadsNative.ts': [],
     })
     expect(found.get('src/pages/alpha/model.ts')![0]).toContain("another page's model")
     expect(found.get('src/pages/alpha/view.vue')![0]).toContain('through the API client')
