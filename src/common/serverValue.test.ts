@@ -194,10 +194,10 @@ describe('counts shown as numbers', () => {
   // Found by the screen property run (seed 20261224): a day count of "1e309" in the address
   // made "全部待工：" show "Infinity天".
   it('days to go of a day count that is no finite number', async () => {
-    const { createListDetailModel } = await import('@/pages/employerPage/mine/listDetail/model')
+    const { createWorkerCalendarModel } = await import('@/pages/employerPage/mine/listDetail/model')
     const ctx = fakeContext()
     ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: [] })
-    const m = createListDetailModel(ctx)
+    const m = createWorkerCalendarModel(ctx)
     await m.onLoad({ dayTask: '1e309', detail: JSON.stringify({ attendOrderId: 1, attendUserId: 2 }) })
     expect(m.daysToGo.value).toBe(0)
   })

@@ -11,7 +11,7 @@ import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
 
-export function createListDetailModel(ctx: AppContext) {
+export function createOpenOrderDetailModel(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({
     id: '',

@@ -38,7 +38,7 @@ export interface DayMark {
   attendId: Id
 }
 
-export function createListDetailModel(ctx: AppContext) {
+export function createWorkCalendarModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     detail: null as Order | null,

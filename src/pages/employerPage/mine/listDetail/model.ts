@@ -35,7 +35,7 @@ export function clampMonth(month: string, begin: string, end: string): string {
   return month
 }
 
-export function createListDetailModel(ctx: AppContext) {
+export function createWorkerCalendarModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     detail: null as WorkTicketRow | null,
