@@ -1,7 +1,9 @@
 /** The employer's orders as the work book, the salary list and "我的雇员" list them: not paged, read once. */
+import { reactive } from 'vue'
 import { getEROrderList } from './calls/attend'
 import type { AppContext } from './context'
 import type { Order } from './order'
+import type { PageModel } from './page'
 import { tryCall } from './api'
 
 export interface EmployerOrdersState {
@@ -17,4 +19,16 @@ export async function loadEmployerOrders(ctx: AppContext, state: EmployerOrdersS
   } finally {
     state.loaded = true
   }
+}
+
+/** A screen that lists the employer's orders once it is drawn; `tapCard` opens what a card leads to. */
+export function createEmployerOrdersModel(ctx: AppContext, tapCard: (order: Order) => void) {
+  const state = reactive<EmployerOrdersState>({ list: [], loaded: false })
+  return {
+    state,
+    onReady() {
+      return loadEmployerOrders(ctx, state)
+    },
+    tapCard,
+  } satisfies PageModel & Record<string, unknown>
 }
