@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import { accountCodeSender } from './accountCode'
+import { tryCall } from './api'
+import { updateAuth } from './calls/user'
 import type { AppContext } from './context'
 import { isIdCardNumber } from './idCard'
 import { MAX, tooLong } from './inputLimits'
@@ -87,6 +89,27 @@ export function identityFormScreen(ctx: AppContext, form: string) {
       sendCode() {
         return code.send(state.phoneNum)
       },
+    },
+
+    /**
+     * "确认提交": the identity checks, then the form's own (`more`), the first failure as a toast;
+     * then one `user/updateAuth` at a time, and on 200 "提交成功" and the review state.
+     */
+    async submit(o: { more(): string | null; reviewPath: string; refused?(msg: string | undefined): void; accepted?(): void }) {
+      if (state.submitting) return
+      const error = identityError(state) ?? o.more()
+      if (error !== null) return void ctx.platform.ui.toast({ title: error, icon: 'none' })
+      state.submitting = true
+      try {
+        const res = await tryCall(ctx.platform, updateAuth(ctx.api, identityFields(state)))
+        if (!res) return
+        if (res.code !== 200) return void o.refused?.(res.msg)
+        o.accepted?.()
+        await ctx.platform.ui.toast({ title: '提交成功', icon: 'success' })
+        await ctx.platform.nav.push(o.reviewPath)
+      } finally {
+        state.submitting = false
+      }
     },
   }
 }
