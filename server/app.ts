@@ -14,6 +14,7 @@ import { isAborted } from './http/errors.ts'
 import { sendJson } from './http/io.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
+import { startStrandedSweep } from './api/stranded.ts'
 import { loadSigner } from './stand-ins/update.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
 import { FolderStore } from './storage.ts'
@@ -115,6 +116,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
 
   const api = new Api()
   registerAll(api)
+  // Payments no published order accounts for are refunded by every process (once each).
+  const stopSweep = startUp ? startStrandedSweep(db, log) : () => {}
   const server = createServer(ctx, api, env)
 
   return {
@@ -133,6 +136,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       })
     },
     close() {
+      stopSweep()
       return new Promise((resolve) => {
         server.close(() => {
           Promise.resolve(readers?.close())

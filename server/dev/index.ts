@@ -98,6 +98,12 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     )
   }
 
+  // Refunds the marketplace filed itself for payments no order accounts for (stranded.ts).
+  if (p === 'payments/refunds' && get) {
+    return sendJson(res, 200, await db.all(`SELECT r.prepayId, r.orderCode, r.amount, r.reason, r.refundState, r.createTime, u.userPhone
+         FROM payment_refunds r LEFT JOIN users u ON u.userId = r.userId ORDER BY r.createTime DESC LIMIT 200`))
+  }
+
   if (p === 'users' && get) {
     return sendJson(
       res,

@@ -3,6 +3,7 @@ import { tryCall } from './api'
 import { grabOrder } from './calls/employee'
 import type { AppContext } from './context'
 import type { Id, StatusCode } from './order'
+import { showRefusal } from './refusal'
 
 export const GRAB_DIALOG = { title: '温馨提示', content: '是否确认报名抢单呢？', cancelText: '取消', confirmText: '确认' }
 /** How long "抢单成功，等待雇主确认" stays up. */
@@ -36,7 +37,7 @@ export function orderGrabber(ctx: AppContext, state: { grabSuccess: boolean }) {
         await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
         setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
       } else {
-        void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+        void showRefusal(platform, res)
       }
     },
     /** The screen closes: the pop-up's timer goes with it. */

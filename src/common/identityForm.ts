@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { accountCodeSender } from './accountCode'
-import { tryCall } from './api'
+import { tryCall, type ApiResponse } from './api'
 import { updateAuth } from './calls/user'
 import type { AppContext } from './context'
 import { isIdCardNumber } from './idCard'
@@ -95,7 +95,7 @@ export function identityFormScreen(ctx: AppContext, form: string) {
      * "确认提交": the identity checks, then the form's own (`more`), the first failure as a toast;
      * then one `user/updateAuth` at a time, and on 200 "提交成功" and the review state.
      */
-    async submit(o: { more(): string | null; reviewPath: string; refused?(msg: string | undefined): void; accepted?(): void }) {
+    async submit(o: { more(): string | null; reviewPath: string; refused?(res: ApiResponse): void; accepted?(): void }) {
       if (state.submitting) return
       const error = identityError(state) ?? o.more()
       if (error !== null) return void ctx.platform.ui.toast({ title: error, icon: 'none' })
@@ -103,7 +103,7 @@ export function identityFormScreen(ctx: AppContext, form: string) {
       try {
         const res = await tryCall(ctx.platform, updateAuth(ctx.api, identityFields(state)))
         if (!res) return
-        if (res.code !== 200) return void o.refused?.(res.msg)
+        if (res.code !== 200) return void o.refused?.(res)
         o.accepted?.()
         await ctx.platform.ui.toast({ title: '提交成功', icon: 'success' })
         await ctx.platform.nav.push(o.reviewPath)

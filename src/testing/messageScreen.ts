@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { AppContext } from '@/common/context'
+import { OFFLINE_TEXT } from '@/common/loadState'
 import type { MessageFamily, MessagesModel } from '@/common/messages'
 import { HttpFailure } from '@/platform/types'
 import { fakeContext, flush } from '@/testing/fakePlatform'
@@ -45,7 +46,7 @@ export function messageScreenTests(family: MessageFamily, create: (ctx: AppConte
       ])
     })
 
-    it('still marks them read when the list fails; the list stays empty and the empty state shows', async () => {
+    it('still marks them read when the list fails; the failure shows, not the empty state', async () => {
       const ctx = fakeContext()
       ctx.phone.reply(`${family}/updateMessageStatus`, { code: 200 })
       ctx.phone.answer(`${family}/getMessageList`, new HttpFailure('offline'))
@@ -53,8 +54,7 @@ export function messageScreenTests(family: MessageFamily, create: (ctx: AppConte
       await m.onLoad()
       expect(ctx.phone.requests().map((r) => r.path)).toContain(`${family}/updateMessageStatus`)
       expect(m.state.msgList).toEqual([])
-      expect(m.state.loaded).toBe(true)
-      expect(ctx.phone.ops('log').map((a) => a[0])).toContain(`${family}/getMessageList failed`)
+      expect(m.state).toMatchObject({ phase: 'failed', loaded: false, failure: OFFLINE_TEXT })
     })
   })
 }

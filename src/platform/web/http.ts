@@ -24,7 +24,7 @@ async function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): P
 export function request(r: HttpRequest): Promise<HttpResponse> {
   return timed(r.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
     const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined, signal })
-    return { status: res.status, data: await readBody(res) }
+    return { status: res.status, data: await readBody(res), headers: Object.fromEntries(res.headers) }
   })
 }
 

@@ -5,6 +5,7 @@ import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer
 import type { AppContext } from '@/common/context'
 import type { Enrollment, Id } from '@/common/order'
 import type { PageModel } from '@/common/page'
+import { oneAtATime } from '@/common/oneAtATime'
 import { createPaging, pagingStart } from '@/common/paging'
 
 export function createApplicationsModel(ctx: AppContext) {
@@ -44,7 +45,8 @@ export function createApplicationsModel(ctx: AppContext) {
     closeReject() {
       state.rejectPopup = false
     },
-    async submitReject() {
+    // One tap, one request: a slow answer must not let a second tap decide the application again.
+    submitReject: oneAtATime(async () => {
       const res = await tryCall(platform, disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree }))
       if (res?.code !== 200) return
       ctx.push.notify(state.cid, 'reject')
@@ -52,14 +54,14 @@ export function createApplicationsModel(ctx: AppContext) {
       state.rejectPopup = false
       void platform.ui.toast({ title: '提交成功', icon: 'none' })
       await reload
-    },
-    async agree(enrollId: Id) {
+    }),
+    agree: oneAtATime(async (enrollId: Id) => {
       const res = await tryCall(platform, agreeApply(ctx.api, { enrollId }))
       if (res?.code !== 200) return
       const reload = paging.reload()
       void platform.ui.toast({ title: '操作成功', icon: 'none' })
       await reload
-    },
+    }),
   } satisfies PageModel & Record<string, unknown>
 }
 

@@ -7,6 +7,7 @@ import { tryCall } from '@/common/api'
 import { getMajorList, getOrderList } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
+import { oneAtATime } from '@/common/oneAtATime'
 import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '@/common/major'
 import type { Id, Order, StatusCode } from '@/common/order'
@@ -46,6 +47,7 @@ export function createOrderFeedModel(ctx: AppContext) {
     cid: '',
     orderPlatform: '0' as StatusCode,
     areaData: [] as RegionNode[],
+    regionsLoading: false,
     timeDrawer: false,
     tradeDrawer: false,
     regionPicker: false,
@@ -68,6 +70,19 @@ export function createOrderFeedModel(ctx: AppContext) {
   )
 
   const grabber = orderGrabber(ctx, state)
+
+  // The largest answer of the app, shown by the region picker alone: asked for when it first
+  // opens (kept on the phone, so usually at once), again after a failed load.
+  let regions: Promise<void> | null = null
+  function loadRegions(): Promise<void> {
+    state.regionsLoading = !state.areaData.length
+    regions ??= loadRegionNodes(ctx, REGION_OPTIONS_ALL).then((tree) => {
+      state.areaData = tree
+      state.regionsLoading = false
+      if (!tree.length) regions = null
+    })
+    return regions
+  }
 
   async function locate(): Promise<void> {
     let position
@@ -105,16 +120,11 @@ export function createOrderFeedModel(ctx: AppContext) {
   }
 
   // A burst of confirmations starts one grab.
-  const confirmGrab = debounce(() => grabber.grab({ orderId: state.grabOrderId, orderPlatform: state.orderPlatform }, state.cid))
+  const confirmGrab = debounce(oneAtATime(() => grabber.grab({ orderId: state.grabOrderId, orderPlatform: state.orderPlatform }, state.cid)))
 
   const model = {
     state,
     paging,
-
-    /** The region tree of the region picker. */
-    async loadRegions() {
-      state.areaData = await loadRegionNodes(ctx, REGION_OPTIONS_ALL)
-    },
 
     /** Where the phone is, then that city's orders; and the trade tree of the trade drawer. */
     async onLoad() {
@@ -204,6 +214,7 @@ export function createOrderFeedModel(ctx: AppContext) {
     // Region picker.
     openRegionPicker() {
       state.regionPicker = true
+      return loadRegions()
     },
     async confirmRegion(first?: RegionNode, second?: RegionNode, third?: RegionNode) {
       paging.reset()

@@ -7,13 +7,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
+import { REFRESH_END_MS } from '@/common/loadState'
 import { tabRuleFor } from '@/common/screens'
 import type { Query } from '@/platform/types'
 import { createApplicationsModel } from './applications'
 import { createOrderFeedModel } from './feed'
 
 export { LOCATION_DIALOG, LOCATION_DIALOG_DELAY_MS, LOCATION_TIMEOUT_S, LOOK_ALL_DELAY_MS } from './feed'
-export const REFRESH_END_MS = 500
+export { REFRESH_END_MS }
 
 /** True when the role shows the order feed (employees and visitors). */
 export const isFeedRole = (role: string): boolean => role === 'guyuan' || role === ''
@@ -30,6 +31,8 @@ export function createIndexModel(ctx: AppContext) {
   const feed = createOrderFeedModel(ctx)
   const applications = createApplicationsModel(ctx)
   const current = () => (isFeedRole(state.role) ? feed : applications)
+  // An agreement on the application detail makes the employer's list start again from page 1.
+  const stopListening = ctx.changes.on('applications', () => (isFeedRole(state.role) ? undefined : applications.paging.reload()))
 
   return {
     state,
@@ -44,11 +47,12 @@ export function createIndexModel(ctx: AppContext) {
       platform.tabBar.setItem(1, { visible: rule.publishVisible })
       platform.tabBar.setItem(0, { text: rule.homeText })
       state.page_title = rule.homeText
-      await Promise.all([feed.loadRegions(), current().onLoad()])
+      await current().onLoad()
     },
 
     onUnload() {
       feed.onUnload()
+      stopListening()
     },
 
     async onPullDownRefresh() {
@@ -60,14 +64,14 @@ export function createIndexModel(ctx: AppContext) {
       return current().onReachBottom()
     },
 
+    /** "重新加载" after a failed load: the page that failed. */
+    retry() {
+      return current().paging.retry()
+    },
+
     /** The title bar reports its height once. */
     accept(statusBarHeight: number) {
       state.barHeight = statusBarHeight + 44
-    },
-
-    /** The application detail asks for this after an agreement there. */
-    reloadApplications() {
-      return applications.paging.reload()
     },
   } satisfies PageModel & Record<string, unknown>
 }

@@ -1,5 +1,6 @@
 /** The employee's identity verification form: name, avatar, ID number and photos, SMS code. */
 import type { AppContext } from '@/common/context'
+import { showRefusal } from '@/common/refusal'
 import { identityFormScreen, type IdentityImage } from '@/common/identityForm'
 import type { PageModel } from '@/common/page'
 
@@ -11,9 +12,6 @@ export function createAuthModel(ctx: AppContext) {
   const { platform } = ctx
   const form = identityFormScreen(ctx, 'auth')
   const state = form.state
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
-  // A refusal without a message has nothing to show (an empty toast would be a blank box).
-  const toastMsg = (msg: string | undefined | null) => (msg ? toast(msg) : undefined)
 
   return {
     ...form.handlers,
@@ -31,7 +29,7 @@ export function createAuthModel(ctx: AppContext) {
       return form.submit({
         more: () => (state.randomCode === '' ? '验证码错误' : null),
         reviewPath: AUTH_STATE_PATH,
-        refused: toastMsg,
+        refused: (res) => showRefusal(platform, res),
       })
     },
   } satisfies PageModel & Record<string, unknown>

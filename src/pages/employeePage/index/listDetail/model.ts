@@ -1,4 +1,6 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
+import { createLoadRun, loadStart, runLoad } from '@/common/loadState'
+import { oneAtATime } from '@/common/oneAtATime'
 import { markRaw, reactive } from 'vue'
 import { askEvaluationsEarly, type EarlyEvaluations } from '@/components/detailItems/model'
 import { getOrderListDeatail } from '@/common/calls/employee'
@@ -9,7 +11,6 @@ import { shareActions } from '@/common/share'
 import type { Query } from '@/platform/types'
 import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { readRecords } from '@/common/serverValue'
-import { tryCall } from '@/common/api'
 
 export function createOpenOrderDetailModel(ctx: AppContext) {
   const { platform } = ctx
@@ -24,8 +25,15 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
     sharePopup: false,
     grabSuccess: false,
     barHeight: 44,
+    ...loadStart(),
   })
   const grabber = orderGrabber(ctx, state)
+  const run = createLoadRun(state, platform, 'employee/getOrderListDeatail')
+  /** The order (already asked for, or anew); a failed load says so and keeps what was shown. */
+  const load = (pending = getOrderListDeatail(ctx.api, { orderId: state.id })) =>
+    runLoad(run, () => pending, (res) => {
+      state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null
+    })
 
   return {
     state,
@@ -36,9 +44,10 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
       state.orderPlatform = query.orderPlatform ?? '0'
       const detail = getOrderListDeatail(ctx.api, { orderId: state.id })
       state.evaluations = markRaw(askEvaluationsEarly(ctx, state.id))
-      const res = await tryCall(platform, detail)
-      if (res) state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null
+      await load(detail)
     },
+    /** "重新加载" after a failed load. */
+    retry: () => load(),
 
     onUnload() {
       grabber.stop()
@@ -49,13 +58,13 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
     },
 
     /** "报名抢单": confirm first, then look the employer's push id up, then grab. */
-    async grab() {
+    grab: oneAtATime(async () => {
       const answer = await platform.ui.modal(GRAB_DIALOG)
       if (!answer.confirm) return
       const cid = await ctx.push.lookup(state.employerUserId)
       if (cid === null) return
       await grabber.grab({ orderId: state.id, orderPlatform: state.orderPlatform }, cid)
-    },
+    }),
 
     ...shareActions(ctx, state),
   } satisfies PageModel & Record<string, unknown>

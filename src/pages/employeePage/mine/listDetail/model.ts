@@ -11,6 +11,8 @@ import { textOf, type Id, type Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { decodeRecord, encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
+import { chinaThisMonth, chinaToday, FUTURE_MAKE_UP_TEXT, isFutureDay } from '@/common/chinaTime'
+import { tryAction } from '@/common/loadState'
 import { readNumber, readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
 import { dayText, monthOfDay, monthText } from '@/common/calendar'
@@ -96,9 +98,9 @@ export function createWorkCalendarModel(ctx: AppContext) {
 
     onLoad(query: Query) {
       state.detail = decodeRecord<Order>(query.detail)
-      const today = new Date()
-      state.nowMonth = monthText(today)
-      state.bukaDate = dayText(today)
+      // Today as the marketplace counts days (China), whatever the phone's clock zone.
+      state.nowMonth = chinaThisMonth()
+      state.bukaDate = chinaToday()
       return withEmployeeUserId(ctx, (id) => {
         state.attendUserId = id
         return load()
@@ -136,10 +138,11 @@ export function createWorkCalendarModel(ctx: AppContext) {
       if (asking) return
       const long = tooLong('补卡理由', state.messageContent, MAX.makeUpReason)
       if (long) return void platform.ui.toast({ title: long, icon: 'none' })
+      if (isFutureDay(state.bukaDate)) return void platform.ui.toast({ title: FUTURE_MAKE_UP_TEXT, icon: 'none' })
       asking = true
       try {
         const fields = { messageContent: state.messageContent, orderId: state.detail?.orderId ?? '', attendDate: state.bukaDate }
-        const res = await tryCall(platform, applyAttendBk(api, fields))
+        const res = await tryAction(platform, applyAttendBk(api, fields))
         if (res?.code !== 200) return
         state.showBuka = false
         void platform.ui.toast({ title: '申请成功', icon: 'none' })

@@ -1,4 +1,5 @@
 /** The report of one punched-in day: a text and photos, sent once and then back to the calendar. */
+import { tryAction } from '@/common/loadState'
 import { computed, reactive } from 'vue'
 import { uploadAttend } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
@@ -8,7 +9,6 @@ import type { PageModel } from '@/common/page'
 import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
 import type { Query } from '@/platform/types'
-import { tryCall } from '@/common/api'
 
 /** Photos offered per pick, and held before the add tile hides. */
 export const MAX_PHOTOS = 4
@@ -39,7 +39,7 @@ export function createUploadWorkModel(ctx: AppContext) {
     state.form.attendUpload = state.imgList.join(',')
     sending = true
     try {
-      const res = await tryCall(platform, uploadAttend(api, { ...state.form }))
+      const res = await tryAction(platform, uploadAttend(api, { ...state.form }))
       if (res?.code !== 200) return
       await toast('上传成功')
       backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)

@@ -10,6 +10,9 @@ import { isBlank, orElse, textOf } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
+import { chinaThisMonth, FUTURE_MAKE_UP_TEXT, isFutureDay } from '@/common/chinaTime'
+import { sayUnreachable } from '@/common/loadState'
+import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import { dayText, monthText } from '@/common/calendar'
 import { readNumber, readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
@@ -73,15 +76,22 @@ export function createWorkerCalendarModel(ctx: AppContext) {
     state.marks = rows.filter((r) => !isBlank(r.attendTime)).map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
   }
 
-  async function makeUp(): Promise<void> {
+  async function makeUp(): Promise<typeof LEAVING | void> {
     if (daysToGo.value <= 0) return void platform.ui.toast({ title: '已无待工天数', icon: 'none' })
-    const res = await tryCall(platform, addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) }))
-    if (res?.code !== 200) return
-    await platform.ui.toast({ title: '补卡成功', icon: 'none' })
-    backTimer = setTimeout(() => {
-      backTimer = undefined
-      platform.nav.back()
-    }, BACK_DELAY_MS)
+    // A day not yet begun cannot have been worked.
+    if (isFutureDay(state.bukaDate)) return void platform.ui.toast({ title: FUTURE_MAKE_UP_TEXT, icon: 'none' })
+    try {
+      const res = await addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) })
+      if (res.code !== 200) return
+      await platform.ui.toast({ title: '补卡成功', icon: 'none' })
+      backTimer = setTimeout(() => {
+        backTimer = undefined
+        platform.nav.back()
+      }, BACK_DELAY_MS)
+      return LEAVING
+    } catch (e) {
+      sayUnreachable(platform, 'attend/addERAttendBk', e)
+    }
   }
 
   return {
@@ -105,7 +115,7 @@ export function createWorkerCalendarModel(ctx: AppContext) {
       state.dayTask = query.dayTask ?? ''
       state.orderId = detail?.attendOrderId ?? ''
       state.userId = detail?.attendUserId ?? ''
-      state.nowMonth = monthText(new Date())
+      state.nowMonth = chinaThisMonth()
       return load()
     },
     onUnload() {
@@ -126,6 +136,6 @@ export function createWorkerCalendarModel(ctx: AppContext) {
       return load()
     },
     /** "补卡"; a burst of taps sends one request. */
-    makeUp: debounce(makeUp),
+    makeUp: debounce(oneAtATime(makeUp)),
   } satisfies PageModel & Record<string, unknown>
 }

@@ -2,6 +2,7 @@
  * The refund request of one order: an amount and a reason. The phone checks the form of both;
  * the server decides whether the order may be refunded and how much.
  */
+import { sayUnreachable } from '@/common/loadState'
 import { reactive } from 'vue'
 import { addOrderRefund } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
@@ -9,7 +10,6 @@ import { isMoneyText, MAX, tooLong } from '@/common/inputLimits'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
 import type { Query } from '@/platform/types'
-import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 200
 export const REFUND_AMOUNT_HINT = '请输入正确的退款金额(不能为负数,最多两位小数)'
@@ -45,8 +45,14 @@ export function createRefundModel(ctx: AppContext) {
       if (!isMoneyText(state.refundMoney)) return void toast(REFUND_AMOUNT_HINT)
       const long = tooLong('退款原因', state.refundContent, MAX.refundReason)
       if (long) return void toast(long)
-      const res = await tryCall(platform, addOrderRefund(api, { ...state }))
-      if (res?.code !== 200) return
+      let res
+      try {
+        res = await addOrderRefund(api, { ...state })
+      } catch (e) {
+        sayUnreachable(platform, 'employer/addOrderRefund', e)
+        return
+      }
+      if (res.code !== 200) return
       await toast('提交成功')
       backTimer = setTimeout(() => {
         backTimer = undefined
