@@ -11,7 +11,7 @@ import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { chinaThisMonth, FUTURE_MAKE_UP_TEXT, isFutureDay } from '@/common/chinaTime'
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import { dayText, monthText } from '@/common/calendar'
 import { readNumber, readRecords } from '@/common/serverValue'
@@ -80,18 +80,14 @@ export function createWorkerCalendarModel(ctx: AppContext) {
     if (daysToGo.value <= 0) return void platform.ui.toast({ title: '已无待工天数', icon: 'none' })
     // A day not yet begun cannot have been worked.
     if (isFutureDay(state.bukaDate)) return void platform.ui.toast({ title: FUTURE_MAKE_UP_TEXT, icon: 'none' })
-    try {
-      const res = await addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) })
-      if (res.code !== 200) return
-      await platform.ui.toast({ title: '补卡成功', icon: 'none' })
-      backTimer = setTimeout(() => {
-        backTimer = undefined
-        platform.nav.back()
-      }, BACK_DELAY_MS)
-      return LEAVING
-    } catch (e) {
-      sayUnreachable(platform, 'attend/addERAttendBk', e)
-    }
+    const res = await tryAction(platform, addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) }))
+    if (res?.code !== 200) return
+    await platform.ui.toast({ title: '补卡成功', icon: 'none' })
+    backTimer = setTimeout(() => {
+      backTimer = undefined
+      platform.nav.back()
+    }, BACK_DELAY_MS)
+    return LEAVING
   }
 
   return {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { finishOrder, getMyOrderListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { statusIn, textOf, type Order } from '@/common/order'
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { FINISH_DIALOG, finishQuestion } from '@/common/orderActions'
 import type { PageModel } from '@/common/page'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
@@ -81,14 +81,8 @@ export function createOrderDetailModel(ctx: AppContext) {
       // Final: it asks first, naming the order.
       const answer = await platform.ui.modal({ ...FINISH_DIALOG, content: finishQuestion(state.order ?? undefined) })
       if (!answer.confirm) return
-      let res
-      try {
-        res = await finishOrder(api, { orderId: state.orderId })
-      } catch (e) {
-        sayUnreachable(platform, 'employer/finishOrder', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryAction(platform, finishOrder(api, { orderId: state.orderId }))
+      if (res?.code !== 200) return
       await platform.ui.toast({ title: '操作成功', icon: 'none' })
       backTimer = setTimeout(() => {
         backTimer = undefined

@@ -8,7 +8,7 @@ import { addERAttendDk, getERAttendList, getERTaskList, type PunchRow, type Work
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
 import { orElse, textOf } from '@/common/order'
-import { createLoadRun, loadStart, runLoad, sayUnreachable } from '@/common/loadState'
+import { createLoadRun, loadStart, runLoad, tryAction } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { readRecords } from '@/common/serverValue'
 import { encodeRecord } from '@/common/records'
@@ -69,18 +69,14 @@ export function createWorkOrderListModel(ctx: AppContext) {
         })
 
   async function punch(): Promise<void> {
-    try {
-      const res = await addERAttendDk(api, { attendTime: state.today, attendType: 1, orderId: state.orderId, userIds: state.userIds })
-      if (res.code !== 200) return
-      state.showSuccess = true
-      const t = setTimeout(() => {
-        timers.delete(t)
-        state.showSuccess = false
-      }, SUCCESS_POPUP_MS)
-      timers.add(t)
-    } catch (e) {
-      sayUnreachable(platform, 'attend/addERAttendDk', e)
-    }
+    const res = await tryAction(platform, addERAttendDk(api, { attendTime: state.today, attendType: 1, orderId: state.orderId, userIds: state.userIds }))
+    if (res?.code !== 200) return
+    state.showSuccess = true
+    const t = setTimeout(() => {
+      timers.delete(t)
+      state.showSuccess = false
+    }, SUCCESS_POPUP_MS)
+    timers.add(t)
   }
 
   /** "确认" of the punch dialog; a burst of taps sends one request. */
