@@ -17,6 +17,7 @@ import {
 } from '../records.ts'
 import { chinaDate, chinaTime, isRealDate } from '../time.ts'
 import { mediaUrl } from '../validate.ts'
+import { REFUND_WITH_PROVIDER } from '../pay/ledger.ts'
 import { billList, markMessagesRead, messageList, messageStatus } from './shared.ts'
 import { submitCompanyAuth } from './user.ts'
 import { recordPushEvent } from './push.ts'
@@ -187,7 +188,8 @@ export function register(api: Api): void {
       if (!(payable > 0)) throw new ApiError('该订单没有可退款的金额')
       if (!(money > 0)) throw new ApiError('退款金额必须大于0')
       if (money > payable) throw new ApiError(`退款金额不能超过订单支付金额${payable}元`)
-      if (await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 0', orderId)) throw new ApiError('退款申请正在处理中')
+      // Waiting for the operator, or granted and not yet paid back by the payment provider.
+      if (await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState IN (0, ?)', orderId, REFUND_WITH_PROVIDER)) throw new ApiError('退款申请正在处理中')
       if (cancelledPaid && await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 1', orderId)) throw new ApiError('该订单已退款')
       await db.run('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)', 
         orderId,

@@ -43,6 +43,8 @@ export function clientPolicy(ctx: AppContext, env: NodeJS.ProcessEnv): ClientPol
         if (u.protocol === 'http:' || u.protocol === 'https:') set.add(u.origin)
       } catch {}
     }
+    // Uploads in a bucket are read from its signed addresses.
+    if (ctx.uploads.origin) set.add(ctx.uploads.origin)
     return [...set].join(' ')
   }
 
