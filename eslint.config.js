@@ -88,8 +88,9 @@ export function layers(root) {
         'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.mts'] },
       },
       rules: {
-        // Type-only imports may go round in a circle; values may not (their modules would meet half built).
-        'import-x/no-cycle': ['error', { ignoreExternal: true }],
+        // Type-only imports may go round in a circle; values may not (their modules would meet half
+        // built). An import() inside a function runs after both modules are loaded.
+        'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
         '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
         // `catch {}` says "nothing to do" on purpose (a URL that does not parse, a file already gone).
         'no-empty': ['error', { allowEmptyCatch: true }],
