@@ -131,7 +131,36 @@ async function fill(db: Db): Promise<void> {
   }
 }
 
-function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: number; stop: () => void }> {
+/** Resident memory of a process and its children (a cluster's workers, not threads: those count in their process), in MB. */
+function residentMb(pid: number): number {
+  const status = (p: number) => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024
+    } catch {
+      return 0
+    }
+  }
+  let children: number[] = []
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
+  } catch {
+    // Not Linux: the server's own figure only.
+  }
+  return status(pid) + children.reduce((sum, c) => sum + residentMb(c), 0)
+}
+
+/** The highest resident memory of the server while `work` runs, sampled every 100 ms. */
+async function peakMb<T>(pid: number, work: Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = residentMb(pid)
+  const timer = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100)
+  try {
+    return { result: await work, peak: Math.max(peak, residentMb(pid)) }
+  } finally {
+    clearInterval(timer)
+  }
+}
+
+function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: number; pid: number; stop: () => void }> {
   return new Promise((resolve, reject) => {
     const database = databaseUrl ? { TARNWICK_DATABASE_URL: databaseUrl, TARNWICK_WORKERS: String(WORKERS) } : {}
     const readers = args.readers !== undefined ? { TARNWICK_FEED_READERS: args.readers } : {}
@@ -145,7 +174,7 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
     child.stdout!.on('data', (c) => {
       out += c
       const m = /listening on http:\/\/localhost:(\d+)/.exec(out)
-      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') })
+      if (m) resolve({ port: Number(m[1]), pid: child.pid!, stop: () => child.kill('SIGTERM') })
     })
     child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)))
   })
@@ -301,7 +330,8 @@ async function databaseTimes(open: () => Promise<Db>, mix: ReturnType<typeof fil
   type Feed = { feedQuery: (db: Db, filter: unknown) => Promise<unknown>; readFeedFilter: (f: unknown) => unknown }
   let mod: Feed
   try {
-    mod = (await import('../server/api/feed.ts')) as unknown as Feed
+    // The feed's module: a folder now, one file in earlier builds (for before/after runs).
+    mod = (await import('../server/api/feed/index.ts').catch(() => import('../server/api/feed.ts' as string))) as unknown as Feed
   } catch {
     return null
   }
@@ -347,6 +377,9 @@ try {
   const t0 = Date.now()
   const server = await startServer(dataDir, pg?.url)
   console.log(`server ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (schema brought up to date)`)
+  // Resident memory a moment after the start, before any request.
+  await new Promise((r) => setTimeout(r, 2000))
+  const idleMb = residentMb(server.pid)
   // Each filter on its own first, on a fresh server: the first request of a filter is what a
   // phone pays when nobody asked for it before (nothing cached); the repeats show the steady cost.
   const single: { name: string; first: number; repeat: number; total: number }[] = []
@@ -371,7 +404,7 @@ try {
   }
   // A short warm-up (page cache, JIT) that is not counted.
   await run(server.port, feed, 2)
-  const orders = await run(server.port, feed)
+  const { result: orders, peak: loadMb } = await peakMb(server.pid, run(server.port, feed))
   const hello = await run(server.port, () => ({ method: 'GET', path: '/healthz' }))
   // A form POST that does no database work: the cost of the call machinery alone.
   const plainPost = await run(server.port, () => ({ method: 'POST', path: '/api/login/isLogin', body: 'x=1' }))
@@ -388,6 +421,7 @@ try {
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))
   console.log(`feed / hello-world throughput ratio: ${(orders.rps / hello.rps).toFixed(3)}`)
+  console.log(`server resident memory: ${idleMb.toFixed(0)} MB idle after start, ${loadMb.toFixed(0)} MB at most under the feed load${WORKERS > 1 ? ` (${WORKERS + 1} processes together)` : ''}`)
   const answered = orders.hits + orders.misses
   console.log(`feed answers kept (cache hits): ${orders.hits} of ${answered} (${answered ? ((100 * orders.hits) / answered).toFixed(1) : '?'} %), read from the database: ${orders.misses}; --uncached ${UNCACHED}`)
   if (db) {

@@ -26,8 +26,8 @@ import { FolderStore } from './storage.ts'
 import { secretSetting } from './db/index.ts'
 import crypto from 'node:crypto'
 import { limitsOf } from './limits.ts'
-import { FeedReaders } from './api/feed-readers.ts'
-import { readFeedWith } from './api/feed.ts'
+import { FeedReaders } from './api/feed/readers.ts'
+import { readFeedWith } from './api/feed/index.ts'
 
 // The client's hashed scripts and style sheets (served with their own content types and nosniff).
 const ASSET_CODE = /^\/assets\/[^/]+\.(js|css)$/

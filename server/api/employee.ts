@@ -5,7 +5,7 @@ import { ok, pageOf, paged, type Api } from '../http/router.ts'
 import { ENROLL_FIELDS, ORDER_FIELDS, ORDER_FIELDS_WITH_PHONE, ORDER_JOIN, employeeName, orderById } from '../records.ts'
 import { chinaDate, chinaTime } from '../time.ts'
 import { mediaUrl } from '../validate.ts'
-import { feedAnswer } from './feed.ts'
+import { feedAnswer } from './feed/index.ts'
 import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
 import { recordPushEvent } from './push.ts'
 

@@ -11,8 +11,8 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type { Encoding } from '../http/io.ts'
-import type { FeedFilter } from './feed.ts'
+import type { Encoding } from '../../http/io.ts'
+import type { FeedFilter } from './filter.ts'
 
 export interface FeedRead {
   version: number
@@ -46,7 +46,7 @@ interface Reader {
 function readerScript(): string {
   const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'))
   const api = pathToFileURL(path.join(tsx, 'dist/esm/api/index.mjs')).href
-  const entry = new URL('./feed-reader.ts', import.meta.url).href
+  const entry = new URL('./reader.ts', import.meta.url).href
   return `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`
 }
 

@@ -1,13 +1,14 @@
 /**
- * One feed reader thread (see feed-readers.ts): the page and the feed's version, as of one
+ * One feed reader thread (see readers.ts): the page and the feed's version, as of one
  * snapshot, and the answer's bytes (compressed too when the request takes it), made here so
  * that the main thread only sends them.
  */
 import { parentPort, workerData } from 'node:worker_threads'
-import { openDb } from '../db/index.ts'
-import { compressed, type Encoding } from '../http/io.ts'
-import { paged } from '../http/router.ts'
-import { feedQuery, feedVersion, type FeedFilter } from './feed.ts'
+import { openDb } from '../../db/index.ts'
+import { compressed, type Encoding } from '../../http/io.ts'
+import { paged } from '../../http/router.ts'
+import type { FeedFilter } from './filter.ts'
+import { feedQuery, feedVersion } from './query.ts'
 
 const db = await openDb({ file: (workerData as { file: string }).file, migrate: false })
 const encoder = new TextEncoder()

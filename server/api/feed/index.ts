@@ -1,0 +1,86 @@
+/**
+ * The employee feed (`employee/getOrderList`): open orders, top placements first, newest first,
+ * filtered by region, period, daily wage and trades. Built to stay fast at a million orders:
+ *
+ * - filter.ts reads the phone's filter; bounds.ts turns it into conditions and index ranges;
+ *   sqlite-plan.ts and postgres-plan.ts pick the cheap way to the page on each engine.
+ * - `total` is counted up to the page plus TOTAL_AHEAD orders, no further (query.ts).
+ * - Answers are kept per filter and page, tagged with the feed's version: a counter in the
+ *   database that triggers move with every change of an order, its trades or the employer
+ *   fields a row shows (cache.ts), so a published, taken or cancelled order shows at once,
+ *   whichever server process wrote it.
+ * - On SQLite in a data folder, the reads not kept run on reader threads (readers.ts).
+ */
+import type { ServerResponse } from 'node:http'
+import type { Db } from '../../db/index.ts'
+import type { Fields } from '../../http/form.ts'
+import { encodingFor, sendsOften, type Encoded } from '../../http/io.ts'
+import { paged, type Envelope } from '../../http/router.ts'
+import { chinaDate } from '../../time.ts'
+import { keptAnswers, versionNow } from './cache.ts'
+import { filterOf } from './filter.ts'
+import { feedQuery } from './query.ts'
+import type { FeedReaders } from './readers.ts'
+
+export { readFeedFilter, type FeedFilter } from './filter.ts'
+export { feedQuery, feedVersion, PROBE_LIMIT, TOTAL_AHEAD, WALK_LIMIT } from './query.ts'
+export { sharedRead } from './cache.ts'
+export { FeedReaders } from './readers.ts'
+
+/** Threads that run this database's uncached feed queries, when it has them. */
+const readersOf = new WeakMap<Db, FeedReaders>()
+
+/** Runs the feed queries of `db` on these reader threads (an SQLite file that they open too). */
+export function readFeedWith(db: Db, readers: FeedReaders): void {
+  readersOf.set(db, readers)
+}
+
+/** The reader threads of this database, if it has them. */
+export function feedReadersOf(db: Db): FeedReaders | undefined {
+  return readersOf.get(db)
+}
+
+/** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
+export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
+  const { filter, key } = filterOf(f)
+  // Read before the query: an answer is never tagged newer than what it was read from.
+  let version = await versionNow(db)
+  const day = chinaDate()
+  const kept = keptAnswers(db)
+  const hit = kept.get(key, version, day)
+  if (hit) {
+    res?.setHeader('X-Feed-Cache', 'hit')
+    return hit
+  }
+  res?.setHeader('X-Feed-Cache', 'miss')
+  let body: Envelope | null = null
+  let made: Encoded = {}
+  const readers = readersOf.get(db)
+  if (readers) {
+    // The reader's version is the one its snapshot showed: never older than the one read above.
+    // It encodes the answer too (compressed as this request takes it), off this thread.
+    const encoding = res ? encodingFor(res.req) : null
+    body = await readers.read(filter, encoding).then((r) => {
+      version = r.version
+      made = { plain: bytes(r.plain)! }
+      if (encoding) made[encoding] = bytes(r[encoding])
+      // Sent as the bytes above; the rows are only parsed should anything here look at them.
+      const answer = paged([], r.total)
+      Object.defineProperty(answer, 'rows', { enumerable: true, get: () => r.rows })
+      return answer
+    }, () => null)
+  }
+  // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
+  if (!body) {
+    const found = await feedQuery(db, filter)
+    body = paged(found.rows, found.total)
+  }
+  sendsOften(body, made)
+  kept.set(key, { version, day, body })
+  return body
+}
+
+/** Bytes moved from a reader thread, as a Buffer over the same memory. */
+function bytes(b: Uint8Array | null | undefined): Buffer | null | undefined {
+  return b ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : b
+}
