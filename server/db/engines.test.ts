@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDb, postgresText } from './index.ts'
-import { postgresSchema } from './postgres.ts'
+import { openDb } from './index.ts'
+import { compile, postgresText } from './statements.ts'
+import { postgresSchema } from './postgres-schema.ts'
 
 describe('one statement for both engines', () => {
   it.each([
@@ -11,8 +12,19 @@ describe('one statement for both engines', () => {
     ["SELECT 1 FROM t WHERE a = @me AND b = 'userId ? @me' AND c = @me", `SELECT 1 FROM t WHERE a = $1 AND b = 'userId ? @me' AND c = $2`],
     ["SELECT 'it''s ?' AS x, y FROM t WHERE z = ?", "SELECT 'it''s ?' AS x, y FROM t WHERE z = $1"],
     ['SELECT * FROM orders WHERE orderId = ? FOR UPDATE', 'SELECT * FROM orders WHERE "orderId" = $1 FOR UPDATE'],
+    // Quoted names, comments and a function body pass as they stand.
+    ['SELECT "userId", x -- why? @never userId\nFROM t WHERE y = ?', 'SELECT "userId", x -- why? @never userId\nFROM t WHERE y = $1'],
+    ["CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN PERFORM pg_notify('a', ''); END $$", "CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN PERFORM pg_notify('a', ''); END $$"],
   ])('%s', (sql, postgres) => {
     expect(postgresText(sql)).toBe(postgres)
+  })
+
+  it.each([
+    ['postgres', ['SELECT 1 WHERE a = @x AND b = @y AND c = @x', { x: 1, y: 'two' }], { sql: 'SELECT 1 WHERE a = $1 AND b = $2 AND c = $3', values: [1, 'two', 1] }],
+    ['sqlite', ['SELECT 1 FROM t WHERE a = ? AND b = ? FOR UPDATE', 5, undefined], { sql: 'SELECT 1 FROM t WHERE a = ? AND b = ?', values: [5, null] }],
+    ['sqlite', ['SELECT ? AS a, @b AS b', 'x\0y'], { sql: 'SELECT ? AS a, ? AS b', values: ['xy', null] }],
+  ] as const)('gives %s the values in placeholder order: %j', (engine, [sql, ...params], want) => {
+    expect(compile(engine, sql, params)).toEqual(want)
   })
 
   it('gives PostgreSQL the same tables with identity ids, 64-bit numbers, doubles and byte-order text', () => {
@@ -34,28 +46,32 @@ describe('one statement for both engines', () => {
     await db.close()
   })
 
-  it('reads straight off an SQLite connection in one snapshot, and keeps nothing of a failed one', async () => {
+  it('reads in one snapshot in a transaction, keeps nothing of a failed one, and runs outside statements after it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tw-readtx-'))
     const file = join(dir, 'm.db')
     const reader = await openDb({ file })
     const writer = await openDb({ file, migrate: false })
     try {
       await writer.run("INSERT INTO settings (key, value) VALUES ('a', '1')")
-      const seen = await reader.readTx(async (t) => {
+      let outside: Promise<{ value: string } | undefined> | null = null
+      const seen = await reader.tx(async (t) => {
         const first = await t.get<{ value: string }>("SELECT value FROM settings WHERE key = 'a'")
         // Another connection's commit after the first read is not part of this snapshot.
         await writer.run("UPDATE settings SET value = '2' WHERE key = 'a'")
-        const again = await t.getNow<{ value: string }>('SELECT value FROM settings WHERE key = @k', { k: 'a' })
+        // A statement from outside waits for the transaction, and then sees the commit.
+        outside = reader.get<{ value: string }>('SELECT value FROM settings WHERE key = @k', { k: 'a' })
+        const again = await t.get<{ value: string }>('SELECT value FROM settings WHERE key = @k', { k: 'a' })
         return [first?.value, again?.value]
       })
       expect(seen).toEqual(['1', '1'])
+      expect(await outside).toEqual({ value: '2' })
       expect(await reader.get("SELECT value FROM settings WHERE key = 'a'")).toEqual({ value: '2' })
-      await expect(reader.readTx(async (t) => {
+      await expect(reader.tx(async (t) => {
         await t.run("INSERT INTO settings (key, value) VALUES ('b', '1')")
         throw new Error('stop')
       })).rejects.toThrow('stop')
       expect(await reader.get("SELECT COUNT(*) AS n FROM settings WHERE key = 'b'")).toEqual({ n: 0 })
-      // The connection is free again for the query builder's own transactions.
+      // The connection is free again for the next transaction.
       expect(await reader.tx((t) => t.get("SELECT value FROM settings WHERE key = 'a'"))).toEqual({ value: '2' })
     } finally {
       await writer.close()

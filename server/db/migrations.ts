@@ -453,4 +453,22 @@ END;
   orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`).join('\n'),
     postgres: '',
   },
+  {
+    // PostgreSQL: the feed's version change is also announced, at the commit, on the schema's
+    // channel (see server/db/postgres.ts), so that every server process knows of it without
+    // reading the version on each request. SQLite's processes see commits by data_version.
+    version: 25,
+    sql: '',
+    postgres: `
+CREATE OR REPLACE FUNCTION feed_version_move() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('tarnwick.feed_moved', true) IS DISTINCT FROM 'yes' THEN
+    UPDATE feed_version SET version = version + 1 WHERE id = 1;
+    PERFORM set_config('tarnwick.feed_moved', 'yes', true);
+    PERFORM pg_notify('tarnwick_feed_' || current_schema(), '');
+  END IF;
+  RETURN NULL;
+END $$;
+`,
+  },
 ]

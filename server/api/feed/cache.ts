@@ -4,7 +4,7 @@
  */
 import type { Db } from '../../db/index.ts'
 import type { Envelope } from '../../http/router.ts'
-import { VERSION_SQL } from './query.ts'
+import { feedVersion } from './query.ts'
 
 export interface Kept {
   version: number
@@ -63,19 +63,32 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
   }
 }
 
-/** The version read of each database's main connection, shared by the requests that wait on it. */
-const versionReads = new WeakMap<Db, () => Promise<number>>()
+/** Each database's version as last read, with the change mark taken when that read began. */
+const versions = new WeakMap<Db, () => Promise<number>>()
 
 /**
- * The feed's version for a request: on SQLite read at once (a few microseconds). Over the
- * network (PostgreSQL) every request would wait on its own round trip, behind the pool's
- * queries: concurrent requests share one read, on a connection of its own, which always
- * began after they arrived.
+ * The feed's version for a request, with no database statement while nothing has changed: the
+ * version last read stays good while the database's change mark stays where it was when that
+ * read began (it moves with this process's commits, and with other connections' or processes'
+ * as the engine tells them: SQLite's data_version, PostgreSQL's notices from the feed's
+ * triggers). Otherwise it is read again, one read shared by the requests that arrive meanwhile,
+ * always one that began after they arrived.
  */
 export function versionNow(db: Db): Promise<number> {
-  const now = () => db.getNow<{ version: number }>(VERSION_SQL).then((r) => Number(r!.version))
-  if (db.engine === 'sqlite') return now()
-  let read = versionReads.get(db)
-  if (!read) versionReads.set(db, (read = sharedRead(now)))
-  return read()
+  let now = versions.get(db)
+  if (!now) {
+    let known: { mark: string; version: number } | null = null
+    const read = sharedRead(async () => {
+      const mark = db.changeMark()
+      const version = await feedVersion(db)
+      known = mark === null ? null : { mark, version }
+      return version
+    })
+    now = () => {
+      const mark = db.changeMark()
+      return mark !== null && known?.mark === mark ? Promise.resolve(known.version) : read()
+    }
+    versions.set(db, now)
+  }
+  return now()
 }

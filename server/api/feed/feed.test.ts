@@ -294,7 +294,7 @@ describe('the shared version read', () => {
   it('never reads what an open transaction has not committed', async () => {
     const db = await openTestDb()
     try {
-      const version = async () => Number((await db.getNow<{ version: number }>('SELECT version FROM feed_version WHERE id = 1'))!.version)
+      const version = () => feedVersion(db)
       const before = await version()
       let during: Promise<number> | null = null
       await db

@@ -14,11 +14,11 @@
 import type { ServerResponse } from 'node:http'
 import type { Db } from '../../db/index.ts'
 import type { Fields } from '../../http/form.ts'
-import { encodingFor, sendsOften, type Encoded } from '../../http/io.ts'
+import { encodingFor, sendsOften, type Encoded, type Encoding } from '../../http/io.ts'
 import { paged, type Envelope } from '../../http/router.ts'
 import { chinaDate } from '../../time.ts'
 import { keptAnswers, versionNow } from './cache.ts'
-import { filterOf } from './filter.ts'
+import { filterOf, type FeedFilter } from './filter.ts'
 import { feedQuery } from './query.ts'
 import type { FeedReaders } from './readers.ts'
 
@@ -40,44 +40,58 @@ export function feedReadersOf(db: Db): FeedReaders | undefined {
   return readersOf.get(db)
 }
 
+/** Misses being read, by version, day and filter: identical ones that arrive meanwhile share the read. */
+const inFlight = new WeakMap<Db, Map<string, Promise<Envelope>>>()
+
 /** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
 export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
   const { filter, key } = filterOf(f)
-  // Read before the query: an answer is never tagged newer than what it was read from.
-  let version = await versionNow(db)
+  // Known before the query: an answer is never tagged newer than what it was read from.
+  const version = await versionNow(db)
   const day = chinaDate()
   const kept = keptAnswers(db)
   const hit = kept.get(key, version, day)
-  if (hit) {
-    res?.setHeader('X-Feed-Cache', 'hit')
-    return hit
+  res?.setHeader('X-Feed-Cache', hit ? 'hit' : 'miss')
+  if (hit) return hit
+  let flights = inFlight.get(db)
+  if (!flights) inFlight.set(db, (flights = new Map()))
+  const flight = `${version} ${day} ${key}`
+  let answer = flights.get(flight)
+  if (!answer) {
+    // The first request's encoding is made with the read; the others' on first sending.
+    answer = readAnswer(db, filter, res ? encodingFor(res.req) : null, version).then((r) => {
+      kept.set(key, { version: r.version, day, body: r.body })
+      return r.body
+    })
+    const mine = answer
+    flights.set(flight, mine)
+    void mine.finally(() => flights.delete(flight)).catch(() => {})
   }
-  res?.setHeader('X-Feed-Cache', 'miss')
-  let body: Envelope | null = null
-  let made: Encoded = {}
+  return answer
+}
+
+/** A page read for the answers kept, with the version it shows. */
+async function readAnswer(db: Db, filter: FeedFilter, encoding: Encoding | null, version: number): Promise<{ version: number; body: Envelope }> {
   const readers = readersOf.get(db)
   if (readers) {
-    // The reader's version is the one its snapshot showed: never older than the one read above.
+    // The reader's version is the one its snapshot showed: never older than the one known above.
     // It encodes the answer too (compressed as this request takes it), off this thread.
-    const encoding = res ? encodingFor(res.req) : null
-    body = await readers.read(filter, encoding).then((r) => {
-      version = r.version
-      made = { plain: bytes(r.plain)! }
-      if (encoding) made[encoding] = bytes(r[encoding])
+    const read = await readers.read(filter, encoding).catch(() => null)
+    if (read) {
+      const made: Encoded = { plain: bytes(read.plain)! }
+      if (encoding) made[encoding] = bytes(read[encoding])
       // Sent as the bytes above; the rows are only parsed should anything here look at them.
-      const answer = paged([], r.total)
-      Object.defineProperty(answer, 'rows', { enumerable: true, get: () => r.rows })
-      return answer
-    }, () => null)
+      const body = paged([], read.total)
+      Object.defineProperty(body, 'rows', { enumerable: true, get: () => read.rows })
+      sendsOften(body, made)
+      return { version: read.version, body }
+    }
   }
   // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
-  if (!body) {
-    const found = await feedQuery(db, filter)
-    body = paged(found.rows, found.total)
-  }
-  sendsOften(body, made)
-  kept.set(key, { version, day, body })
-  return body
+  const found = await feedQuery(db, filter)
+  const body = paged(found.rows, found.total)
+  sendsOften(body)
+  return { version, body }
 }
 
 /** Bytes moved from a reader thread, as a Buffer over the same memory. */

@@ -23,7 +23,7 @@ export function feedQuery(db: Db, filter: FeedFilter, limits?: Limits): Promise<
   return postgresFeedQuery(db, filter, limits ?? { probe: PG_PROBE_LIMIT, ahead: TOTAL_AHEAD })
 }
 
-export const VERSION_SQL = 'SELECT version FROM feed_version WHERE id = 1'
+const VERSION_SQL = 'SELECT version FROM feed_version WHERE id = 1'
 
 /** The feed's version: moved by triggers on every change a feed answer could show. */
 export async function feedVersion(db: Db): Promise<number> {

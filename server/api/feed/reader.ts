@@ -14,7 +14,7 @@ const db = await openDb({ file: (workerData as { file: string }).file, migrate: 
 const encoder = new TextEncoder()
 parentPort!.postMessage({ ready: true })
 parentPort!.on('message', ({ filter, encoding }: { filter: FeedFilter; encoding: Encoding | null }) => {
-  db.readTx(async (t) => {
+  db.tx(async (t) => {
     const version = await feedVersion(t)
     return { version, ...(await feedQuery(t, filter)) }
   }).then(
