@@ -56,7 +56,8 @@ if (args.help) {
   --engine NAME    sqlite | postgres (default sqlite; BENCH_ENGINE)
   --workers N      server processes, PostgreSQL only (default 1; BENCH_WORKERS)
 
-BENCH_DATA=DIR keeps the filled SQLite folder for another run; BENCH_SERVER_FLAGS adds Node
+BENCH_DATA=DIR keeps the filled SQLite folder for another run, BENCH_PG_URL=postgres://… runs on
+a PostgreSQL server of one's own (filled on the first run, kept); BENCH_SERVER_FLAGS adds Node
 flags to the server process (--cpu-prof --cpu-prof-dir=DIR profiles it).`)
   process.exit(0)
 }
@@ -361,9 +362,20 @@ const keep = ENGINE === 'sqlite' ? process.env.BENCH_DATA : undefined
 const dataDir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
 let pg: TestPostgres | undefined
 try {
-  if (ENGINE === 'postgres') pg = await startPostgres()
+  // BENCH_PG_URL: a PostgreSQL server of one's own, filled once and kept between runs.
+  const external = ENGINE === 'postgres' ? process.env.BENCH_PG_URL : undefined
+  if (ENGINE === 'postgres') pg = external ? { url: external, stop: () => {} } as TestPostgres : await startPostgres()
   const open = () => (pg ? openDb({ url: pg.url, poolSize: 2 }) : openDb({ file: path.join(dataDir, 'marketplace.db') }))
-  if (!keep || !fs.existsSync(path.join(dataDir, 'marketplace.db'))) {
+  const filled = async () => {
+    if (!external) return !!keep && fs.existsSync(path.join(dataDir, 'marketplace.db'))
+    const db = await open()
+    try {
+      return Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n) >= ORDERS
+    } finally {
+      await db.close()
+    }
+  }
+  if (!(await filled())) {
     fs.mkdirSync(dataDir, { recursive: true })
     const t0 = Date.now()
     const db = await open()

@@ -8,9 +8,7 @@
 import crypto from 'node:crypto'
 import type { Connection, RunResult, Session } from './connection.ts'
 import { migrations, type Migration } from './migrations.ts'
-import { openPostgres } from './postgres.ts'
 import { postgresSchema } from './postgres-schema.ts'
-import { openSqlite } from './sqlite.ts'
 import { compile, type Engine } from './statements.ts'
 
 export type { Engine } from './statements.ts'
@@ -93,11 +91,14 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /** Opens the marketplace database and brings its schema up to date. */
 export async function openDb(opts: DbOptions): Promise<Db> {
+  // Each driver is loaded when used: a feed reader thread never loads pg.
   if (opts.url) {
+    const { openPostgres } = await import('./postgres.ts')
     const db = new Db({ connection: await openPostgres({ url: opts.url, schema: opts.schema, poolSize: opts.poolSize }) })
     if (opts.migrate !== false) await migratePostgres(db)
     return db
   }
+  const { openSqlite } = await import('./sqlite.ts')
   return new Db({ connection: openSqlite({ file: opts.memory ? undefined : opts.file, migrate: opts.migrate, cacheKib: opts.cacheKib }) })
 }
 

@@ -142,9 +142,12 @@ class SqliteConnection implements Connection {
     }
   }
 
+  private dataVersion: Database.Statement | null = null
+
   changeMark(): string {
     // data_version moves when another connection commits to the file (read in memory, no I/O).
-    return `${this.writes}:${this.raw.pragma('data_version', { simple: true })}`
+    this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck()
+    return `${this.writes}:${this.dataVersion.get() as number}`
   }
 
   async close(): Promise<void> {

@@ -380,7 +380,7 @@ describe.skipIf(!!testDatabase().databaseUrl)('feed reader threads on an SQLite 
   it('answer as the main thread does, with the version of what they read, and see a write at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tw-readers-'))
     const db = await openDb({ file: join(dir, 'marketplace.db') })
-    const readers = new FeedReaders(join(dir, 'marketplace.db'), 2)
+    const readers = new FeedReaders(join(dir, 'marketplace.db'), { max: 2 })
     try {
       await seedCatalogue(db)
       const rows = Array.from({ length: 30 }, (_, i): Row => ({ region: i % 4, trades: [i % 3], price: 150 + i * 10, begin: i % 5, length: 2, status: 1, remain: 1, top: i % 7 === 0 }))
