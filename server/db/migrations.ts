@@ -474,7 +474,7 @@ END $$;
   {
     // SQLite: a wage's open orders in feed order (and a trade's, by wage), so that a high wage
     // (few distinct wages at or above it) is read as one short walk per wage (and trade), merged, instead of a long walk of the feed
-    // that finds one match in hundreds. PostgreSQL's plainer statements do not read it.
+    // that finds one match in hundreds.
     version: 26,
     sql: `CREATE INDEX orders_open_price_feed ON orders(orderDayPrice, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
   orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
@@ -482,6 +482,9 @@ END $$;
 CREATE INDEX order_majors_price_feed ON order_majors(majorName, orderDayPrice, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
   orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
   WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`,
-    postgres: '',
+    // PostgreSQL: the orders' one (its trade rows carry no order columns).
+    postgres: `CREATE INDEX orders_open_price_feed ON orders(orderDayPrice, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`,
   },
 ]

@@ -66,6 +66,22 @@ export const noticeChannel = (schema: string) => `tarnwick_feed_${schema}`
 
 const CHANGED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
+const names = new Map<string, string>()
+/**
+ * Every statement is a named, prepared one on each connection: parsed once, and planned once
+ * where PostgreSQL finds a generic plan as good as planning each time (it decides per
+ * statement after five runs). Planning a feed statement against the orders' many partial
+ * indexes cost more than running it.
+ */
+function prepared(q: Compiled): pg.QueryConfig {
+  let name = names.get(q.sql)
+  if (!name) {
+    if (names.size > 5000) names.clear()
+    names.set(q.sql, (name = `tw_${crypto.createHash('sha1').update(q.sql).digest('hex').slice(0, 24)}`))
+  }
+  return { name, text: q.sql, values: q.values }
+}
+
 function result(r: pg.QueryResult): RunResult {
   return { changes: CHANGED.has(r.command) ? (r.rowCount ?? 0) : 0, rows: r.rows }
 }
@@ -73,7 +89,9 @@ function result(r: pg.QueryResult): RunResult {
 export async function openPostgres(opts: PostgresOptions): Promise<Connection> {
   const { schema } = opts
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('schema name must be lower-case letters, digits and _')
-  const config = { connectionString: opts.url, ...(schema ? { options: `-c search_path=${schema}` } : {}) }
+  // Each statement planned for its own values: the feed's ranges are skewed, and a generic plan
+  // picked for one wage walked the whole feed for another.
+  const config = { connectionString: opts.url, options: `-c plan_cache_mode=force_custom_plan${schema ? ` -c search_path=${schema}` : ''}` }
   const pool = new pg.Pool({ ...config, max: opts.poolSize ?? 10 })
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => {})
@@ -103,7 +121,7 @@ class PostgresConnection implements Connection {
   }
 
   async run(q: Compiled): Promise<RunResult> {
-    const r = await this.pool.query(q.sql, q.values)
+    const r = await this.pool.query(prepared(q))
     if (r.command !== 'SELECT') this.wrote()
     return result(r)
   }
@@ -120,7 +138,7 @@ class PostgresConnection implements Connection {
       await client.query('BEGIN')
       try {
         const value = await fn({
-          run: async (q) => result(await client.query(q.sql, q.values)),
+          run: async (q) => result(await client.query(prepared(q))),
           script: async (sql) => void (await client.query(sql)),
         })
         await client.query('COMMIT')

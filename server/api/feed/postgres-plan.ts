@@ -7,6 +7,10 @@ import type { Db } from '../../db/index.ts'
 import { boundsOf, FEED_ORDER, idsOf, OPEN, pageOf, tradeCondOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
 import type { Limits } from './sqlite-plan.ts'
+import { byFewWages, FEW_WAGES, wageSteps, type Hints } from './wages.ts'
+
+/** The planner picks the index itself, by its statistics. */
+const POSTGRES_HINTS: Hints = { by: () => '', unindexed: (c) => c, tradeWalks: false }
 
 /** One filter's condition on `o`, and how to list the ids of the open orders it matches. */
 interface PgTerm {
@@ -31,18 +35,34 @@ export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: Omit
 
   // The most selective filter, by a count that stops at the probe limit. A region needs none:
   // its index is in feed order, so walking it is always the cheap way.
+  // All counted in one statement: each statement pays a round trip and its planning, which
+  // cost more than the counts themselves.
+  // The distinct wages that reach a wage asked for come with them (see wages.ts).
   let driver: PgTerm | null = null
-  let fewest = limits.probe
-  for (const t of others) {
-    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${t.ids} LIMIT @probe) AS probe`, { ...params, probe: limits.probe }))!.n
-    if (n === 0) return { rows: [], total: 0 }
-    if (n < fewest) {
-      fewest = n
-      driver = t
+  let wages: number[] | undefined
+  if (others.length) {
+    const wageList = b.wage ? ', (SELECT array_agg(v) FROM (SELECT v FROM wage WHERE v IS NOT NULL LIMIT @most) AS w) AS wages' : ''
+    const counts = (await db.get<Record<string, number> & { wages?: (string | number)[] | null }>(
+      `${b.wage ? `WITH RECURSIVE ${wageSteps(POSTGRES_HINTS.by)} ` : ''}SELECT ${others.map((t, i) => `(SELECT COUNT(*) FROM (${t.ids} LIMIT @probe) AS p${i}) AS n${i}`).join(', ')}${wageList}`,
+      { ...params, probe: limits.probe, most: FEW_WAGES + 1 },
+    ))!
+    if (b.wage) wages = (counts.wages ?? []).map(Number)
+    let fewest = limits.probe
+    for (const [i, t] of others.entries()) {
+      const n = Number(counts[`n${i}`])
+      if (n === 0) return { rows: [], total: 0 }
+      if (n < fewest) {
+        fewest = n
+        driver = t
+      }
     }
   }
   let ids: number[]
-  if (driver) {
+  const upTo = filter.offset + filter.limit + limits.ahead
+  const fewWages = driver ? null : await byFewWages(db, b, upTo, POSTGRES_HINTS, wages)
+  if (fewWages) {
+    ids = fewWages
+  } else if (driver) {
     // Few candidates: check each, sort them; the count is exact. A date or wage filter's index
     // holds all that is checked and sorted on; a trade's candidates are looked up one by one.
     ids = driver.range
@@ -51,7 +71,7 @@ export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: Omit
   } else {
     // Many candidates: walk the feed in order (the region's index when a region is chosen)
     // until the page and `ahead` more are found.
-    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo: filter.offset + filter.limit + limits.ahead })
+    ids = await idsOf(db, `SELECT o.orderId FROM orders o WHERE ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
   }
   return pageOf(db, ids, filter)
 }

@@ -14,8 +14,9 @@
  *   else the whole feed's.
  */
 import type { Db } from '../../db/index.ts'
-import { boundsOf, FEED_ORDER, idsOf, OPEN, pageOf, tradeCondOf, type Bound, type Bounds } from './bounds.ts'
+import { boundsOf, FEED_ORDER, idsOf, OPEN, pageOf, tradeCondOf, type Bound } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
+import { byFewWages, wageSteps, type Hints } from './wages.ts'
 
 export interface Limits {
   /** A date or wage range holding fewer orders than this is read whole (half as many with a trade filter). */
@@ -36,6 +37,7 @@ interface Term {
 const by = (index: string) => `INDEXED BY ${index}`
 /** The date and wage columns kept out of the walk's index choice. */
 const unindexed = (c: string) => c.replace(/\bo\.(order(?:BeginDate|EndDate|DayPrice))\b/g, '+o.$1')
+const SQLITE_HINTS: Hints = { by, unindexed, tradeWalks: true }
 
 function termOf(b: Bound | Omit<Bound, 'cond'>): Term {
   return { cond: 'cond' in b ? b.cond : null, read: { from: `orders o ${by(b.index)}`, range: b.range } }
@@ -44,18 +46,12 @@ function termOf(b: Bound | Omit<Bound, 'cond'>): Term {
 /** Wages take few distinct values: each one at or above the figure is a range of the wage index in
  * start dates, so a wage and a period that rarely meet are read as those ranges alone (a skip
  * scan; each next wage is one step in the index). */
-const nextWage = (than: string) => `SELECT MIN(o.orderDayPrice) FROM orders o ${by('orders_open_price')} WHERE ${OPEN} AND o.orderDayPrice ${than}`
-/** The distinct wages at or above the figure, lowest first: each next one is one step in the index. */
-const wageSteps = `wage(v) AS (${nextWage('>= @minPrice')} UNION ALL SELECT (${nextWage('> wage.v')}) FROM wage WHERE wage.v IS NOT NULL)`
-/** At most this many distinct wages are walked one by one (each walk a page long at most). */
-const FEW_WAGES = 16
-
 function wageByStart(filter: FeedFilter): Term {
   const starts = [...(filter.beginTime ? ['o.orderBeginDate >= @beginTime'] : []), ...(filter.endTime ? ['o.orderBeginDate <= @endTime'] : [])]
   return {
     cond: null,
     read: {
-      with: `WITH RECURSIVE ${wageSteps}`,
+      with: `WITH RECURSIVE ${wageSteps(by)}`,
       from: `wage CROSS JOIN orders o ${by('orders_open_price')}`,
       range: ['o.orderDayPrice = wage.v', ...starts].join(' AND '),
     },
@@ -75,32 +71,6 @@ function merged(walks: Entry[][], upTo: number): number[] {
   if (walks.length === 1) return walks[0]!.slice(0, upTo).map((e) => Number(e.id))
   const all = walks.flat().sort((a, b) => Number(b.top) - Number(a.top) || (a.created < b.created ? 1 : a.created > b.created ? -1 : 0) || Number(b.id) - Number(a.id))
   return [...new Set(all.map((e) => Number(e.id)))].slice(0, upTo)
-}
-
-/**
- * The first `upTo` orders in feed order among these wages: for each wage (and each trade asked
- * for), a walk of its own index in feed order, checked as it goes, merged. A wage's walk (a
- * trade's with it) holds only orders of that wage, so a rare wage costs a short walk.
- */
-async function byWage(db: Db, b: Bounds, wages: number[], upTo: number): Promise<number[]> {
-  const { params, trades } = b
-  const conds = [...(b.region ? [b.region.cond] : []), ...[b.begin, b.end].flatMap((t) => (t ? [t.cond] : []))]
-  const tradeCond = tradeCondOf(trades)
-  // Up to four trades get walks of their own (their rows hold every column checked); more are looked up.
-  const own = trades.length > 0 && trades.length <= 4
-  const checks = [OPEN, '+o.orderEndDate >= @today', ...conds, ...(tradeCond && !own ? [tradeCond] : [])].map(unindexed).join(' AND ')
-  const arms: string[] = []
-  for (const [i, w] of wages.entries()) {
-    params[`w${i}`] = w
-    for (const m of own ? trades : [null]) {
-      const from = m ? `order_majors o ${by('order_majors_price_feed')} WHERE o.majorName = ${m} AND` : `orders o ${by('orders_open_price_feed')} WHERE`
-      arms.push(`SELECT * FROM (SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id FROM ${from} o.orderDayPrice = @w${i} AND ${checks} ${FEED_ORDER} LIMIT @upTo)`)
-    }
-  }
-  // An order of several trades comes once per trade: upTo orders lie within upTo rows per trade.
-  const rows = upTo * (own ? trades.length : 1)
-  const walked = await db.all<{ id: number }>(`${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`, { ...params, upTo, rows })
-  return [...new Set(walked.map((r) => Number(r.id)))].slice(0, upTo)
 }
 
 export async function sqliteFeedQuery(db: Db, filter: FeedFilter, limits: Limits): Promise<{ rows: unknown[]; total: number }> {
@@ -142,8 +112,8 @@ export async function sqliteFeedQuery(db: Db, filter: FeedFilter, limits: Limits
 
   // A wage that few distinct wages reach: one walk in feed order per wage (and trade), merged.
   if (b.wage) {
-    const wages = await db.all<{ v: number }>(`WITH RECURSIVE ${wageSteps} SELECT v FROM wage WHERE v IS NOT NULL LIMIT @most`, { ...params, most: FEW_WAGES + 1 })
-    if (wages.length <= FEW_WAGES) return pageOf(db, await byWage(db, b, wages.map((w) => w.v), upTo), filter)
+    const ids = await byFewWages(db, b, upTo, SQLITE_HINTS)
+    if (ids) return pageOf(db, ids, filter)
   }
 
   const regionIndex = region ? `orders_feed_${region.level}` : 'orders_feed'
