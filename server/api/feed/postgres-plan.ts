@@ -1,7 +1,7 @@
 /**
  * PostgreSQL's plan of a feed page: its planner weighs the partial indexes by their statistics
  * and reads these plainer statements better than SQLite's skip scans and merged trade walks
- * (measured at a million orders).
+ * (measured at a million orders). A high wage is walked per wage, as on SQLite (wages.ts).
  */
 import type { Db } from '../../db/index.ts'
 import { boundsOf, FEED_ORDER, idsOf, OPEN, pageOf, tradeCondOf } from './bounds.ts'
@@ -34,10 +34,9 @@ export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: Omit
   const where = [OPEN, 'o.orderEndDate >= @today', ...conds].join(' AND ')
 
   // The most selective filter, by a count that stops at the probe limit. A region needs none:
-  // its index is in feed order, so walking it is always the cheap way.
-  // All counted in one statement: each statement pays a round trip and its planning, which
-  // cost more than the counts themselves.
-  // The distinct wages that reach a wage asked for come with them (see wages.ts).
+  // its index is in feed order, so walking it is always the cheap way. All are counted in one
+  // statement (each statement pays a round trip and its planning, which cost more than the
+  // counts themselves), and the distinct wages that reach a wage asked for come with them.
   let driver: PgTerm | null = null
   let wages: number[] | undefined
   if (others.length) {

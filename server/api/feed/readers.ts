@@ -103,7 +103,7 @@ export class FeedReaders {
     this.max = opts.max
     this.idleMs = opts.idleMs ?? 30_000
     this.log = opts.log ?? (() => {})
-    this.cacheKib = opts.cacheKib ?? 4096
+    this.cacheKib = opts.cacheKib ?? 2048
     this.sweep = setInterval(() => this.stopIdle(), Math.max(50, this.idleMs / 2))
     this.sweep.unref()
     // Bundled ahead, so that the first thread starts as soon as the load needs it.
@@ -122,7 +122,7 @@ export class FeedReaders {
     readerScript().then(
       (code) => {
         if (this.closed) return this.drop(reader)
-        this.attach(reader, new Worker(code, { eval: true, workerData: { file: this.file, cacheKib: this.cacheKib }, resourceLimits: { maxYoungGenerationSizeMb: 8 } }))
+        this.attach(reader, new Worker(code, { eval: true, workerData: { file: this.file, cacheKib: this.cacheKib }, resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 } }))
       },
       (e: Error) => {
         this.log(`[feed] reader thread could not be built: ${e.message}`)
