@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../../db/index.ts'
 import { parseForm } from '../../http/form.ts'
 import { seedCatalogue } from '../../seed.ts'
-import { startHarness, testDatabase, type Harness } from '../../testing/harness.ts'
+import { startHarness, testDatabase, type Account, type Harness } from '../../testing/harness.ts'
 import { feedAnswer } from './index.ts'
 
 const form = (fields: Record<string, string | number>) => ({ orderAddressCode: '', pageNum: 1, pageSize: 10, beginTime: '', endTime: '', orderMajorName: '', orderDayPrice: '', ...fields })
@@ -69,17 +69,26 @@ describe('feed misses and the version', () => {
   })
 })
 
+/** Two marketplaces on one database, as two server processes (an SQLite data folder, or one PostgreSQL schema), and an employer. */
+async function twoProcesses(fn: (a: Harness, b: Harness, employer: Account) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tw-two-'))
+  const database = testDatabase()
+  const shared = database.databaseUrl ? { database } : { dataDir: dir }
+  const a = await startHarness(shared)
+  const b = await startHarness(shared)
+  try {
+    await seedCatalogue(a.mp.db)
+    await fn(a, b, await a.account('employer'))
+  } finally {
+    await a.close()
+    await b.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 describe('kept feed answers across processes', () => {
-  it('show a write of another process at once, even one that wrote no request of its own', async () => {
-    // Two marketplaces on one database, as two server processes (an SQLite data folder, or one PostgreSQL schema).
-    const dir = mkdtempSync(join(tmpdir(), 'tw-mark-'))
-    const database = testDatabase()
-    const shared = database.databaseUrl ? { database } : { dataDir: dir }
-    const a = await startHarness(shared)
-    const b = await startHarness(shared)
-    try {
-      await seedCatalogue(a.mp.db)
-      const employer = await a.account('employer')
+  it('show a write of another process at once, even one that wrote no request of its own', () =>
+    twoProcesses(async (a, b, employer) => {
       const first = await a.publish(employer)
       expect(await idsOf(b, { orderAddressCode: '110101' })).toEqual([first])
       // Kept on b, with no statement for the version once b listens (PostgreSQL).
@@ -95,10 +104,20 @@ describe('kept feed answers across processes', () => {
       }
       await a.mp.db.run('UPDATE orders SET orderPeopleRemain = 0')
       expect(await idsOf(b, { orderAddressCode: '110101' })).toEqual([])
-    } finally {
-      await a.close()
-      await b.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+    }))
+
+  it('show an order published before a request, while other requests keep the second process busy', () =>
+    twoProcesses(async (a, b, employer) => {
+      let busy = true
+      const load = Promise.all(Array.from({ length: 8 }, async () => {
+        while (busy) await idsOf(b, { orderAddressCode: '110101' })
+      }))
+      const published: number[] = []
+      for (let i = 0; i < 5; i++) {
+        published.unshift(await a.publish(employer))
+        expect(await idsOf(b, { orderAddressCode: '110101' })).toEqual(published)
+      }
+      busy = false
+      await load
+    }))
 })

@@ -262,35 +262,6 @@ describe('the shared version read', () => {
     await expect(next).resolves.toBe('ok')
   })
 
-  it('shows an order published before a request, while other requests keep the version read busy', async () => {
-    // Two marketplaces on one database, as two server processes; the second one is kept busy.
-    const dir = mkdtempSync(join(tmpdir(), 'tw-fresh-'))
-    const database = testDatabase()
-    const shared = database.databaseUrl ? { database } : { dataDir: dir }
-    const a = await startHarness(shared)
-    const b = await startHarness(shared)
-    try {
-      await seedCatalogue(a.mp.db)
-      const employer = await a.account('employer')
-      const ask = async () => ((await b.post('employee/getOrderList', { orderAddressCode: '110101', pageNum: 1, pageSize: 10 })).body as { rows: { orderId: number }[] }).rows.map((r) => r.orderId)
-      let busy = true
-      const load = Promise.all(Array.from({ length: 8 }, async () => {
-        while (busy) await ask()
-      }))
-      const published: number[] = []
-      for (let i = 0; i < 5; i++) {
-        published.unshift(await a.publish(employer))
-        expect(await ask()).toEqual(published)
-      }
-      busy = false
-      await load
-    } finally {
-      await a.close()
-      await b.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
-
   it('never reads what an open transaction has not committed', async () => {
     const db = await openTestDb()
     try {
@@ -308,31 +279,6 @@ describe('the shared version read', () => {
       expect(await during!).toBe(before)
     } finally {
       await db.close()
-    }
-  })
-})
-
-describe('kept feed answers across server processes', () => {
-  it('are dropped when another process changes the feed', async () => {
-    // Two marketplaces on one database: a data folder's SQLite file, or one PostgreSQL schema.
-    const dir = mkdtempSync(join(tmpdir(), 'tw-feed-'))
-    const database = testDatabase()
-    const shared = database.databaseUrl ? { database } : { dataDir: dir }
-    try {
-      const a = await startHarness(shared)
-      const b = await startHarness(shared)
-      await seedCatalogue(a.mp.db)
-      const employer = await a.account('employer')
-      const ask = async (h: Harness) =>
-        ((await h.post('employee/getOrderList', { orderAddressCode: '110101', pageNum: 1, pageSize: 10 })).body as { rows: { orderId: number }[] }).rows.map((r) => r.orderId)
-      const first = await a.publish(employer)
-      expect(await ask(b)).toEqual([first])
-      const second = await a.publish(employer)
-      expect(await ask(b)).toEqual([second, first])
-      await a.close()
-      await b.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
