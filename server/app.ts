@@ -24,6 +24,7 @@ import { feedReadersOf, poolSizeOf, smsInterval } from './settings.ts'
 import { apiCaller } from './web/calls.ts'
 import { clientPolicy } from './web/client-policy.ts'
 import { requestHandler } from './web/routes.ts'
+import { loadIdCipher, sealClearIdCards } from './privacy/idcard.ts'
 
 export interface MarketplaceOptions {
   /** Data folder (database, uploads, dev keys); default ./data. Ignored with `memory`. */
@@ -91,6 +92,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     publicUrl: () => publicUrl,
     distDir: path.resolve(opts.distDir ?? './dist'),
     signer: await loadSigner(dataDir, env, log),
+    idCipher: loadIdCipher(dataDir, env, opts.dev, log),
     smsIntervalMs: smsInterval(opts.dev, env),
     limits: limitsOf(opts.dev, env),
     trustProxy: env.TARNWICK_TRUST_PROXY === '1',
@@ -101,6 +103,11 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   if (partials) log(`[uploads] removed ${partials} partial file(s) of interrupted uploads`)
   if (startUp && opts.dev && opts.seed !== false) await seedIfEmpty(db, log)
   else if (startUp && opts.seed !== false) await seedCatalogue(db)
+  // Identity numbers written before they were sealed (and the demo seed's) are sealed now.
+  if (startUp) {
+    const sealed = await sealClearIdCards(db, ctx.idCipher)
+    if (sealed) log(`[privacy] sealed ${sealed} identity number(s) stored in clear`)
+  }
 
   const readerCount = opts.feedReaders ?? feedReadersOf(env)
   const readers = !isPostgresUrl(databaseUrl) && dataDir && readerCount > 0 ? new FeedReaders(path.join(dataDir, 'marketplace.db'), { max: readerCount, log }) : null

@@ -10,6 +10,7 @@ import { parseForm } from '../http/form.ts'
 import { readBody, sendJson } from '../http/io.ts'
 import type { Api, Envelope, Route } from '../http/router.ts'
 import { keepFilesCookie } from './cookies.ts'
+import { crossSite, DEV_ORIGIN } from '../http/origin.ts'
 
 const FORM_LIMIT = 256 * 1024
 
@@ -41,6 +42,11 @@ export function apiCaller(api: Api, ctx: AppContext, logAborted: (req: http.Inco
     if (req.method !== 'POST') {
       req.resume()
       return sendJson(res, 405, { message: '请使用POST请求' })
+    }
+    // Every answer may set the files cookie: a page of another site gets none (login CSRF).
+    if (crossSite(req, ctx.publicUrl(), (o) => ctx.dev && DEV_ORIGIN.test(o))) {
+      req.resume()
+      return sendJson(res, 403, { message: '不接受来自其他网站的请求' })
     }
     let body: Envelope
     try {

@@ -4,6 +4,7 @@
  */
 import type http from 'node:http'
 import type { AppContext } from '../context.ts'
+import { DEV_ORIGIN } from '../http/origin.ts'
 
 // The client's hashed scripts and style sheets (served with their own content types and nosniff).
 const ASSET_CODE = /^\/assets\/[^/]+\.(js|css)$/
@@ -115,7 +116,7 @@ function makeClientCsp(o: string): string {
  */
 export function allowDevOrigin(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const origin = String(req.headers.origin ?? '')
-  if (!/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin)) return false
+  if (!DEV_ORIGIN.test(origin)) return false
   res.setHeader('Access-Control-Allow-Origin', origin)
   res.setHeader('Vary', 'Origin')
   res.setHeader('Access-Control-Allow-Headers', 'satoken, content-type')

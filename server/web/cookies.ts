@@ -1,10 +1,11 @@
 /**
- * The two cookies the marketplace sets: the files cookie (the session, for `<img>` requests of
- * uploads, which carry no header) and, in development, the operator console's key.
+ * The two cookies the marketplace sets: the files cookie (a file-access token of the session,
+ * for `<img>` requests of uploads, which carry no header; server/auth/files.ts) and, in
+ * development, the operator console's key.
  */
 import crypto from 'node:crypto'
 import type http from 'node:http'
-import { SESSION_DAYS, userOfToken } from '../auth.ts'
+import { filesCookieFor } from '../auth/files.ts'
 import type { Db } from '../db/index.ts'
 import type { Envelope } from '../http/router.ts'
 
@@ -33,8 +34,8 @@ export function cookie(publicUrl: string, name: string, value: string, path: str
 }
 
 /**
- * Keeps the files cookie equal to the session of the call: set at sign-in, cleared at
- * sign-out. It is read for uploads only; no call is ever authorised by it.
+ * Keeps the files cookie on the file-access token of the call's session: set at sign-in and
+ * whenever the browser lacks it, cleared at sign-out. No call is ever authorised by it.
  */
 export async function keepFilesCookie(
   db: Db,
@@ -51,6 +52,6 @@ export async function keepFilesCookie(
   }
   let token = String(req.headers['satoken'] ?? '')
   if (name === 'login/doLogin') token = String((body.data as { tokenInfo?: { tokenValue?: string } } | undefined)?.tokenInfo?.tokenValue ?? '')
-  if (!token || token === had || !await userOfToken(db, token)) return
-  res.setHeader('Set-Cookie', cookie(publicUrl, FILES_COOKIE, token, '/', SESSION_DAYS * 86400))
+  const next = await filesCookieFor(db, token, had)
+  if (next) res.setHeader('Set-Cookie', cookie(publicUrl, FILES_COOKIE, next.value, '/', next.maxAge))
 }

@@ -3,13 +3,14 @@
  * operator console in development, and the built client for everything else.
  */
 import type http from 'node:http'
-import { userOfToken } from '../auth.ts'
+import { viewerOfFiles } from '../auth/files.ts'
 import type { AppContext } from '../context.ts'
 import { secretSetting } from '../db/index.ts'
 import { handleDev } from '../dev/index.ts'
 import { sendJson, sendText } from '../http/io.ts'
 import { serveClient } from '../http/static.ts'
-import { mayView, UPLOAD_NAME_RE } from '../api/common.ts'
+import { serveUpload } from '../privacy/files.ts'
+import { devHostAllowed, devHostsOf } from '../http/origin.ts'
 import { handleAmap } from '../stand-ins/amap.ts'
 import { handleUpdate } from '../stand-ins/update.ts'
 import { allowDevOrigin, type ClientPolicy } from './client-policy.ts'
@@ -22,26 +23,19 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
   /** The operator console's key (development): it lets the console show restricted uploads. */
   const operatorKey = () => secretSetting(db, 'dev.operatorKey')
 
-  /**
-   * An upload, to whoever may see it. Pictures in <img> carry no header, so the session comes
-   * from the files cookie that every signed-in answer keeps up to date. Whatever the file holds,
-   * it runs nothing: a sandboxing policy and nosniff go with it.
-   */
-  async function serveUpload(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
-    res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; frame-ancestors 'none'")
-    if (!UPLOAD_NAME_RE.test(name)) return sendText(res, 404, 'Not found')
+  /** Pictures in <img> carry no header: the viewer comes from the files cookie (server/auth/files.ts). */
+  const fileViewer = (req: http.IncomingMessage) => async () => {
     const cookies = parseCookies(req)
-    const viewer = await userOfToken(db, cookies[FILES_COOKIE] ?? '')
     const operator = ctx.dev && !!cookies[OPERATOR_COOKIE] && safeEqual(cookies[OPERATOR_COOKIE]!, await operatorKey())
-    if (!await mayView(db, name, viewer?.user.userId ?? null, operator)) return sendText(res, 404, 'Not found')
-    const restricted = await db.get("SELECT 1 FROM uploads WHERE name = ? AND scope <> 'public'", name)
-    if (!ctx.uploads.serve(req, res, name, restricted ? 'private, no-store' : 'public, max-age=31536000, immutable')) sendText(res, 404, 'Not found')
+    return { userId: await viewerOfFiles(db, cookies[FILES_COOKIE] ?? ''), operator }
   }
+  const devHosts = devHostsOf(env)
 
   return async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost')
     const p = url.pathname
     policy.setSecurityHeaders(res, p)
+    if (ctx.dev && !devHostAllowed(req, ctx.publicUrl(), devHosts)) return sendText(res, 403, 'Host not allowed')
     if (ctx.dev && allowDevOrigin(req, res) && req.method === 'OPTIONS') {
       res.writeHead(204)
       res.end()
@@ -53,7 +47,7 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
     }
     if (p === '/healthz') return sendText(res, 200, 'ok')
     if (p === '/app-config.json') return sendJson(res, 200, policy.clientConfig())
-    if (p.startsWith('/files/')) return await serveUpload(req, res, p.slice('/files/'.length))
+    if (p.startsWith('/files/')) return await serveUpload(req, res, p.slice('/files/'.length), db, ctx.uploads, fileViewer(req))
     // The map and update stand-ins replace outside services during development only.
     if (p.startsWith('/amap/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
