@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb } from './index.ts'
+import { machineMarkDir, MachineMark } from './postgres.ts'
 import { compile, postgresText } from './statements.ts'
 import { postgresSchema } from './postgres-schema.ts'
 
@@ -76,6 +77,37 @@ describe('one statement for both engines', () => {
     } finally {
       await writer.close()
       await reader.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the machine-wide change mark (PostgreSQL)', () => {
+  it('moves with each commit, and is not used from a file that others may write or that is a link', () => {
+    const url = `postgres://test@127.0.0.1:1/${Math.random()}`
+    const dir = machineMarkDir(url)
+    try {
+      const a = new MachineMark(url, 's')
+      const b = new MachineMark(url, 's')
+      const marks = [b.read()]
+      for (let i = 0; i < 2; i++) {
+        a.moved()
+        marks.push(b.read())
+      }
+      expect(new Set(marks).size).toBe(3)
+      a.close()
+      b.close()
+      // A file anybody may write, or a link: the notices alone then carry other processes' changes.
+      writeFileSync(join(dir, 'open'), 'x')
+      chmodSync(join(dir, 'open'), 0o666)
+      symlinkSync(join(dir, 's'), join(dir, 'linked'))
+      for (const schema of ['open', 'linked']) {
+        const m = new MachineMark(url, schema)
+        m.moved()
+        expect(m.read()).toBe('')
+        m.close()
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -30,17 +30,36 @@ export interface PostgresOptions {
  * machine sees another one's commit on the very next request, with no race against the
  * notice, which still carries commits of other machines.
  */
-class MachineMark {
+/** The folder of a database server's change marks, one file per schema in it. */
+export function machineMarkDir(url: string): string {
+  return path.join(os.tmpdir(), `tarnwick-changes-${crypto.createHash('sha256').update(url).digest('hex').slice(0, 24)}`)
+}
+
+/** A folder or file of this account that nobody else may write (and no link). */
+function ownOnly(st: fs.Stats, kind: 'dir' | 'file'): boolean {
+  return (kind === 'dir' ? st.isDirectory() : st.isFile()) && (!process.getuid || st.uid === process.getuid()) && (st.mode & 0o077) === 0
+}
+
+export class MachineMark {
   private readonly fd: number | null
   private readonly bytes = Buffer.alloc(16)
 
   constructor(url: string, schema: string | undefined) {
-    const name = crypto.createHash('sha256').update(`${url}\n${schema ?? ''}`).digest('hex').slice(0, 24)
     let fd: number | null = null
     try {
-      fd = fs.openSync(path.join(os.tmpdir(), `tarnwick-changes-${name}`), fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600)
+      // Only this account's, never through a link: whoever could write it could hold a change
+      // back from the other processes.
+      const dir = machineMarkDir(url)
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+      if (!ownOnly(fs.lstatSync(dir), 'dir')) throw new Error('change mark folder not private')
+      fd = fs.openSync(path.join(dir, schema ?? 'default'), fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW, 0o600)
+      if (!ownOnly(fs.fstatSync(fd), 'file')) {
+        fs.closeSync(fd)
+        fd = null
+      }
     } catch {
-      // No shared file (a read-only temporary folder): the notices alone tell of others' commits.
+      // None (a read-only or foreign temporary folder): the notices alone tell of others' commits.
+      fd = null
     }
     this.fd = fd
   }
@@ -67,6 +86,7 @@ export const noticeChannel = (schema: string) => `tarnwick_feed_${schema}`
 const CHANGED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
 const names = new Map<string, string>()
+const PREPARED_MOST = 1500
 /**
  * Every statement is a named, prepared one on each connection: parsed once, and planned once
  * where PostgreSQL finds a generic plan as good as planning each time (it decides per
@@ -76,7 +96,9 @@ const names = new Map<string, string>()
 function prepared(q: Compiled): pg.QueryConfig {
   let name = names.get(q.sql)
   if (!name) {
-    if (names.size > 5000) names.clear()
+    // Each connection keeps every statement it prepared: past the first PREPARED_MOST texts
+    // (the calls' few hundred and the feed's common shapes), the rare rest go unnamed.
+    if (names.size >= PREPARED_MOST) return { text: q.sql, values: q.values }
     names.set(q.sql, (name = `tw_${crypto.createHash('sha1').update(q.sql).digest('hex').slice(0, 24)}`))
   }
   return { name, text: q.sql, values: q.values }
