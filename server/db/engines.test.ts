@@ -47,6 +47,19 @@ describe('one statement for both engines', () => {
     await db.close()
   })
 
+  it('counts the rows a write with RETURNING changed, as PostgreSQL does (a read changes none)', async () => {
+    const db = await openDb({ memory: true })
+    try {
+      await db.run("INSERT INTO settings (key, value) VALUES ('ret1', 'a'), ('ret2', 'a')")
+      const r = await db.run("UPDATE settings SET value = 'b' WHERE key IN ('ret1', 'ret2') RETURNING key")
+      expect({ changes: r.changes, rows: r.rows.length }).toEqual({ changes: 2, rows: 2 })
+      expect((await db.run("SELECT key FROM settings WHERE key LIKE 'ret%'")).changes).toBe(0)
+      await db.run("DELETE FROM settings WHERE key LIKE 'ret%'")
+    } finally {
+      await db.close()
+    }
+  })
+
   it('reads in one snapshot in a transaction, keeps nothing of a failed one, and runs outside statements after it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tw-readtx-'))
     const file = join(dir, 'm.db')
