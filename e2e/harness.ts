@@ -131,7 +131,13 @@ export class Harness {
 
   /** A phone-sized, touch-enabled context in Shanghai time, located in Beijing by default. */
   async phone(
-    o: { geolocation?: { latitude: number; longitude: number }; grantLocation?: boolean; viewport?: { width: number; height: number } } = {},
+    o: {
+      geolocation?: { latitude: number; longitude: number }
+      grantLocation?: boolean
+      viewport?: { width: number; height: number }
+      /** The phone's clock zone; China's unless a test tries another. */
+      timezoneId?: string
+    } = {},
   ): Promise<Phone> {
     const context = await this.browser.newContext({
       viewport: o.viewport ?? { width: 412, height: 915 },
@@ -141,7 +147,7 @@ export class Harness {
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
       locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      timezoneId: o.timezoneId ?? 'Asia/Shanghai',
       geolocation: o.geolocation ?? { latitude: 39.9087, longitude: 116.3975 },
       permissions: o.grantLocation === false ? [] : ['geolocation'],
     })

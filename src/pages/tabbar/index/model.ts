@@ -4,6 +4,9 @@
  * once, when the screen loads.
  */
 import { reactive } from 'vue'
+import { REFRESH_END_MS } from '@/common/loadState'
+import { oneAtATime } from '@/common/oneAtATime'
+import { showRefusal } from '@/common/refusal'
 import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
 import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
@@ -21,7 +24,6 @@ import type { Query } from '@/platform/types'
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
 export const LOOK_ALL_DELAY_MS = 100
-export const REFRESH_END_MS = 500
 
 export const LOCATION_DIALOG = {
   title: '通知',
@@ -55,6 +57,7 @@ export function createIndexModel(ctx: AppContext) {
     cid: '',
     orderPlatform: '0' as StatusCode,
     areaData: [] as RegionNode[],
+    regionsLoading: false,
     /** Height of the fixed title bar, for the content below it. */
     barHeight: 44,
     timeDrawer: false,
@@ -127,8 +130,17 @@ export function createIndexModel(ctx: AppContext) {
     }
   }
 
-  async function loadRegions(): Promise<void> {
-    state.areaData = await loadRegionNodes(ctx, REGION_OPTIONS_ALL)
+  // The largest answer of the app, shown by the region picker alone: asked for when it first
+  // opens (kept on the phone, so usually at once), again after a failed load.
+  let regions: Promise<void> | null = null
+  function loadRegions(): Promise<void> {
+    state.regionsLoading = !state.areaData.length
+    regions ??= loadRegionNodes(ctx, REGION_OPTIONS_ALL).then((tree) => {
+      state.areaData = tree
+      state.regionsLoading = false
+      if (!tree.length) regions = null
+    })
+    return regions
   }
 
   async function grab(): Promise<void> {
@@ -146,7 +158,7 @@ export function createIndexModel(ctx: AppContext) {
       await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
       setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
     } else {
-      void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+      void showRefusal(platform, res)
     }
   }
 
@@ -160,7 +172,10 @@ export function createIndexModel(ctx: AppContext) {
   }
 
   // A burst of confirmations starts one grab.
-  const confirmGrab = debounce(() => grab())
+  const confirmGrab = debounce(oneAtATime(grab))
+
+  // An agreement on the application detail makes the employer's list start again from page 1.
+  const stopListening = ctx.changes.on('applications', () => (feed() ? undefined : paging.reload()))
 
   const model = {
     state,
@@ -174,14 +189,12 @@ export function createIndexModel(ctx: AppContext) {
       platform.tabBar.setItem(1, { visible: rule.publishVisible })
       platform.tabBar.setItem(0, { text: rule.homeText })
       state.page_title = rule.homeText
-      const work: Promise<unknown>[] = [loadRegions()]
-      if (feed()) work.push(locationStart(), loadMajors())
-      else work.push(paging.request())
-      await Promise.all(work)
+      await Promise.all(feed() ? [locationStart(), loadMajors()] : [paging.request()])
     },
 
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)
+      stopListening()
     },
 
     async onPullDownRefresh() {
@@ -192,6 +205,9 @@ export function createIndexModel(ctx: AppContext) {
     onReachBottom() {
       return paging.next()
     },
+
+    /** "重新加载" after a failed load: the page that failed. */
+    retry: () => paging.retry(),
 
     /** The title bar reports its height once. */
     accept(statusBarHeight: number) {
@@ -269,6 +285,7 @@ export function createIndexModel(ctx: AppContext) {
     // Region picker.
     openRegionPicker() {
       state.regionPicker = true
+      return loadRegions()
     },
     async confirmRegion(first?: RegionNode, second?: RegionNode, third?: RegionNode) {
       paging.reset()
@@ -303,7 +320,8 @@ export function createIndexModel(ctx: AppContext) {
     closeReject() {
       state.rejectPopup = false
     },
-    async submitReject() {
+    // One tap, one request: a slow answer must not let a second tap decide the application again.
+    submitReject: oneAtATime(async () => {
       let res
       try {
         res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
@@ -317,8 +335,8 @@ export function createIndexModel(ctx: AppContext) {
       state.rejectPopup = false
       void platform.ui.toast({ title: '提交成功', icon: 'none' })
       await reload
-    },
-    async agree(enrollId: Id) {
+    }),
+    agree: oneAtATime(async (enrollId: Id) => {
       let res
       try {
         res = await agreeApply(ctx.api, { enrollId })
@@ -330,11 +348,7 @@ export function createIndexModel(ctx: AppContext) {
       const reload = paging.reload()
       void platform.ui.toast({ title: '操作成功', icon: 'none' })
       await reload
-    },
-    /** The application detail asks for this after an agreement there. */
-    reloadApplications() {
-      return paging.reload()
-    },
+    }),
   }
   return model satisfies PageModel & Record<string, unknown>
 }
