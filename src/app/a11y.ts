@@ -38,7 +38,12 @@ let uid = 0
  */
 function mendVant(root: ParentNode): void {
   for (const o of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
-  for (const ul of root.querySelectorAll('.van-picker-column > ul:not([role])')) ul.setAttribute('role', 'none')
+  // A toast is read by the live region it sits in; it is no dialog and no Tab stop.
+  for (const t of root.querySelectorAll('.van-toast[role], .van-toast[tabindex]')) {
+    t.removeAttribute('role')
+    t.removeAttribute('tabindex')
+  }
+  exposePickers(root)
   for (const star of root.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) {
     star.setAttribute('aria-label', `${star.getAttribute('aria-posinset') ?? ''}星`)
   }
@@ -47,6 +52,29 @@ function mendVant(root: ParentNode): void {
     cell.removeAttribute('role')
     cell.removeAttribute('tabindex')
   }
+}
+
+/** A picker's wheels as lists of options, the chosen one marked, named by the picker's title. */
+function exposePickers(root: ParentNode): void {
+  for (const picker of root.querySelectorAll('.van-picker')) {
+    const title = picker.querySelector('.van-picker__title')?.textContent?.trim() || '选择'
+    const columns = [...picker.querySelectorAll('.van-picker-column')]
+    columns.forEach((col, i) => {
+      col.querySelector(':scope > ul:not([role])')?.setAttribute('role', 'none')
+      set(col, 'role', 'listbox')
+      set(col, 'aria-label', columns.length > 1 ? `${title} 第${i + 1}列` : title)
+      for (const item of col.querySelectorAll('.van-picker-column__item')) {
+        set(item, 'role', 'option')
+        set(item, 'aria-selected', item.classList.contains('van-picker-column__item--selected') ? 'true' : 'false')
+        if (item.classList.contains('van-picker-column__item--disabled')) set(item, 'aria-disabled', 'true')
+      }
+    })
+  }
+}
+
+/** Sets an attribute only when it changes, so the observer is not woken by our own writes. */
+function set(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
 }
 
 /** Week rows for each visible month of a calendar: a grid of our own owns Vant's day cells. */
@@ -90,22 +118,43 @@ function exposeGrids(root: HTMLElement): void {
   }
 }
 
-export function exposeCalendarGrids(root: HTMLElement): () => void {
+/**
+ * Mends what Vant draws, each time the document changes: names, roles, calendar rows, and the
+ * dialogs and pop-ups (see ./layers). `onChange` runs after each round of mending.
+ */
+export function exposeCalendarGrids(root: HTMLElement, onChange: () => void = () => {}): () => void {
   let queued = false
   const run = () => {
     queued = false
     mendVant(document)
     exposeGrids(root)
+    onChange()
   }
   const observer = new MutationObserver(() => {
     if (queued) return
     queued = true
     requestAnimationFrame(run)
   })
-  // Pop-ups are teleported to the body, so the whole document is watched.
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+  // Pop-ups are teleported to the body, so the whole document is watched; a pop-up opens and
+  // closes by its style, a picker marks its chosen option by a class.
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
   run()
   return () => observer.disconnect()
+}
+
+/**
+ * Moves focus to the title of a screen that has just come on top, so a screen reader reads where
+ * the user now is; never takes focus from a control the user (or a pop-up) already holds.
+ */
+export function focusScreenTitle(page: HTMLElement): void {
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return
+  if (active instanceof HTMLElement && active.closest('.van-popup, .van-dialog') && active.checkVisibility()) return
+  // The innermost mark wins: a bar whose title sits beside other controls marks the title itself.
+  const title = [...page.querySelectorAll<HTMLElement>('[data-screen-title]')].at(-1) ?? document.querySelector<HTMLElement>('.tw-platform-bar [data-screen-title]')
+  const target = title && title.checkVisibility() ? title : page
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+  target.focus({ preventScroll: true })
 }
 
 /** Switches the elder theme (the tokens under html.tw-elder) on or off. */

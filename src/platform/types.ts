@@ -248,6 +248,24 @@ export interface Installer {
   restart(): void
 }
 
+/** Reading a text aloud (the phone's text-to-speech), in Chinese. */
+export interface Speech {
+  /**
+   * Reads the text aloud, stopping what was being read; resolves when it has been read (or was
+   * stopped). Rejects with SpeechUnavailable where the phone has no Chinese voice.
+   */
+  speak(text: string): Promise<void>
+  /** Stops reading. */
+  stop(): void
+}
+
+export class SpeechUnavailable extends Error {
+  constructor(message = 'no Chinese voice') {
+    super(message)
+    this.name = 'SpeechUnavailable'
+  }
+}
+
 export interface Platform {
   nav: Navigation
   tabBar: TabBar
@@ -262,6 +280,7 @@ export interface Platform {
   share: Share
   push: Push
   installer: Installer
+  speech: Speech
   /** Debug log; never shown to the user. */
   log(...args: unknown[]): void
 }

@@ -259,6 +259,21 @@ export class FakePhone implements Platform {
     restart: () => this.record('installer.restart'),
   }
 
+  /** What reading aloud answers: null reads, an Error (SpeechUnavailable) refuses. */
+  speechResult: Error | null = null
+  speech = {
+    speak: async (text: string) => {
+      this.record('speech.speak', text)
+      if (this.speechResult) throw this.speechResult
+    },
+    stop: () => this.record('speech.stop'),
+  }
+
+  /** Every text read aloud so far, in order. */
+  spoken(): string[] {
+    return this.ops('speech.speak').map((a) => a[0] as string)
+  }
+
   log = (...args: unknown[]) => this.record('log', ...args)
 
   private scriptFor(url: string): HttpScript | undefined {

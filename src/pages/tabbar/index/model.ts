@@ -14,7 +14,7 @@ import type { Enrollment, Id, Order, StatusCode } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { createPaging, pagingStart } from '@/common/paging'
 import { geocodeCity, loadRegionNodes, readPick, REGION_OPTIONS_ALL, type RegionNode } from '@/common/regions'
-import { tabRuleFor } from '@/common/screens'
+import { ENTRY_PATH, tabRuleFor } from '@/common/screens'
 import { sendVisitorToLogin } from '@/common/visitor'
 import type { Query } from '@/platform/types'
 
@@ -88,6 +88,13 @@ export function createIndexModel(ctx: AppContext) {
 
   let successTimer: ReturnType<typeof setTimeout> | undefined
 
+  // The location question belongs to this tab: while another screen is on top (the app opened
+  // on a linked address), it waits until the tab is shown.
+  let whenShown: ((shown: boolean) => void)[] = []
+  const onTop = () => platform.nav.stack().at(-1)?.path === ENTRY_PATH
+  const untilOnTop = (): Promise<boolean> => (onTop() ? Promise.resolve(true) : new Promise((r) => whenShown.push(r)))
+  const settleShown = (shown: boolean) => whenShown.splice(0).forEach((r) => r(shown))
+
   async function locate(): Promise<void> {
     let position
     try {
@@ -114,6 +121,7 @@ export function createIndexModel(ctx: AppContext) {
     }
     if (authorization === 'authorized') return locate()
     await new Promise((r) => setTimeout(r, LOCATION_DIALOG_DELAY_MS))
+    if (!(await untilOnTop())) return
     const answer = await platform.ui.modal(LOCATION_DIALOG)
     if (answer.confirm) await locate()
   }
@@ -180,8 +188,13 @@ export function createIndexModel(ctx: AppContext) {
       await Promise.all(work)
     },
 
+    onShow() {
+      if (onTop()) settleShown(true)
+    },
+
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)
+      settleShown(false)
     },
 
     async onPullDownRefresh() {
