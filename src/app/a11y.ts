@@ -161,3 +161,28 @@ export function focusScreenTitle(page: HTMLElement): void {
 export function applyElderMode(on: boolean): void {
   document.documentElement.classList.toggle('tw-elder', on)
 }
+
+/**
+ * A control that is swapped for another while it has focus (获取验证码 for its countdown, a
+ * button for its busy state) would drop focus to the page: it goes to what took its place.
+ */
+export function keepFocusInPlace(doc: Document): () => void {
+  const onFocusOut = (e: FocusEvent) => {
+    const gone = e.target
+    if (!(gone instanceof HTMLElement) || e.relatedTarget) return
+    const parent = gone.parentElement
+    requestAnimationFrame(() => {
+      if (gone.isConnected || !parent?.isConnected) return
+      const active = doc.activeElement
+      if (active && active !== doc.body) return
+      // What took its place carries its test id or its class; else the first control beside it.
+      const same = gone.dataset.testid ? `[data-testid="${CSS.escape(gone.dataset.testid)}"]` : gone.classList[0] ? `.${CSS.escape(gone.classList[0])}` : ''
+      const next =
+        (same ? parent.querySelector<HTMLElement>(same) : null) ??
+        parent.querySelector<HTMLElement>('button:not([disabled]), a[href], input, textarea, [tabindex]')
+      if (next?.checkVisibility()) next.focus({ preventScroll: true })
+    })
+  }
+  doc.addEventListener('focusout', onFocusOut)
+  return () => doc.removeEventListener('focusout', onFocusOut)
+}

@@ -75,6 +75,8 @@ export interface Ui {
   showWaiting(title: string): void
   setWaitingTitle(title: string): void
   closeWaiting(): void
+  /** Tells a screen reader something the screen shows without words of its own (polite, once). */
+  announce(text: string): void
   /** Ends the pull-down refresh animation of the screen on top. */
   stopPullDownRefresh(): void
 }

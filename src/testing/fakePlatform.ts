@@ -149,6 +149,7 @@ export class FakePhone implements Platform {
   }
 
   ui = {
+    announce: (text: string) => this.record('ui.announce', text),
     toast: async (o: { title: string; icon?: 'none' | 'success'; mask?: boolean; duration?: number }) => this.record('ui.toast', o),
     modal: async (o: ModalOptions): Promise<ModalResult> => {
       this.record('ui.modal', o)

@@ -65,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     ui: {
       toast: (o: ToastOptions) => toasts.show(o),
+      announce: (text) => toasts.announce(text),
       modal: (o: ModalOptions) => modal(o),
       showLoading(title) {
         if (loading) loading.message = title

@@ -30,6 +30,8 @@ export interface Toasts {
   show(o: ToastOptions): Promise<void>
   /** A share or copy message of the adapter itself, with the same rules. */
   say(message: string): void
+  /** Words for a screen reader only, read once. */
+  announce(text: string): void
   /** Settles once the toast the user must read is gone; null when none is waiting (normal mode). */
   read(): Promise<void> | null
 }
@@ -86,6 +88,21 @@ export function createToasts(): Toasts {
     },
     say(message) {
       open(message, 'text', false, DEFAULT_TOAST_MS)
+    },
+    announce(text) {
+      let quiet = document.getElementById('tw-announce')
+      if (!quiet) {
+        quiet = document.createElement('div')
+        quiet.id = 'tw-announce'
+        quiet.className = 'tw-sr-only'
+        quiet.setAttribute('role', 'status')
+        quiet.setAttribute('aria-live', 'polite')
+        document.body.appendChild(quiet)
+      }
+      // Emptied first, so the same words said twice are read twice.
+      quiet.textContent = ''
+      const target = quiet
+      requestAnimationFrame(() => (target.textContent = text))
     },
     read: () => gone,
   }
