@@ -4,6 +4,8 @@
  * grids of Vant's calendar, which lists its days straight under role="grid".
  */
 
+import { elderState } from './shell'
+
 const ACTIVATING_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem', 'option'])
 
 /** Enter (and Space, but for links) on a non-native control acts like a tap, as on a button. */
@@ -143,26 +145,6 @@ export function exposeCalendarGrids(root: HTMLElement, onChange: () => void = ()
 }
 
 /**
- * Moves focus to the title of a screen that has just come on top, so a screen reader reads where
- * the user now is; never takes focus from a control the user (or a pop-up) already holds.
- */
-export function focusScreenTitle(page: HTMLElement): void {
-  const active = document.activeElement
-  if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return
-  if (active instanceof HTMLElement && active.closest('.van-popup, .van-dialog') && active.checkVisibility()) return
-  // The innermost mark wins: a bar whose title sits beside other controls marks the title itself.
-  const title = [...page.querySelectorAll<HTMLElement>('[data-screen-title]')].at(-1) ?? document.querySelector<HTMLElement>('.tw-platform-bar [data-screen-title]')
-  const target = title && title.checkVisibility() ? title : page
-  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
-  target.focus({ preventScroll: true })
-}
-
-/** Switches the elder theme (the tokens under html.tw-elder) on or off. */
-export function applyElderMode(on: boolean): void {
-  document.documentElement.classList.toggle('tw-elder', on)
-}
-
-/**
  * A control that is swapped for another while it has focus (获取验证码 for its countdown, a
  * button for its busy state) would drop focus to the page: it goes to what took its place.
  */
@@ -185,4 +167,10 @@ export function keepFocusInPlace(doc: Document): () => void {
   }
   doc.addEventListener('focusout', onFocusOut)
   return () => doc.removeEventListener('focusout', onFocusOut)
+}
+
+/** Switches the elder theme (the tokens under html.tw-elder) on or off. */
+export function applyElderMode(on: boolean): void {
+  elderState.on = on
+  document.documentElement.classList.toggle('tw-elder', on)
 }

@@ -6,7 +6,7 @@
  */
 
 /** An open layer that holds focus: a dialog or a pop-up, never a toast. */
-const LAYER_SELECTOR = '.van-popup[role="dialog"]:not(.van-toast), .van-dialog[role="dialog"]'
+const LAYER_SELECTOR = '.van-popup[role="dialog"]:not(.van-toast), .van-dialog[role="dialog"], [data-tw-layer]'
 
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -144,6 +144,11 @@ export function holdFocusInLayers(doc: Document = document): (() => void) & { up
       const next = open.at(-1)
       if (next) next.focus({ preventScroll: true })
       else if (opener && shown(opener)) opener.focus({ preventScroll: true })
+      else {
+        // Nothing opened it (it came with the screen): focus goes to the screen's title.
+        const page = doc.querySelector<HTMLElement>('.tw-page[data-active="true"]')
+        if (page) focusScreenTitle(page)
+      }
     }
   }
 
@@ -154,4 +159,20 @@ export function holdFocusInLayers(doc: Document = document): (() => void) & { up
     doc.removeEventListener('focusin', onFocusIn)
   }
   return Object.assign(undo, { update })
+}
+
+/**
+ * Moves focus to the title of a screen that has just come on top, so a screen reader reads where
+ * the user now is; never takes focus from a control the user (or a pop-up) already holds.
+ */
+export function focusScreenTitle(page: HTMLElement): void {
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return
+  // An open dialog keeps focus; the screen's title gets it once the dialog is gone.
+  if (openLayers(document).length) return
+  // The innermost mark wins: a bar whose title sits beside other controls marks the title itself.
+  const title = [...page.querySelectorAll<HTMLElement>('[data-screen-title]')].at(-1) ?? document.querySelector<HTMLElement>('.tw-platform-bar [data-screen-title]')
+  const target = title && title.checkVisibility() ? title : page
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+  target.focus({ preventScroll: true })
 }

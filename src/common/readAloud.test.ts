@@ -19,7 +19,7 @@ describe('reading an order aloud', () => {
 
   it('leaves out what the order lacks, and says nothing for an empty record', () => {
     expect(orderSpeech(order({ orderTitle: '搬运', orderDayPrice: null, orderCodeStr: '', orderAddressName: '', orderBeginDate: null, orderEndDate: '', orderPeopleRemain: 0 }))).toBe('搬运。剩余0人。')
-    expect(orderSpeech({})).toBe('')
+    expect(orderSpeech({ orderId: 1 })).toBe('')
   })
 
   it.each([

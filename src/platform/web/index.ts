@@ -14,7 +14,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { afterFirstPaintLoad } from '@/app/later'
-import { pullState, tabBarState } from '@/app/shell'
+import { firstStartAnswered, pullState, tabBarState } from '@/app/shell'
 import type { StackNavigator } from '@/app/navigator'
 import { pickFiles, fileFor } from './files'
 import { showNotice } from './notice'
@@ -201,6 +201,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   }
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
+    // The first-start question comes first; the screen's question follows it.
+    await firstStartAnswered()
     if (o.editable) return (await import('./prompt')).promptDialog(o)
     let showDialog: (typeof import('./dialog'))['showDialog']
     try {
