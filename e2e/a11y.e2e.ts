@@ -31,6 +31,15 @@ function problems(f: ScreenFigures): string[] {
   list('长辈模式: main targets under 60×60', f.elder.smallMain.map((t) => `${t.label} ${t.w}×${t.h}`))
   list('长辈模式: main text under 18 px', f.elder.bodyUnder18)
   list('长辈模式: cut off', f.elder.clipped)
+  for (const [mode, t] of [['at 2× text', f.doubled.text], ['长辈模式', f.elder.text]] as const) {
+    list(`${mode}: one character per line or a number split`, t.brokenWords)
+    list(`${mode}: texts running into each other`, t.overlaps)
+    list(`${mode}: a control's text outside its box`, t.spills)
+    list(`${mode}: text left under a fixed bar`, t.underBars)
+  }
+  list('focus looks like no focus', f.semantics.noFocusLook)
+  list('toasts outside a live region or focusable', f.semantics.badToasts)
+  list('dialogs without a name', f.semantics.unnamedDialogs)
   return out
 }
 

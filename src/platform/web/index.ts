@@ -19,7 +19,8 @@ import type { StackNavigator } from '@/app/navigator'
 import { pickFiles, fileFor } from './files'
 import { showNotice } from './notice'
 import { createWebSpeech } from './speech'
-import { createToasts, holdMovesForToasts, liveRegion } from './toast'
+import { holdMovesForToasts } from './holdMoves'
+import { createToasts, liveRegion } from './toast'
 import {
   HttpFailure,
   MediaCancelled,
