@@ -9,7 +9,9 @@
  */
 import { ELDER_CLASS, measure, summary, type ScreenFigures } from './a11yAudit'
 import { DEMO_EMPLOYEE, tour } from './a11yTour'
-import { expect, type E2ETest } from './harness'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, OUT, type E2ETest } from './harness'
 import { settle } from './steps'
 
 const PHONE = { width: 320, height: 640 }
@@ -57,6 +59,9 @@ export const tests: E2ETest[] = [
         },
         () => h.phone({ viewport: PHONE }),
       )
+      // The whole list, for a reader of a failed run (the failure message shows its start).
+      mkdirSync(OUT, { recursive: true })
+      writeFileSync(join(OUT, 'a11y-findings.txt'), failures.join('\n') + '\n')
       expect(seen.size === 45, `the tour reaches all 45 screens (reached ${seen.size})`)
       expect(failures.length === 0, `no findings, but:\n      ${failures.join('\n      ')}`)
     },

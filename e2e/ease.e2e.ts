@@ -51,6 +51,8 @@ async function waitFocused(page: Page, cdp: CDPSession, test: (f: { role: string
 
 /** A stand-in for the browser's speech: records what is read, with a Chinese voice or none. */
 async function fakeSpeech(page: Page, voices: boolean): Promise<void> {
+  // tsx names the class below with a helper the page does not have.
+  await page.addInitScript('globalThis.__name ??= (f) => f')
   await page.addInitScript((withVoice) => {
     const spoken: string[] = []
     const voice = { lang: 'zh-CN', name: 'test', default: true, localService: true, voiceURI: 'test' }

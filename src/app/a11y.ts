@@ -46,6 +46,8 @@ function mendVant(root: ParentNode): void {
     t.removeAttribute('tabindex')
   }
   exposePickers(root)
+  // An icon font's glyph is drawn as text: read aloud it is noise, the control's words say it.
+  for (const i of root.querySelectorAll('.van-icon:not([role]):not([aria-label]):not([aria-hidden])')) i.setAttribute('aria-hidden', 'true')
   for (const star of root.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) {
     star.setAttribute('aria-label', `${star.getAttribute('aria-posinset') ?? ''}星`)
   }
