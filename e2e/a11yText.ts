@@ -59,26 +59,35 @@ function textLayoutInPage(): TextLayoutFigures {
     const rs = [...r.getClientRects()].filter((x) => x.width > 0.5)
     return rs[0] ?? null
   }
-  /** Which line each character of [from, to) stands on (its top, rounded). */
-  const linesOf = (t: T, from: number, to: number): number[] => {
-    const tops: number[] = []
+  /** The middle and height of each character of [from, to) that takes room. */
+  const linesOf = (t: T, from: number, to: number): { y: number; h: number }[] => {
+    const out: { y: number; h: number }[] = []
     for (let i = from; i < to; i++) {
-      if (/\s/.test(t.text[i]!)) continue
+      if (/[\s\u200b]/.test(t.text[i]!)) continue
       const r = charRect(t, i)
-      if (r) tops.push(Math.round(r.top + r.height / 2))
+      if (r) out.push({ y: r.top + r.height / 2, h: r.height })
     }
-    return tops
+    return out
   }
-  const lineCount = (tops: number[]) => new Set(tops.map((y) => Math.round(y / 4))).size
+  /** How many lines the characters stand on: a new line starts half a line lower. */
+  const lineCount = (chars: { y: number; h: number }[]) => {
+    let lines = 0
+    let last = -Infinity
+    for (const c of [...chars].sort((a, b) => a.y - b.y)) {
+      if (c.y - last > c.h / 2) lines++
+      if (c.y - last > c.h / 2) last = c.y
+    }
+    return lines
+  }
 
   const brokenWords: string[] = []
   for (const t of texts) {
     const raw = t.text
-    const chars = [...raw.replace(/\s+/g, '')]
+    const chars = [...raw.replace(/[\s\u200b]+/g, '')]
     if (chars.length < 2) continue
     if (t.rects.length >= 2) {
       // One character per line: the first characters each on a line of their own.
-      const start = raw.search(/\S/)
+      const start = raw.search(/[^\s\u200b]/)
       const tops = linesOf(t, start, Math.min(raw.length, start + 12))
       if (tops.length >= 2 && lineCount(tops) === tops.length) brokenWords.push(label(t.el, raw))
       // A number, a time or a date split over two lines (a date, a time, or a run of digits).

@@ -20,11 +20,16 @@ async function focused(page: Page, cdp: CDPSession): Promise<{ role: string; nam
     return true
   })
   if (!marked) return { role: 'none', name: '' }
-  const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-kb-focus]' })
-  const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false })
-  const node = nodes[0]
-  return { role: String(node?.role?.value ?? ''), name: String(node?.name?.value ?? '').trim() }
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-kb-focus]' })
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false })
+    const node = nodes[0]
+    return { role: String(node?.role?.value ?? ''), name: String(node?.name?.value ?? '').trim() }
+  } catch {
+    // The element went while it was read (the screen changed): nothing is focused for now.
+    return { role: 'none', name: '' }
+  }
 }
 
 /** Presses Tab (or Shift+Tab) until the focused control's name matches; fails after `max` presses. */

@@ -7,7 +7,7 @@
  * Needs a build (dist/).
  *   node --import tsx scripts/a11y-report.ts [--json file]
  *   A11Y_WIDTH=320 one width; A11Y_ONLY=name,name only those states; A11Y_VERBOSE=1 the findings;
- *   A11Y_SHOTS=dir screenshots of the key screens in normal mode, 长辈模式 and forced colours.
+ *   A11Y_SHOTS=dir screenshots of the key screens in normal mode, at 2× text, in 长辈模式 and forced colours.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -32,6 +32,10 @@ const SHOT_SCREENS = process.env.A11Y_SHOT_SCREENS?.split(',') ?? ['home feed', 
 
 async function threeShots(page: Page, base: string): Promise<void> {
   await page.screenshot({ path: `${base}-normal.png` })
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+  await page.waitForTimeout(150)
+  await page.screenshot({ path: `${base}-2x.png` })
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''))
   await page.evaluate((c) => document.documentElement.classList.add(c), ELDER_CLASS)
   await page.waitForTimeout(150)
   await page.screenshot({ path: `${base}-elder.png` })
