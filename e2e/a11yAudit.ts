@@ -334,10 +334,10 @@ async function rootFont(page: Page, size: string): Promise<void> {
   await page.waitForTimeout(60)
 }
 
-/** The font sizes of the text nodes that the layout figures count, in document order. */
-async function sizesOfTexts(page: Page): Promise<number[]> {
+/** The text nodes that the layout figures count, in document order, with their font sizes. */
+async function sizesOfTexts(page: Page): Promise<[string, number][]> {
   return page.evaluate(() => {
-    const out: number[] = []
+    const out: [string, number][] = []
     const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = w.nextNode(); n; n = w.nextNode()) {
       const p = n.parentElement
@@ -345,7 +345,7 @@ async function sizesOfTexts(page: Page): Promise<number[]> {
       if (!p.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       const r = p.getBoundingClientRect()
       if (!r.width || !r.height) continue
-      out.push(parseFloat(getComputedStyle(p).fontSize))
+      out.push([n.textContent ?? '', parseFloat(getComputedStyle(p).fontSize)])
     }
     return out
   })
@@ -359,7 +359,9 @@ export async function measure(page: Page, o: { axe?: boolean } = {}): Promise<Sc
   const base = await sizesOfTexts(page)
   await rootFont(page, '130%')
   const grown = await sizesOfTexts(page)
-  const followsRoot = base.length === grown.length ? base.filter((s, i) => grown[i]! > s + 0.5).length : -1
+  // -1 when the screen changed between the two readings (a pop-up closed, a toast went by).
+  const same = base.length === grown.length && base.every(([t], i) => grown[i]![0] === t)
+  const followsRoot = same ? base.filter(([, s], i) => grown[i]![1] > s + 0.5).length : -1
   await rootFont(page, '200%')
   const doubledLayout = await layout(page, false)
   const doubledText = await textLayout(page)
