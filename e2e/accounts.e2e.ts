@@ -145,4 +145,50 @@ export const tests: E2ETest[] = [
       await shot(h, page, 'choice-after')
     },
   },
+  {
+    name: 'an employee moves the account to a new number with a code for each number; the other sign-in ends',
+    async run(h) {
+      const phone = await h.phone()
+      const { page } = phone
+      const number = freshNumber()
+      await signInNew(h, phone, number)
+      await h.top(page).getByText('我要找活').click()
+      await page.locator('.tw-page[data-active="true"][data-screen="pages/tabbar/index"]').waitFor()
+      // The same account signed in elsewhere (another phone, through the calls).
+      await new Promise((r) => setTimeout(r, 1100))
+      const post = (path: string, body: string) =>
+        fetch(`${h.baseUrl}/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }).then((r) => r.json())
+      const before = (await h.newestSms(number))?.key
+      await post('login/getRandomCode', `userPhone=${number}`)
+      const other = (await post('login/doLogin', `userPhone=${number}&randomCode=${await h.smsCode(number, before)}&cid=`)).data.tokenInfo.tokenValue
+
+      await openMine(h, page)
+      await h.top(page).getByText('设置', { exact: true }).click()
+      await h.screen(page, 'pages/login/setting')
+      await h.top(page).getByTestId('setting-phone').click()
+      const form = await h.screen(page, 'pages/employeePage/mine/phone')
+      await new Promise((r) => setTimeout(r, 1100))
+      await form.getByPlaceholder('请输入手机号').first().fill(number)
+      const sent = (await h.newestSms(number))?.key
+      await form.getByText('获取验证码').first().click()
+      await form.getByPlaceholder('请输入验证码').first().fill(await h.smsCode(number, sent))
+      const next = freshNumber()
+      await form.getByPlaceholder('请输入手机号').nth(1).fill(next)
+      // Without the new number's code nothing is sent.
+      await form.getByText('确认提交').click()
+      await page.getByText('新手机号验证码不能为空').waitFor()
+      await form.getByTestId('new-code-btn').click()
+      await form.getByText(/剩余 \d+S/).nth(1).waitFor()
+      await form.getByTestId('new-code').fill(await h.smsCode(next))
+      await shot(h, page, 'phone-change-both-codes')
+      await form.getByText('确认提交').click()
+      await page.getByText('修改成功').waitFor()
+      await page.locator('.tw-page[data-active="true"][data-screen="pages/tabbar/mine"]').waitFor()
+      expect((await storeKey(page, 'userPhone')) === next, 'the new number is stored')
+      const ended = await fetch(`${h.baseUrl}/api/user/getAuth`, { method: 'POST', headers: { satoken: other } })
+      expect(ended.status === 401, `the other sign-in has ended (${ended.status})`)
+      const still = await page.evaluate(() => fetch('/api/user/getAuth', { method: 'POST', headers: { satoken: localStorage.getItem('tw.token') ?? '' } }).then((r) => r.status))
+      expect(still === 200, `this phone stays signed in (${still})`)
+    },
+  },
 ]

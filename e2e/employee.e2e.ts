@@ -94,7 +94,10 @@ export const tests: E2ETest[] = [
       const pending = await h.dev<{ identities: { userId: number; userPhone: string; userIdCard: string; userIdCardPicF: string }[] }>('verifications')
       const mine = pending.identities.find((v) => v.userPhone === number)
       expect(mine, 'the submission waits for the operator')
-      expect(mine.userIdCard === ID_NUMBER && /^https?:\/\//.test(mine.userIdCardPicF), 'the ID number and photo addresses arrived')
+      // The console lists the number masked and shows it in full only when asked.
+      const full = await h.dev<{ userIdCard: string }>(`verifications/identity/${mine.userId}/idcard`)
+      expect(mine.userIdCard !== ID_NUMBER && mine.userIdCard.endsWith(ID_NUMBER.slice(-2)) && full.userIdCard === ID_NUMBER, 'the ID number arrived, masked in the list')
+      expect(/^https?:\/\//.test(mine.userIdCardPicF), 'the photo addresses arrived')
       await h.dev(`verifications/identity/${mine.userId}`, { decision: 'approve' })
 
       // Opened again, the review state shows approval; "返回首页" goes to the employee home.

@@ -189,7 +189,9 @@ export const tests: E2ETest[] = [
 
       const { identities } = await h.dev<{ identities: { userId: number; userPhone: string; userIdCard: string }[] }>('verifications')
       const mine = identities.find((v) => v.userPhone === number)
-      expect(mine && mine.userIdCard === ID_NUMBER, 'the identity waits for the operator')
+      expect(mine, 'the identity waits for the operator')
+      const full = await h.dev<{ userIdCard: string }>(`verifications/identity/${mine.userId}/idcard`)
+      expect(full.userIdCard === ID_NUMBER && mine.userIdCard !== ID_NUMBER, 'its number arrived, masked in the list')
       await h.dev(`verifications/identity/${mine.userId}`, { decision: 'approve' })
 
       await state.getByText('返回首页').click()

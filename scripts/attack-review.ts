@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import { userOfToken } from '../server/auth.ts'
 import { seedCatalogue } from '../server/seed.ts'
+import { privacyAttacks } from './attack-review-privacy.ts'
 import { freshPhone, orderForm, startHarness, type Harness } from '../server/testing/harness.ts'
 
 const rows: [string, string, number, number][] = []
@@ -145,7 +146,7 @@ async function uploads(h: Harness): Promise<void> {
   for (let i = 0; i < 20; i++) {
     await new Promise<void>((resolve) => {
       const s = net.connect(Number(port), '127.0.0.1', () => {
-        s.write(`POST /api/common/upload HTTP/1.1\r\nHost: x\r\nsatoken: ${b.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 9000000\r\n\r\n`)
+        s.write(`POST /api/common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nsatoken: ${b.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 9000000\r\n\r\n`)
         s.write(Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PNG, Buffer.alloc(200_000)]))
         setTimeout(() => (s.destroy(), resolve()), 30)
       })
@@ -206,6 +207,7 @@ await uploads(h)
 await h.close()
 await sms()
 await headers()
+await privacyAttacks(report)
 
 console.log('item | attack | tried | refused')
 console.log('--- | --- | --- | ---')

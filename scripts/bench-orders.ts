@@ -14,6 +14,7 @@
  * so the load generator does not share its thread. Figures are noisy on a shared machine.
  */
 import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -138,7 +139,8 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
     // BENCH_SERVER_FLAGS: more Node flags for the server (e.g. --cpu-prof --cpu-prof-dir=DIR).
     const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)
     const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database, ...readers },
+      // A throw-away key: the filled folder holds no identity numbers.
+      env: { TARNWICK_IDCARD_KEY: crypto.randomBytes(32).toString('hex'), ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database, ...readers },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

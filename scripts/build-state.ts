@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve } from 'node:path'
 
 export const ROOT = resolve(import.meta.dirname, '..')
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', 'scripts/build-state.ts']
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'tsconfig.json', 'package.json', 'package-lock.json', 'scripts/build-state.ts']
 const STAMP = '.inputs-digest'
 
 function files(path: string): string[] {

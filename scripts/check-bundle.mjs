@@ -71,7 +71,7 @@ for (const key of home) {
 for (const c of entryCss) {
   if (/@font-face/.test(readFileSync(join(dist, c), 'utf8'))) problems.push(`entry CSS ${c} holds a font`)
 }
-// The icon font keeps only the icons in use (vite.config.ts): at least those the screens and
+// The icon font keeps only the icons in use (build/iconFont.ts): at least those the screens and
 // Vant's own parts are known to draw (npm run check:icons walks every screen for the rest).
 const iconCss = readdirSync(join(dist, 'assets')).filter((f) => /^icons-.*\.css$/.test(f))
 if (iconCss.length !== 1) problems.push(`expected one icon style sheet, found ${iconCss.length}`)

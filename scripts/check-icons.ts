@@ -1,7 +1,7 @@
 /**
  * Walks every screen as a visitor, the demo employer and the demo employee, and lists the icons
  * drawn; fails when one is drawn without a glyph (the build keeps only the icons in use in the
- * icon font, see vite.config.ts).   npm run build && npm run check:icons
+ * icon font, see build/iconFont.ts).   npm run build && npm run check:icons
  */
 import { chromium, type BrowserContext } from 'playwright-core'
 import { findChromium, signInOnScreen, startMarketplace } from '../e2e/harness'

@@ -95,6 +95,7 @@ export async function endSession(db: Db, tokenHash: string): Promise<void> {
 
 /** Where a code request or a typed code comes from, and the limits that apply to it. */
 export interface CodeGuard {
+  /** The client's network (an IPv4 address, an IPv6 /64: server/auth/network.ts). */
   address: string
   limits: Limits
 }
@@ -108,8 +109,9 @@ function codeHash(phone: string, code: string): string {
 
 /**
  * Issues a new code for a phone: at most one a minute and a few a day per phone, a few an hour
- * per client address, and a ceiling for the whole marketplace (a sender of codes to many
- * numbers is stopped by its address). Answers the code, which the caller delivers (dev outbox
+ * per client network, and a ceiling for the whole marketplace. A sender of codes to many
+ * numbers is stopped by its network's share before it counts against the ceiling, so the
+ * ceiling stays for everyone else. Answers the code, which the caller delivers (dev outbox
  * and log); it is never sent back to the client.
  */
 export async function issueCode(
@@ -147,7 +149,7 @@ export async function issueCode(
 
 /**
  * Checks a typed code and uses it up. A wrong code counts as a try; the fifth wrong try
- * burns the code. Repeated wrong codes for one phone from one address make that address wait
+ * burns the code. Repeated wrong codes for one phone from one network make that network wait
  * out a short window; the phone's owner elsewhere is not locked out. Throws an ApiError with
  * the reason when the code does not pass.
  */

@@ -1,9 +1,11 @@
 import type http from 'node:http'
 import type { Db } from './db/index.ts'
 import type { UpdateSigner } from './stand-ins/update.ts'
-import { clientAddress, type Limits } from './limits.ts'
+import type { Limits } from './limits.ts'
+import { clientNetwork } from './auth/network.ts'
 import type { CodeGuard } from './auth.ts'
 import type { UploadStore } from './storage.ts'
+import type { IdCipher } from './privacy/idcard.ts'
 
 /** What every part of the server shares: the database, the mode and the outside addresses. */
 export interface AppContext {
@@ -19,6 +21,8 @@ export interface AppContext {
   /** Address of the built client (index.html and its assets). */
   distDir: string
   signer: UpdateSigner
+  /** Seals, opens and hashes identity numbers (server/privacy/idcard.ts). */
+  idCipher: IdCipher
   /** Least time between two SMS codes to one phone (one minute; shorter only in development). */
   smsIntervalMs: number
   /** Rate limits in force (strict unless development mode changes them). */
@@ -41,7 +45,7 @@ export async function notify(
   await db.run('INSERT INTO messages (userId, audience, messageType, messageTitle, messageContent, messageTime) VALUES (?, ?, ?, ?, ?, ?)', userId, audience, type, title, content, time)
 }
 
-/** The address and limits an SMS code request or a typed code is checked against. */
+/** The network and limits an SMS code request or a typed code is checked against. */
 export function codeGuard(app: AppContext, req: http.IncomingMessage): CodeGuard {
-  return { address: clientAddress(req, app.trustProxy), limits: app.limits }
+  return { address: clientNetwork(req, app.trustProxy), limits: app.limits }
 }

@@ -2,13 +2,12 @@
  * Rate limits. The counters live in the database (fixed windows keyed by what is limited), so
  * every server process shares them and a restart forgets none.
  */
-import type http from 'node:http'
 import type { Db } from './db/index.ts'
 
 export interface Limits {
   /** SMS codes to one phone per day. */
   smsPerPhoneDay: number
-  /** SMS codes requested from one client address per hour, and per day. */
+  /** SMS codes requested from one client network (an IPv4 address, an IPv6 /64) per hour, and per day. */
   smsPerAddressHour: number
   smsPerAddressDay: number
   /** SMS codes of the whole marketplace per hour. */
@@ -80,18 +79,6 @@ export async function countOf(db: Db, key: string, windowMs: number, now = Date.
   const start = Math.floor(now / windowMs) * windowMs
   const row = await db.get('SELECT count FROM rate_counters WHERE key = ? AND windowStart = ?', key, start) as { count: number } | undefined
   return row?.count ?? 0
-}
-
-/**
- * The client's address: the socket's peer, or, behind a reverse proxy that the operator
- * names trusted (TARNWICK_TRUST_PROXY=1), the last address that proxy appended.
- */
-export function clientAddress(req: http.IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const fwd = String(req.headers['x-forwarded-for'] ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-    if (fwd.length) return fwd[fwd.length - 1]!.slice(0, 64)
-  }
-  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '')
 }
 
 export const HOUR = 3600_000

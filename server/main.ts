@@ -9,6 +9,7 @@
 import cluster from 'node:cluster'
 import { createMarketplace, type MarketplaceOptions } from './app.ts'
 import { isPostgresUrl } from './db/index.ts'
+import { SettingError } from './http/errors.ts'
 
 const port = Number(process.env.PORT ?? 8080)
 const dev = (process.env.TARNWICK_MODE ?? 'development') !== 'production'
@@ -22,8 +23,15 @@ if (workers > 1 && !isPostgresUrl(process.env.TARNWICK_DATABASE_URL)) {
   process.exit(1)
 }
 
-if (workers > 1 && cluster.isPrimary) await runPrimary()
-else await runServer()
+try {
+  if (workers > 1 && cluster.isPrimary) await runPrimary()
+  else await runServer()
+} catch (e) {
+  // A missing or unreadable setting: one line that names it, no stack.
+  if (!(e instanceof SettingError)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 
 /** One server process: alone, or one worker of the cluster (the primary did the start-up work). */
 async function runServer(): Promise<void> {

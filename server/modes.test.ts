@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './testing/harness.ts'
+import { startHarness, TEST_IDCARD_KEY, type Harness } from './testing/harness.ts'
 
 describe('production mode', () => {
   let h: Harness
@@ -58,7 +58,7 @@ describe('the listening address', () => {
     const run = (env: Record<string, string>) =>
       new Promise<string>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          env: { ...process.env, PORT: '0', TARNWICK_DATA: data, TARNWICK_MODE: 'production', HOST: '', ...env },
+          env: { ...process.env, PORT: '0', TARNWICK_DATA: data, TARNWICK_MODE: 'production', HOST: '', TARNWICK_IDCARD_KEY: TEST_IDCARD_KEY, ...env },
           stdio: ['ignore', 'pipe', 'pipe'],
         })
         let out = ''

@@ -19,6 +19,8 @@ export interface UploadStore {
   serve(req: http.IncomingMessage, res: http.ServerResponse, name: string, cache: string): boolean
   /** Removes what uploads cut short by a stop left behind; answers how many. */
   removePartials(): number
+  /** Deletes a stored file for good (an account's deletion); a missing one is no error. */
+  remove(name: string): Promise<void>
 }
 
 const PARTIAL = '.part-'
@@ -44,6 +46,10 @@ export class FolderStore implements UploadStore {
 
   serve(req: http.IncomingMessage, res: http.ServerResponse, name: string, cache: string): boolean {
     return serveFile(req, res, this.dir, name, cache)
+  }
+
+  remove(name: string): Promise<void> {
+    return fs.promises.rm(path.join(this.dir, path.basename(name)), { force: true })
   }
 
   /**

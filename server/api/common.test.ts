@@ -39,9 +39,12 @@ describe('common/upload', () => {
     const r = await upload(PNG, '../../etc/passwd.png')
     expect(r.body.code).toBe(200)
     expect(r.body.url).toMatch(new RegExp(`^${h.base.replace('127.0.0.1', 'localhost')}files/[0-9a-f]{32}\\.png$`))
-    const back = await fetch(r.body.url.replace('localhost', '127.0.0.1'))
+    const back = await view(r.body.url, await h.filesCookie(user.token))
     expect(back.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
+    // Its owner's alone until a record others see uses it.
+    expect(back.headers.get('cache-control')).toBe('private, no-store')
+    expect((await view(r.body.url)).status).toBe(404)
   })
 
   it('takes the type from the content: a video named .jpg is a video, a text named .png is refused', async () => {
@@ -84,7 +87,7 @@ describe('uploads: partial files, quotas and who sees what', () => {
     const { port } = new URL(h.base)
     const s = net.connect(Number(port), '127.0.0.1')
     await new Promise((r) => s.once('connect', r))
-    s.write(`POST /api/common/upload HTTP/1.1\r\nHost: x\r\nsatoken: ${user.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n`)
+    s.write(`POST /api/common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nsatoken: ${user.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n`)
     s.write(Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PNG, Buffer.alloc(300_000)]))
     const dir = h.mp.ctx.uploadsDir
     await until(() => partials(dir).length > 0)
@@ -139,15 +142,22 @@ describe('uploads: partial files, quotas and who sees what', () => {
     const form = { userName: '赵六', userAvatarPic: avatar, userIdCard: '11010519491231002X', userIdCardPicF: front, userIdCardPicB: back, randomCode: code }
     expect((await h.post('user/updateAuth', form, a.token)).body.code).toBe(200)
     const operator = (await fetch(`${h.base}dev/`)).headers.get('set-cookie')!.split(';')[0]!
+    const [mine, theirs] = [await h.filesCookie(a.token), await h.filesCookie(other.token)]
     const statuses = async (url: string) => [
       (await view(url)).status,
-      (await view(url, `tw_files=${a.token}`)).status,
-      (await view(url, `tw_files=${other.token}`)).status,
+      (await view(url, mine)).status,
+      (await view(url, theirs)).status,
       (await view(url, operator)).status,
+      // The session token itself opens no file.
+      (await view(url, `tw_files=${a.token}`)).status,
     ]
-    expect(await statuses(front)).toEqual([404, 200, 404, 200])
-    expect(await statuses(avatar)).toEqual([200, 200, 200, 200])
-    const served = await view(front, `tw_files=${a.token}`)
+    expect(await statuses(front)).toEqual([404, 200, 404, 200, 404])
+    // The avatar goes public when the verification is approved; the identity photos never.
+    expect(await statuses(avatar)).toEqual([404, 200, 404, 200, 404])
+    expect((await h.devPost(`verifications/identity/${a.userId}`, { decision: 'approve' })).status).toBe(200)
+    expect(await statuses(avatar)).toEqual([200, 200, 200, 200, 200])
+    expect(await statuses(front)).toEqual([404, 200, 404, 200, 404])
+    const served = await view(front, mine)
     expect(served.headers.get('content-security-policy')).toMatch(/^sandbox/)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(served.headers.get('cache-control')).toBe('private, no-store')
@@ -163,10 +173,13 @@ describe('uploads: partial files, quotas and who sees what', () => {
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
     const paid = await h.post('employer/addSalary', { eeUserId: other.userId, orderId, salaryDate: today, salaryType: '现金', salaryUploads: voucher }, er.token)
     expect(paid.body.code).toBe(200)
-    expect([(await view(voucher)).status, (await view(voucher, `tw_files=${er.token}`)).status, (await view(voucher, `tw_files=${other.token}`)).status, (await view(voucher, `tw_files=${a.token}`)).status]).toEqual([404, 200, 200, 404])
+    const cookies = ['', await h.filesCookie(er.token), theirs, mine]
+    const seen = []
+    for (const c of cookies) seen.push((await view(voucher, c)).status)
+    expect(seen).toEqual([404, 200, 200, 404])
   })
 
-  it('keeps the files cookie with the session: set at sign-in, cleared at sign-out', async () => {
+  it('keeps the files cookie on a file-access token of the session: set at sign-in, ended with the session', async () => {
     await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', user.phone)
     await h.post('login/getRandomCode', { userPhone: user.phone })
     const code = (await h.get(`dev/sms?phone=${user.phone}`)).body[0].code
@@ -176,8 +189,21 @@ describe('uploads: partial files, quotas and who sees what', () => {
       body: `userPhone=${user.phone}&randomCode=${code}&cid=`,
     })
     const token = (await r.json()).data.tokenInfo.tokenValue
-    expect(r.headers.get('set-cookie')).toMatch(new RegExp(`^tw_files=${token}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Lax$`))
-    const out = await fetch(`${h.base}api/login/logout`, { method: 'POST', headers: { satoken: token, cookie: `tw_files=${token}` } })
+    const set = r.headers.get('set-cookie') ?? ''
+    expect(set).toMatch(/^tw_files=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
+    const files = set.split(';')[0]!
+    // Not the session token, and no call signs in with it.
+    expect(files).not.toContain(token)
+    expect((await h.post('user/getAuth', {}, files.slice('tw_files='.length))).status).toBe(401)
+    // The cookie ends with its session, at most: never a fixed 30 days past a week idle.
+    expect(Number(/Max-Age=(\d+)/.exec(set)![1])).toBeLessThanOrEqual(7 * 86400)
+    // A browser that holds the right cookie is not sent it again.
+    const again = await fetch(`${h.base}api/login/isLogin`, { method: 'POST', headers: { satoken: token, cookie: files } })
+    expect(again.headers.get('set-cookie')).toBeNull()
+    const pic = (await upload(PNG, 'p.png', token)).body.url
+    expect((await view(pic, files)).status).toBe(200)
+    const out = await fetch(`${h.base}api/login/logout`, { method: 'POST', headers: { satoken: token, cookie: files } })
     expect(out.headers.get('set-cookie')).toMatch(/^tw_files=; Path=\/; Max-Age=0/)
+    expect((await view(pic, files)).status).toBe(404)
   })
 })

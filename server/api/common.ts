@@ -180,7 +180,8 @@ export function register(api: Api): void {
         return unbooked < CHUNK_BOOKING || book()
       })
       if (unbooked > 0) await book()
-      await db.run('INSERT INTO uploads (name, ownerId, size, createdAt) VALUES (?, ?, ?, ?)', name, user.userId, size, now)
+      // Its owner's alone until a record others see uses it (server/privacy/files.ts).
+      await db.run("INSERT INTO uploads (name, ownerId, size, createdAt, scope) VALUES (?, ?, ?, ?, 'owner')", name, user.userId, size, now)
       const url = `${app.publicUrl()}files/${name}`
       return { code: 200, msg: '上传成功', url, fileName: name }
     },
@@ -199,13 +200,4 @@ export async function restrictUploads(db: Db, urls: string[], ownerId: number, v
     const name = /\/files\/([a-f0-9]{32}\.[a-z0-9]{3,4})$/.exec(url)?.[1]
     if (name) await db.run("UPDATE uploads SET scope = 'private', viewerId = ? WHERE name = ? AND ownerId = ?", viewerId, name, ownerId)
   }
-}
-
-/** Who may fetch an upload: anyone for ordinary pictures, the named people for restricted ones. */
-export async function mayView(db: Db, name: string, userId: number | null, operator: boolean): Promise<boolean> {
-  const row = await db.get('SELECT ownerId, scope, viewerId FROM uploads WHERE name = ?', name) as
-    | { ownerId: number; scope: string; viewerId: number | null }
-    | undefined
-  if (!row || row.scope === 'public' || operator) return true
-  return userId !== null && (userId === row.ownerId || userId === row.viewerId)
 }

@@ -8,6 +8,7 @@ import { mediaUrl } from '../validate.ts'
 import { feedAnswer } from './feed.ts'
 import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
 import { recordPushEvent } from './push.ts'
+import { publishUploads } from '../privacy/files.ts'
 
 /** Masks a name for public display: the first character and asterisks. */
 function maskName(name: string): string {
@@ -161,6 +162,8 @@ export function register(api: Api): void {
          VALUES (@userId, @employeeUserName, @employeeUserAvatarPic, @employeeUserSex, @employeeUserBirthday, @employeeMajorName,
            @employeeHopeAddress, @employeeIntroduce, @employeeAchieveVideo, @employeeAchievePic, @now)`, { ...form, now, userId: user.userId })
     }
+    // Employers read the resume: its pictures and video are public from now on.
+    await publishUploads(db, [form.employeeUserAvatarPic, form.employeeAchievePic, form.employeeAchieveVideo], user.userId)
     return ok(undefined, '提交成功')
   })
 

@@ -1,10 +1,13 @@
-import { consumeCode, endSession, isEmployer, MOBILE_RE, PLATFORM, shownStatus, USER_TYPE, type User } from '../auth.ts'
+import { consumeCode, endSession, isEmployer, PLATFORM, shownStatus, USER_TYPE } from '../auth.ts'
 import { ApiError } from '../http/errors.ts'
 import { codeGuard } from '../context.ts'
 import { restrictUploads } from './common.ts'
 import { ok, type Api, type Ctx, type Envelope } from '../http/router.ts'
 import { chinaTime } from '../time.ts'
-import { idCardValid, maskId, mediaUrl } from '../validate.ts'
+import { idCardValid, mediaUrl } from '../validate.ts'
+import { maskedIdCard } from '../privacy/idcard.ts'
+import { eraseAccount } from '../privacy/erase.ts'
+import { changePhone } from '../auth/phone-change.ts'
 
 const ROLE_TYPES = [USER_TYPE.employee, USER_TYPE.employer, USER_TYPE.company]
 
@@ -87,50 +90,28 @@ export function register(api: Api): void {
     return ok(undefined, '操作成功')
   })
 
-  api.post('user/updatePhone', 'user', async ({ f, db, user, app, req }) => {
-    const phone = f.need('userPhone', { required: '请输入手机号', max: 20 })
-    const code = f.need('randomCode', { required: '验证码不能为空', max: 10 })
-    const newPhone = f.need('newUserPhone', { required: '请输入新手机号', max: 20 })
-    if (phone !== user.userPhone) throw new ApiError('请输入当前账号手机号')
-    if (!MOBILE_RE.test(newPhone)) throw new ApiError('新手机号格式不正确')
-    if (newPhone === phone) throw new ApiError('新手机号与当前手机号相同')
-    if (await db.get('SELECT 1 FROM users WHERE userPhone = ?', newPhone)) throw new ApiError('该手机号已被其他账号使用')
-    await consumeCode(db, phone, code, Date.now(), codeGuard(app, req))
-    await db.run('UPDATE users SET userPhone = ? WHERE userId = ?', newPhone, user.userId)
-    return ok(undefined, '修改成功')
-  })
+  api.post('user/updatePhone', 'user', changePhone)
 
-  api.post('user/deleteAllUser', 'user', async ({ f, db, user }) => {
+  api.post('user/deleteAllUser', 'user', async ({ f, db, user, app }) => {
     const userId = f.id('userId')
     if (userId !== user.userId) throw new ApiError('只能注销自己的账号')
     const busyOrder = await db.get('SELECT 1 FROM orders WHERE employerUserId = ? AND orderStatus IN (1, 2, 3, 4)', user.userId)
     const busyWork = await db.get('SELECT 1 FROM enrollments WHERE userId = ? AND enrollStatus IN (0, 2, 3)', user.userId)
     if (busyOrder || busyWork) throw new ApiError('您还有进行中的订单,暂时无法注销')
-    await db.tx(async (db) => {
-      const id = user.userId
-      await db.run('DELETE FROM sessions WHERE userId = ?', id)
-      await db.run('DELETE FROM resumes WHERE userId = ?', id)
-      await db.run('DELETE FROM company_auth WHERE userId = ?', id)
-      await db.run('DELETE FROM collects WHERE erUserId = ? OR eeUserId = ?', id, id)
-      await db.run('DELETE FROM messages WHERE userId = ?', id)
-      // Orders, bills and attendance stay for the other parties; the person's data goes.
-      await db.run(`UPDATE users SET userPhone = NULL, userName = NULL, userAvatarPic = NULL, userIdCard = NULL, userIdCardPicF = NULL,
-           userIdCardPicB = NULL, cid = NULL, userStatus = NULL, deletedTime = ? WHERE userId = ?`, chinaTime(), id)
-    })
+    await eraseAccount(db, app.uploads, user.userId, user.userPhone, app.log)
     return ok(undefined, '注销成功')
   })
 
-  api.post('user/getAuth', 'user', async ({ user }) => {
+  api.post('user/getAuth', 'user', async ({ user, app }) => {
     const status = shownStatus(user)
     if (status === null) return ok(null, '暂无认证信息')
-    const u = user as User & { userIdCard: string | null }
     return ok({
       userStatus: status,
       authRefute: user.authRefute ?? '',
       userAvatarPic: user.userAvatarPic ?? '',
       userName: user.userName ?? '',
       userPhone: user.userPhone ?? '',
-      userIdCard: maskId(u.userIdCard),
+      userIdCard: maskedIdCard(app.idCipher, user.userId, user.userIdCard),
     })
   })
 
@@ -147,9 +128,11 @@ export function register(api: Api): void {
     if (user.disabled) throw new ApiError('账号已停用')
     if (user.userStatus === 2) throw new ApiError('您已通过认证,无需重复提交')
     await consumeCode(db, user.userPhone ?? '', code, Date.now(), codeGuard(app, req))
-    await db.run(`UPDATE users SET userName = @userName, userAvatarPic = @userAvatarPic, userIdCard = @userIdCard,
+    // The number is stored sealed, with its keyed hash to be found by (server/privacy/idcard.ts).
+    const sealed = { userIdCard: app.idCipher.seal(user.userId, form.userIdCard), userIdCardHash: app.idCipher.lookup(form.userIdCard) }
+    await db.run(`UPDATE users SET userName = @userName, userAvatarPic = @userAvatarPic, userIdCard = @userIdCard, userIdCardHash = @userIdCardHash,
          userIdCardPicF = @userIdCardPicF, userIdCardPicB = @userIdCardPicB, userStatus = 0, authRefute = NULL, authTime = @now
-       WHERE userId = @userId`, { ...form, now: chinaTime(), userId: user.userId })
+       WHERE userId = @userId`, { ...form, ...sealed, now: chinaTime(), userId: user.userId })
     await restrictUploads(db, [form.userIdCardPicF, form.userIdCardPicB], user.userId, null)
     return ok(undefined, '提交成功')
   })

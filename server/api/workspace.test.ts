@@ -187,14 +187,24 @@ describe('verification and account settings', () => {
     expect((await h.post('employer/getMyself', {}, again.token)).body.code).toBe(200)
   })
 
-  it('changes the phone with a code sent to the current one', async () => {
+  it('changes the phone with a code sent to each number, and ends the account\'s other sessions', async () => {
     const a = await h.account('employee')
+    await h.mp.db.run('UPDATE sms_codes SET sentAt = sentAt - 120000 WHERE phone = ?', a.phone)
+    const elsewhere = await h.login(a.phone)
     const newPhone = freshPhone()
-    expect((await h.post('user/updatePhone', { userPhone: '13000000000', randomCode: '1', newUserPhone: newPhone }, a.token)).body.msg).toBe('请输入当前账号手机号')
+    expect((await h.post('user/updatePhone', { userPhone: '13000000000', randomCode: '1', newUserPhone: newPhone, newRandomCode: '1' }, a.token)).body.msg).toBe('请输入当前账号手机号')
     const code = await sendCode(a)
-    expect((await h.post('user/updatePhone', { userPhone: a.phone, randomCode: code, newUserPhone: '123' }, a.token)).body.msg).toBe('新手机号格式不正确')
-    expect((await h.post('user/updatePhone', { userPhone: a.phone, randomCode: code, newUserPhone: newPhone }, a.token)).body.code).toBe(200)
+    expect((await h.post('user/updatePhone', { userPhone: a.phone, randomCode: code, newUserPhone: '123', newRandomCode: '1' }, a.token)).body.msg).toBe('新手机号格式不正确')
+    // Without the new number's code nothing moves (a typo must not take the account away).
+    expect((await h.post('user/updatePhone', { userPhone: a.phone, randomCode: code, newUserPhone: newPhone }, a.token)).body.msg).toBe('新手机号验证码不能为空')
+    await h.post('login/getRandomCode', { userPhone: newPhone })
+    const right = (await h.get(`dev/sms?phone=${newPhone}`)).body[0].code
+    const wrong = right === '000000' ? '111111' : '000000'
+    expect((await h.post('user/updatePhone', { userPhone: a.phone, randomCode: code, newUserPhone: newPhone, newRandomCode: wrong }, a.token)).body.msg).toBe('验证码错误')
+    // The current number's code was not spent by that refusal.
+    expect((await h.post('user/updatePhone', { userPhone: a.phone, randomCode: code, newUserPhone: newPhone, newRandomCode: right }, a.token)).body.code).toBe(200)
     expect((await h.post('employee/getMyself', {}, a.token)).body.data.employeeUserPhone).toBe(newPhone)
+    expect((await h.post('employee/getMyself', {}, elsewhere.token)).status).toBe(401)
   })
 
   it('deletes only the own account, not while work is under way', async () => {

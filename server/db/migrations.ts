@@ -453,4 +453,27 @@ END;
   orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`).join('\n'),
     postgres: '',
   },
+  {
+    // Personal data: identity numbers get a keyed hash to be found by (the number itself is
+    // sealed by the server at start, server/privacy/idcard.ts); a session gets a file-access
+    // token of its own (its hash), so the files cookie no longer carries the session token;
+    // uploads are seen by their owner only ('owner') until a record others see uses them.
+    // Identity photos and licences already submitted become private, and a file that nothing
+    // shown to others uses goes back to its owner.
+    version: 22,
+    sql: `
+ALTER TABLE users ADD COLUMN userIdCardHash TEXT;
+CREATE INDEX users_idcard_hash ON users(userIdCardHash);
+ALTER TABLE sessions ADD COLUMN filesHash TEXT;
+CREATE UNIQUE INDEX sessions_files ON sessions(filesHash);
+UPDATE uploads SET scope = 'private', viewerId = NULL
+  WHERE EXISTS (SELECT 1 FROM users u WHERE u.userIdCardPicF LIKE '%/files/' || uploads.name OR u.userIdCardPicB LIKE '%/files/' || uploads.name)
+     OR EXISTS (SELECT 1 FROM company_auth c WHERE c.companyBlPic LIKE '%/files/' || uploads.name);
+UPDATE uploads SET scope = 'owner'
+  WHERE scope = 'public'
+    AND NOT EXISTS (SELECT 1 FROM resumes r WHERE r.employeeUserAvatarPic LIKE '%/files/' || uploads.name
+      OR r.employeeAchievePic LIKE '%/files/' || uploads.name OR r.employeeAchieveVideo LIKE '%/files/' || uploads.name)
+    AND NOT EXISTS (SELECT 1 FROM users u WHERE u.userStatus = 2 AND u.userAvatarPic LIKE '%/files/' || uploads.name);
+`,
+  },
 ]

@@ -16,6 +16,7 @@ button{margin:2px;padding:4px 10px;border-radius:4px;border:1px solid #ccc;backg
 button.ok{background:#2da44e;color:#fff;border-color:#2da44e}
 button.no{background:#cf222e;color:#fff;border-color:#cf222e}
 .empty{color:#888}
+.warn{color:#cf222e;font-size:12px}
 </style></head>
 <body><header>Tarnwick 运营后台 · 开发模式</header><main>
 <section><h2>待审核的实名认证</h2><table id="identities"></table></section>
@@ -45,10 +46,17 @@ function decide(path, yes, no, label) {
   const bad = el('button', label[1], { className: 'no', onclick: async () => { const reason = prompt('理由'); if (reason === null) return; await call(path, { decision: no, reason }); load() } })
   return [ok, bad]
 }
+function idCard(r) {
+  const text = el('span', r.userIdCard)
+  const show = el('button', '显示', { onclick: async () => { const j = await call('verifications/identity/' + r.userId + '/idcard'); if (j.userIdCard) { text.textContent = j.userIdCard; show.remove() } } })
+  const parts = [text, show]
+  if (r.sameIdCard) parts.push(el('div', '另有' + r.sameIdCard + '个账号使用此身份证号', { className: 'warn' }))
+  return parts
+}
 async function load() {
   const v = await call('verifications')
   fill(document.getElementById('identities'), ['用户', '姓名', '身份证号', '头像', '正面', '反面', '提交时间', '操作'], v.identities || [], (r) => [
-    r.userId + ' / ' + (r.userPhone || ''), r.userName, r.userIdCard, img(r.userAvatarPic), img(r.userIdCardPicF), img(r.userIdCardPicB), r.authTime,
+    r.userId + ' / ' + (r.userPhone || ''), r.userName, idCard(r), img(r.userAvatarPic), img(r.userIdCardPicF), img(r.userIdCardPicB), r.authTime,
     decide('verifications/identity/' + r.userId, 'approve', 'refuse', ['通过', '驳回'])])
   fill(document.getElementById('companies'), ['用户', '企业名称', '法定代表人', '类型', '信用代码', '地址', '营业执照', '操作'], v.companies || [], (r) => [
     r.userId + ' / ' + (r.userPhone || ''), r.companyName, r.companyEbe, r.companyOrg, r.companyUscc, r.companyAddress, img(r.companyBlPic),

@@ -10,6 +10,8 @@ import { readBody, sendJson, sendText } from '../http/io.ts'
 import { HttpError } from '../http/errors.ts'
 import { chinaTime } from '../time.ts'
 import { CONSOLE_HTML } from './console.ts'
+import { maskedIdCard } from '../privacy/idcard.ts'
+import { publishUploads } from '../privacy/files.ts'
 
 type Json = Record<string, unknown>
 
@@ -113,11 +115,23 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
   }
 
   if (p === 'verifications' && get) {
-    const identities = await db.all(`SELECT userId, userPhone, userType, userName, userIdCard, userAvatarPic, userIdCardPicF, userIdCardPicB, authTime
+    // Identity numbers masked; the full one only when asked for (below). The keyed hash tells
+    // the operator whether another account was verified with the same number.
+    const waiting = await db.all(`SELECT userId, userPhone, userType, userName, userIdCard, userAvatarPic, userIdCardPicF, userIdCardPicB, authTime,
+           (SELECT COUNT(*) FROM users o WHERE o.userIdCardHash = users.userIdCardHash AND o.userId <> users.userId AND o.deletedTime IS NULL) AS sameIdCard
          FROM users WHERE userStatus = 0 AND deletedTime IS NULL ORDER BY authTime`)
+    const identities = waiting.map((r) => ({ ...r, sameIdCard: Number(r.sameIdCard), userIdCard: maskedIdCard(ctx.idCipher, r.userId, r.userIdCard) }))
     const companies = await db.all(`SELECT c.userId, u.userPhone, c.companyEbe, c.companyName, c.companyOrg, c.companyUscc, c.companyAddress, c.companyBlPic, c.submitTime
          FROM company_auth c JOIN users u ON u.userId = c.userId WHERE c.companyAuthStatus = 0 ORDER BY c.submitTime`)
     return sendJson(res, 200, { identities, companies })
+  }
+
+  if ((m = /^verifications\/identity\/(\d{1,12})\/idcard$/.exec(p)) && get) {
+    const userId = Number(m[1])
+    const row = await db.get<{ userIdCard: string | null }>('SELECT userIdCard FROM users WHERE userId = ? AND deletedTime IS NULL', userId)
+    if (!row?.userIdCard) return sendJson(res, 404, { message: '没有身份证号' })
+    ctx.log(`[dev] the operator console showed the identity number of user ${userId}`)
+    return sendJson(res, 200, { userIdCard: ctx.idCipher.open(userId, row.userIdCard) ?? '' })
   }
 
   if ((m = /^verifications\/(identity|company)\/(\d{1,12})$/.exec(p)) && post) {
@@ -133,6 +147,8 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     if (m[1] === 'identity') {
       const r = await db.run('UPDATE users SET userStatus = ?, authRefute = ? WHERE userId = ? AND userStatus = 0', approve ? 2 : 1, approve ? null : reason, userId)
       if (r.changes !== 1) return sendJson(res, 409, { message: '没有待审核的实名认证' })
+      // An approved avatar is shown to counterparts from now on; the identity photos stay private.
+      if (approve) await publishUploads(db, [user.userAvatarPic], userId)
       await notify(db, userId, audience, approve ? '实名认证审核通过' : '实名认证审核未通过', approve ? '您的实名认证已通过审核' : `失败原因:${reason || '未填写驳回理由'}`, 1, now)
       return sendJson(res, 200, { userStatus: approve ? 2 : 1 })
     }

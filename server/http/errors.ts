@@ -29,3 +29,6 @@ export class AbortedRequest extends Error {
 export function isAborted(e: unknown): boolean {
   return e instanceof AbortedRequest || (e as NodeJS.ErrnoException | null)?.code === 'ECONNRESET'
 }
+
+/** A setting the server cannot start without, or one it cannot read: one line names it. */
+export class SettingError extends Error {}

@@ -10,6 +10,7 @@ import type http from 'node:http'
 import path from 'node:path'
 import type { AppContext } from '../context.ts'
 import { sendJson } from '../http/io.ts'
+import { dataFolderKey } from '../keyfile.ts'
 
 export interface UpdateSigner {
   publicKeyHex: string
@@ -34,15 +35,7 @@ export async function loadSigner(dataDir: string | null, env: NodeJS.ProcessEnv,
     return signerFromSeed(Buffer.from(fromEnv, 'hex'))
   }
   if (!dataDir) return signerFromSeed(crypto.randomBytes(32))
-  const file = path.join(dataDir, 'update-signing-key')
-  let seedHex = ''
-  try {
-    seedHex = fs.readFileSync(file, 'utf8').trim()
-  } catch {
-    seedHex = crypto.randomBytes(32).toString('hex')
-    fs.writeFileSync(file, seedHex + '\n', { mode: 0o600 })
-    log(`[update] made a dev signing key in ${file}`)
-  }
+  const seedHex = dataFolderKey(dataDir, 'update-signing-key', (file) => log(`[update] made a dev signing key in ${file}`))
   return signerFromSeed(Buffer.from(seedHex, 'hex'))
 }
 

@@ -19,6 +19,8 @@ export interface Harness {
   devPost(path: string, body: unknown): Promise<Answer>
   /** Signs a phone in through the SMS outbox; answers the token and the login answer. */
   login(phone: string, cid?: string): Promise<{ token: string; userId: number; answer: any }>
+  /** The files cookie (`tw_files=…`) a browser signed in with this token holds. */
+  filesCookie(token: string): Promise<string>
   /** A new account with the given role, verified unless told otherwise. */
   account(role: 'employee' | 'employer' | 'company' | 'none', opts?: { verified?: boolean; partner?: boolean; cid?: string }): Promise<Account>
   /** Publishes an order for an employer through the real calls (no payment due). */
@@ -50,6 +52,9 @@ export const TEST_LIMITS: NodeJS.ProcessEnv = {
   TARNWICK_SMS_PER_ADDRESS_DAY: '100000',
   TARNWICK_SMS_PER_HOUR: '100000',
 }
+
+/** A fixed identity-number key for production-mode tests, which do not start without one. */
+export const TEST_IDCARD_KEY = '5e'.repeat(32)
 
 let schemaSeq = 0
 /**
@@ -84,7 +89,7 @@ export async function startHarness(
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
-    env: { ...TEST_LIMITS, ...opts.env },
+    env: { ...TEST_LIMITS, TARNWICK_IDCARD_KEY: TEST_IDCARD_KEY, ...opts.env },
     distDir: opts.distDir,
   })
   const base = await mp.listen(0, '127.0.0.1')
@@ -125,6 +130,11 @@ export async function startHarness(
       const answer = await h.post('login/doLogin', { userPhone: phone, randomCode: sms.body[0].code, cid })
       if (![200, 210, 211].includes(answer.body.code)) throw new Error(`doLogin: ${JSON.stringify(answer.body)}`)
       return { token: answer.body.data.tokenInfo.tokenValue, userId: answer.body.data.tokenInfo.loginId, answer: answer.body }
+    },
+    async filesCookie(token) {
+      const r = await fetch(`${url}api/login/isLogin`, { method: 'POST', headers: { satoken: token } })
+      await r.arrayBuffer()
+      return /tw_files=[^;]*/.exec(r.headers.getSetCookie().join('\n'))?.[0] ?? ''
     },
     async account(role, o = {}) {
       const phone = freshPhone()

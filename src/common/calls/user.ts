@@ -15,7 +15,7 @@ export const updatePlatform = (api: ApiClient) => api.post('user/updatePlatform'
 export const deleteAllUser = (api: ApiClient, f: { userId: string }) => api.post('user/deleteAllUser', f)
 
 /** Moves the account to a new phone number; the server checks the code against the current one. */
-export const updatePhone = (api: ApiClient, f: { userPhone: string; randomCode: string; newUserPhone: string }) =>
+export const updatePhone = (api: ApiClient, f: { userPhone: string; randomCode: string; newUserPhone: string; newRandomCode: string }) =>
   api.post('user/updatePhone', f)
 
 /** The person's identity verification as the server holds it; `data` is null before any submission. */

@@ -122,7 +122,7 @@ const fields = (values: Record<string, unknown>, submit: string | Action = 'subm
 /** Typed form values of the screens with a form, and the control that submits them. */
 const FORMS: Record<string, DrivenScreen['form']> = {
   'pages/login/login': fields({ phone: '13800000001', code: '123456', read: true }, 'signIn'),
-  'pages/employeePage/mine/phone': fields({ userPhone: '13800000001', randomCode: '123456', newUserPhone: '13900000009' }),
+  'pages/employeePage/mine/phone': fields({ userPhone: '13800000001', randomCode: '123456', newUserPhone: '13900000009', newRandomCode: '654321' }),
   'pages/employeePage/auth/auth': identityForm,
   'pages/employerPage/auth/authPerson': identityForm,
   'pages/employerPage/auth/authCompany': fields({

@@ -55,10 +55,43 @@ describe('sending a code for the phone change', () => {
   })
 })
 
+describe('sending a code to the new number', () => {
+  it.each([
+    ['', '请输入新手机号'],
+    ['1420000000', '手机号格式不正确'],
+    ['13800000000', '新手机号与当前手机号相同'],
+  ])('refuses "%s" with "%s"', async (number, toast) => {
+    const { phone, m } = open()
+    m.state.newUserPhone = number
+    await m.sendNewCode()
+    expect(phone.toasts()).toEqual([toast])
+    expect(phone.requests()).toEqual([])
+  })
+
+  it('sends to the new number on a countdown of its own, beside the current number\'s', async () => {
+    const { phone, m } = open()
+    phone.reply('login/getRandomCode', { code: 200, msg: '' }, { code: 200, msg: '' })
+    m.state.userPhone = '13800000000'
+    await m.sendCode()
+    vi.advanceTimersByTime(10_000)
+    m.state.newUserPhone = '13900000000'
+    await m.sendNewCode()
+    expect(phone.lastFields('login/getRandomCode')).toEqual({ userPhone: '13900000000' })
+    vi.advanceTimersByTime(1000)
+    expect([m.codeButton.value, m.newCodeButton.value]).toEqual(['剩余 49S', '剩余 59S'])
+    // While it counts, a second tap sends nothing.
+    await m.sendNewCode()
+    expect(phone.requests().filter((r) => r.path === 'login/getRandomCode')).toHaveLength(2)
+    vi.advanceTimersByTime(59_000)
+    expect(m.newCodeButton.value).toBe('获取验证码')
+  })
+})
+
 describe('submitting the phone change', () => {
   it.each([
     [{ userPhone: '', randomCode: '1' }, '请输入手机号'],
     [{ userPhone: '13800000000', randomCode: '' }, '验证码不能为空'],
+    [{ userPhone: '13800000000', randomCode: '1', newUserPhone: '13900000000', newRandomCode: '' }, '新手机号验证码不能为空'],
   ])('checks %o first', async (form, toast) => {
     const { phone, m } = open()
     Object.assign(m.state, form)
@@ -71,14 +104,14 @@ describe('submitting the phone change', () => {
     const { phone, m } = open()
     let answer!: (v: { status: number; data: unknown }) => void
     phone.answer('user/updatePhone', () => new Promise((res) => (answer = res)))
-    Object.assign(m.state, { userPhone: '13800000000', randomCode: '123456', newUserPhone: '13900000000' })
+    Object.assign(m.state, { userPhone: '13800000000', randomCode: '123456', newUserPhone: '13900000000', newRandomCode: '654321' })
     const done = m.submit()
     await flush()
     expect(phone.navigations()).toEqual(['relaunch /pages/tabbar/mine'])
     expect(phone.store.get('userPhone')).toBe('13800000000')
     answer({ status: 200, data: { code: 200, msg: '' } })
     await done
-    expect(phone.lastFields('user/updatePhone')).toEqual({ userPhone: '13800000000', randomCode: '123456', newUserPhone: '13900000000' })
+    expect(phone.lastFields('user/updatePhone')).toEqual({ userPhone: '13800000000', randomCode: '123456', newUserPhone: '13900000000', newRandomCode: '654321' })
     expect(phone.store.get('userPhone')).toBe('13900000000')
     expect(phone.ops('ui.toast')).toEqual([[{ title: '修改成功', icon: 'success' }]])
   })
@@ -86,7 +119,7 @@ describe('submitting the phone change', () => {
   it('keeps the old number when the change is refused', async () => {
     const { phone, m } = open()
     phone.reply('user/updatePhone', { code: 500, msg: '验证码错误' })
-    Object.assign(m.state, { userPhone: '13800000000', randomCode: '1', newUserPhone: '13900000000' })
+    Object.assign(m.state, { userPhone: '13800000000', randomCode: '1', newUserPhone: '13900000000', newRandomCode: '2' })
     await m.submit()
     expect(phone.navigations()).toEqual(['relaunch /pages/tabbar/mine'])
     expect(phone.store.get('userPhone')).toBe('13800000000')

@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chunksOf, entryChunks, withStaticImports, type OutBundle } from './bundle.ts'
+
+/**
+ * A link into the app ("#/pages/login/login") opens a screen that lives in a package chunk, which
+ * the entry would only ask for once it has downloaded and run: one more round trip before that
+ * screen can paint. A small script beside the entry reads the address and starts those files at
+ * once (the chunk loader then finds them on their way). A file of its own, not inline: the page's
+ * content security policy runs scripts from the app's origin only.
+ */
+export function screenFilesWithEntry() {
+  const VIEW = /[\\/]src[\\/](pages[\\/].*)[\\/]view\.vue$/
+  let script = ''
+  return {
+    name: 'tarnwick-screen-files-with-entry',
+    generateBundle(this: { emitFile(f: { type: 'asset'; fileName: string; source: string }): string }, _options: unknown, bundle: OutBundle) {
+      const chunks = chunksOf(bundle)
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const addStatic = withStaticImports(chunks)
+      const withEntry = entryChunks(chunks)
+      const sets = new Map<string, string[]>()
+      for (const c of chunks) {
+        if (withEntry.has(c.fileName)) continue
+        const screens = c.moduleIds.map((id) => VIEW.exec(id)?.[1]?.replace(/\\/g, '/')).filter((x): x is string => !!x)
+        if (!screens.length) continue
+        const js = new Set<string>()
+        addStatic(c.fileName, js)
+        const files = [...js].filter((f) => !withEntry.has(f))
+        const css = new Set(files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))
+        const key = JSON.stringify([...files, ...css].map((f) => path.posix.relative('assets', f)))
+        sets.set(key, [...(sets.get(key) ?? []), ...screens])
+      }
+      if (!sets.size) return
+      const table = [...sets].map(([files, screens]) => [JSON.parse(files) as string[], screens])
+      const source =
+        `(function(){var t=${JSON.stringify(table)},p=location.hash.replace(/^#\\/?/,'').split('?')[0],b=document.currentScript.src;` +
+        `t.forEach(function(e){if(e[1].indexOf(p)<0)return;e[0].forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=new URL(f,b).href;document.head.appendChild(l)})})})()\n`
+      const hash = createHash('sha256').update(source).digest('hex').slice(0, 8)
+      script = `assets/screens-${hash}.js`
+      this.emitFile({ type: 'asset', fileName: script, source })
+    },
+    writeBundle(options: { dir?: string }) {
+      const file = path.join(options.dir ?? 'dist', 'index.html')
+      if (!script || !fs.existsSync(file)) return
+      const html = fs.readFileSync(file, 'utf8')
+      fs.writeFileSync(file, html.replace(/(<script type="module"[^>]*><\/script>)/, `$1\n    <script async src="./${script}"></script>`))
+    },
+  }
+}

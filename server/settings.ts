@@ -1,0 +1,29 @@
+/** Numeric settings of the server process, read from the environment with their defaults. */
+import os from 'node:os'
+import { CODE_INTERVAL_MS } from './auth.ts'
+
+/**
+ * One code a minute per phone. Development may shorten it (TARNWICK_SMS_INTERVAL_SECONDS) so
+ * that browser tests can sign the same demo account in several times in a row.
+ */
+export function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
+  const v = env.TARNWICK_SMS_INTERVAL_SECONDS
+  if (!dev || v === undefined || !/^\d{1,4}$/.test(v)) return CODE_INTERVAL_MS
+  return Math.min(Number(v) * 1000, CODE_INTERVAL_MS)
+}
+
+/** Feed reader threads of an SQLite data folder: TARNWICK_FEED_READERS, else from the machine. */
+export function feedReadersOf(env: NodeJS.ProcessEnv): number {
+  const v = env.TARNWICK_FEED_READERS
+  if (v && /^\d{1,2}$/.test(v)) return Number(v)
+  // One core for the main thread; each reader is a thread with its own connection, modules
+  // and page cache (some 60 MB): no more than ten (ten served 7 % more than eight at a million
+  // orders, twelve no more than ten), nor more than one per GB of memory, unless asked.
+  return Math.max(0, Math.min(10, os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 ** 30)))
+}
+
+/** Database connections per process (PostgreSQL): TARNWICK_DATABASE_POOL, default 10. */
+export function poolSizeOf(env: NodeJS.ProcessEnv): number {
+  const v = env.TARNWICK_DATABASE_POOL
+  return v && /^\d{1,3}$/.test(v) && Number(v) > 0 ? Number(v) : 10
+}
