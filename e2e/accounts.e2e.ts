@@ -178,7 +178,7 @@ export const tests: E2ETest[] = [
       await form.getByText('确认提交').click()
       await page.getByText('新手机号验证码不能为空').waitFor()
       await form.getByTestId('new-code-btn').click()
-      await form.getByText(/剩余 \d+S/).nth(1).waitFor()
+      await form.getByText(/剩余 \d+秒/).nth(1).waitFor()
       await form.getByTestId('new-code').fill(await h.smsCode(next))
       await shot(h, page, 'phone-change-both-codes')
       await form.getByText('确认提交').click()
