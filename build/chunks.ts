@@ -93,12 +93,13 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
 const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
 
 /**
- * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what only it needs, in one file of
- * its own; left to the package rules, its parts would sit in a role package's chunk, which the
- * first dialog would then download whole. Parts a screen draws too (buttons) follow that screen.
+ * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what it needs beyond the start-up
+ * code, in one file of its own; left to the package rules, its parts would sit in a role
+ * package's chunk, which the first dialog (a visitor's location prompt, at start) would then
+ * download whole. The screens that draw those parts too (buttons) import it.
  */
 function dialogPartOf(id: string, graph: ModuleGraph): string | null {
-  return onlyFrom(id, graph, DIALOG) ? 'dialog' : null
+  return onlyFrom(id, graph, DIALOG, { passes: SCREEN_VIEW }) ? 'dialog' : null
 }
 
 const EMPLOYER_LIST = /[\\/]src[\\/]components[\\/]gzListItems[\\/]/
@@ -127,7 +128,8 @@ export const chunkGroups = {
     { name: 'icons', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, priority: 2 },
     // Vue's runtime in a file of its own beside `app`: the start-up code arrives over two
     // connections at once instead of one, which a slow network's slow start rewards.
-    { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
+    // The bundler's own runtime (a few hundred bytes) goes with it rather than in a file of its own.
+    { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]|^\0?rolldown[\\/]runtime/, priority: 3 },
     { name: (id: string, ctx: ModuleGraph) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
     // The employer's list row, which the home tab loads for an employer only: its own small
     // file, not the whole employer package.

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import subsetFont from 'subset-font'
 
-const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+export const ICON_CSS = /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 
 /** Every file below `dir` whose name ends in one of `exts`. */
 function filesBelow(dir: string, exts: string[]): string[] {
@@ -19,10 +19,10 @@ function filesBelow(dir: string, exts: string[]): string[] {
  * names an icon, and every icon a built name can reach (`arrow-${direction}`). Generous on
  * purpose: a word that only looks like an icon name keeps one glyph too many, never one too few.
  */
-function iconNamesInUse(all: string[]): string[] {
+function iconNamesInUse(all: string[], sources: string): string[] {
   const words = new Set<string>()
   const prefixes = new Set<string>()
-  const files = [...filesBelow(path.resolve('src'), ['.vue', '.ts']), ...filesBelow(path.resolve('node_modules/vant/es'), ['.mjs'])]
+  const files = [...filesBelow(path.resolve(sources), ['.vue', '.ts']), ...filesBelow(path.resolve('node_modules/vant/es'), ['.mjs'])]
   for (const f of files) {
     const text = fs.readFileSync(f, 'utf8')
     for (const m of text.matchAll(/["'`]([a-z0-9-]+)(?=["'`])/g)) words.add(m[1]!)
@@ -35,7 +35,7 @@ function iconNamesInUse(all: string[]): string[] {
  * Vant's icon style sheet carries its whole font (260 icons, 25 KB) as a data address, on the
  * first paint of every screen. In a build the font keeps only the glyphs of the icons in use.
  */
-export function iconFontSubset() {
+export function iconFontSubset(sources = 'src') {
   return {
     name: 'tarnwick-icon-font-subset',
     apply: 'build' as const,
@@ -45,7 +45,7 @@ export function iconFontSubset() {
       const glyphs = new Map([...code.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => [m[1]!, parseInt(m[2]!, 16)]))
       const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
       if (!font || glyphs.size < 100) throw new Error('the icon style sheet no longer has the expected shape')
-      const kept = new Set(iconNamesInUse([...glyphs.keys()]))
+      const kept = new Set(iconNamesInUse([...glyphs.keys()], sources))
       const text = [...kept].map((n) => String.fromCodePoint(glyphs.get(n)!)).join('')
       const subset = await subsetFont(Buffer.from(font[1]!, 'base64'), text, { targetFormat: 'woff2' })
       // The rules of the icons left out go too.

@@ -3,7 +3,20 @@
  * worker that keeps the app shell for the next start. Registered by src/platform/web/appShell.ts,
  * which also decides when a new build takes over.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
+
+/** The files a start needs: the page, the web app manifest and every file the built page names. */
+export function startUpFiles(html: string): Set<string> {
+  const named = [...html.matchAll(/\s(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]!)
+  return new Set(['index.html', 'manifest.webmanifest', ...named.filter((f) => !f.startsWith('icons/'))])
+}
+
+async function startUpFilesOnly<T extends { url: string }>(entries: T[]): Promise<{ manifest: T[]; warnings: string[] }> {
+  const keep = startUpFiles(fs.readFileSync(path.resolve('dist', 'index.html'), 'utf8'))
+  return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
+}
 
 export function appShell() {
   return VitePWA({
@@ -27,8 +40,13 @@ export function appShell() {
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
+    // The icons are fetched when a phone installs the app, and kept on use.
+    includeManifestIcons: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf}'],
+      // Only what a start needs is downloaded ahead (registration waits for the first screen's
+      // answers, appShell.ts): the other screens' files are kept when they are first used.
+      manifestTransforms: [startUpFilesOnly],
       // The native adapter (with Capacitor's web fallbacks) never runs in a browser.
       globIgnores: ['.vite/**', '**/native-*.js', '**/web-*.js'],
       // The app's own routes are hash addresses; every other navigation here belongs to the server.
@@ -40,11 +58,25 @@ export function appShell() {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
-          // Deployment settings, not records: the last copy lets the shell start offline.
+          // Deployment settings, not records: a start reads the last copy at once (the kept page
+          // carries none) and the worker fetches the next one meanwhile, for the start after;
+          // waiting for it would put a round trip before every second start's first paint.
           // API answers have no route here, so they always go to the server.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-config.json'),
-          handler: 'NetworkFirst',
-          options: { cacheName: 'tw-config', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'tw-config', expiration: { maxEntries: 1 } },
+        },
+        {
+          // Built files never change under their hashed names: kept as they are fetched, read from
+          // the cache ever after. Old builds' files age out by count.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'tw-assets', expiration: { maxEntries: 120, purgeOnQuotaError: true } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/icons\/[^/]+\.png$/.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'tw-icons', expiration: { maxEntries: 20 } },
         },
       ],
     },

@@ -40,6 +40,16 @@ export const tests: E2ETest[] = [
       const { page, context } = phone
       await phone.open()
       await shellReady(page)
+      // Kept ahead: the start-up files only. Another screen's files are kept once it has been used.
+      const ahead = await page.evaluate(async () => {
+        const names = await caches.keys()
+        const pre = names.find((n) => n.includes('precache'))
+        return pre ? (await (await caches.open(pre)).keys()).map((r) => new URL(r.url).pathname) : []
+      })
+      expect(ahead.some((p) => p.endsWith('/index.html')) && !ahead.some((p) => /\/(login|tabbar|employee|employer)-/.test(p)), `only start-up files are kept ahead (${ahead.join(', ')})`)
+      await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
+      await h.screen(page, 'pages/login/login')
+      await phone.open()
       // The feed asked the server while online; its answers must not have been kept.
       await h.screen(page, 'pages/tabbar/index')
       const urls = await cachedUrls(page)
@@ -52,7 +62,7 @@ export const tests: E2ETest[] = [
       await page.getByTestId('tabbar').getByText('抢单').waitFor()
       await page.getByText(OFFLINE_TEXT).waitFor()
       await h.shot(page, 'offline-start')
-      // Another screen of the shell opens offline too.
+      // A screen used before opens offline too.
       await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
       await h.screen(page, 'pages/login/login')
 

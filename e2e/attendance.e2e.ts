@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core'
 import { expect, Harness, startMarketplace, type E2ETest } from './harness'
-import { paced } from './steps'
+import { confirmDialog, paced } from './steps'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
 const { settle, shot } = paced(300)
@@ -179,6 +179,9 @@ export const tests: E2ETest[] = [
         await shot(h, page, 'salary-confirm')
 
         await popup.getByTestId('confirm-pay').click()
+        // The marketplace already holds a payment to this worker for today (recorded elsewhere):
+        // it is asked for, and a deliberate second payment still goes through.
+        await confirmDialog(page, '已为李师傅记录过', '再发一笔')
         await toast(page, '发薪成功')
         await popup.waitFor({ state: 'hidden', timeout: 5000 })
         await shot(h, page, 'salary-paid')

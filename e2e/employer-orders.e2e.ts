@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect, Harness, startMarketplace, type E2ETest, type Phone } from './harness'
-import { settle, shot } from './steps'
+import { confirmDialog, settle, shot } from './steps'
 
 const DEMO_EMPLOYER = '13800000001'
 const RUNNING = '东城区胡同院落瓦工修缮'
@@ -159,6 +159,8 @@ export const tests: E2ETest[] = [
         const workers = await h.screen(page, 'pages/employerPage/mine/orderWorkerSList')
         const worker = workers.getByTestId('worker-card').filter({ hasText: '李师傅' })
         await worker.getByRole('button', { name: '解雇' }).click()
+        // Final and told to the worker: it asks first, naming the worker.
+        await confirmDialog(page, '确定解雇李师傅吗', '确认解雇')
         await toast(page, '解雇成功')
         await workers.getByText('暂无数据').waitFor({ timeout: 10000 })
         await shot(h, page, 'dismissed')
@@ -177,6 +179,7 @@ export const tests: E2ETest[] = [
         await again.getByTestId('order-row').filter({ hasText: RUNNING }).getByText(RUNNING).click()
         const detail = await h.screen(page, 'pages/employerPage/mine/orderDetail')
         await detail.getByRole('button', { name: '确认完成' }).click()
+        await confirmDialog(page, `确认订单“${RUNNING}”已完成吗`, '确认完成')
         await toast(page, '操作成功')
         await h.screen(page, 'pages/employerPage/mine/orderAll')
         const finished = again.getByTestId('order-row').filter({ hasText: RUNNING })

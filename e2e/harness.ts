@@ -139,6 +139,8 @@ export class Harness {
       grantLocation?: boolean
       viewport?: { width: number; height: number }
       firstStart?: boolean
+      /** The phone's clock zone; China's unless a test tries another. */
+      timezoneId?: string
     } = {},
   ): Promise<Phone> {
     const context = await this.browser.newContext({
@@ -149,7 +151,7 @@ export class Harness {
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
       locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      timezoneId: o.timezoneId ?? 'Asia/Shanghai',
       geolocation: o.geolocation ?? { latitude: 39.9087, longitude: 116.3975 },
       permissions: o.grantLocation === false ? [] : ['geolocation'],
     })

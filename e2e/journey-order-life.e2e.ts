@@ -20,6 +20,7 @@ import {
   hasValue,
   idWithCheck,
   newAccount,
+  newPersonalEmployer,
   notice,
   openMine,
   openTab,
@@ -30,7 +31,7 @@ import {
   verifyIdentity,
   type Person,
 } from './journey-steps'
-import { pickPicture, pullDown } from './steps'
+import { confirmDialog, pickPicture, pullDown } from './steps'
 
 const run = String(Date.now()).slice(-6)
 const EMPLOYER: Person = { phone: '13511' + run, name: '周大成', idNumber: idWithCheck('11010119750505123') }
@@ -44,19 +45,6 @@ const PAID_ORDER = `合作装车${run}`
 const UNNEEDED = `备用搬运${run}`
 const EVALUATION = `安排清楚,工钱当天结清${run}`
 const PRICE = 260
-
-/** A new personal employer through box 3 of the role choice and the personal form. */
-async function newPersonalEmployer(h: Harness, who: Person): Promise<Phone> {
-  const phone = await h.phone()
-  await newAccount(h, phone, who.phone, '企业与平台合作招工')
-  const kind = await h.screen(phone.page, 'pages/login/choiceAfter')
-  await kind.getByText('个体经营者').click()
-  await kind.getByTestId('submit').click()
-  const state = await verifyIdentity(h, phone, who, 'pages/employerPage/auth/authPerson', 'pages/employerPage/auth/authState')
-  await state.getByText('返回首页').click()
-  await h.screen(phone.page, 'pages/tabbar/index')
-  return phone
-}
 
 /** A new employee through box 2 of the role choice and the verification form. */
 async function newVerifiedEmployee(h: Harness, who: Person): Promise<Phone> {
@@ -165,7 +153,8 @@ export const tests: E2ETest[] = [
       await toast(p, '上传成功')
       await h.screen(p, 'pages/employeePage/mine/listDetail')
 
-      // 5. A make-up day for tomorrow (the calendar may have to turn to the next month).
+      // 5. A make-up day for tomorrow (the calendar may have to turn to the next month) is
+      // refused: a day not yet begun cannot have been worked.
       await tapCalendarDay(cal, tomorrow)
       await cal.getByTestId('apply-buka').click()
       const buka = p.getByTestId('buka-popup')
@@ -173,9 +162,12 @@ export const tests: E2ETest[] = [
       await buka.getByPlaceholder('请填写补卡内容').fill('明天提前到场卸货')
       await step(h, p, 'employee-make-up')
       await buka.getByTestId('buka-submit').click()
-      await toast(p, '申请成功')
+      await toast(p, '补卡日期不能晚于今天')
+      // The pop-up stays for another day; a tap beside it closes it.
+      await p.locator('.van-overlay').filter({ visible: true }).last().click({ position: { x: 10, y: 10 } })
+      await buka.waitFor({ state: 'hidden' })
 
-      // 6. The employer adds the make-up punch on the worker's calendar.
+      // 6. The employer's make-up punch for tomorrow is refused the same way.
       await work.getByRole('tab', { name: '工作工单' }).click()
       await work.getByTestId('ticket-row').filter({ hasText: WORKER.name }).click()
       const erCal = await h.screen(ep, 'pages/employerPage/mine/listDetail')
@@ -183,7 +175,8 @@ export const tests: E2ETest[] = [
       await tapCalendarDay(erCal, tomorrow)
       await step(h, ep, 'employer-worker-calendar')
       await erCal.getByTestId('make-up').click()
-      await toast(ep, '补卡成功')
+      await toast(ep, '补卡日期不能晚于今天')
+      await back(h, ep)
       await h.screen(ep, 'pages/employerPage/mine/workOrderList', 5000)
       await back(h, ep)
       await back(h, ep)
@@ -248,6 +241,7 @@ export const tests: E2ETest[] = [
       // 9. The employer confirms the order finished; the list beneath shows it.
       const detail = await openOwnOrder(h, ep, ORDER)
       await detail.getByTestId('detail-finish').click()
+      await confirmDialog(ep, `确认订单“${ORDER}”已完成吗`, '确认完成')
       await toast(ep, '操作成功')
       const list = await h.screen(ep, 'pages/employerPage/mine/orderAll')
       await list.getByTestId('order-row').filter({ hasText: ORDER }).filter({ hasText: '已完成' }).waitFor({ timeout: 10000 })
@@ -308,6 +302,7 @@ export const tests: E2ETest[] = [
       await (await h.screen(ep, 'pages/employerPage/mine/orderWorkerList')).getByTestId('order-card').filter({ hasText: PAID_ORDER }).click()
       const workers = await h.screen(ep, 'pages/employerPage/mine/orderWorkerSList')
       await workers.getByTestId('worker-card').filter({ hasText: DISMISSED.name }).getByRole('button', { name: '解雇' }).click()
+      await confirmDialog(ep, `确定解雇${DISMISSED.name}吗`, '确认解雇')
       await toast(ep, '解雇成功')
       await workers.getByText('暂无数据').waitFor({ timeout: 10000 })
       await step(h, ep, 'partner-dismissed')
@@ -319,6 +314,7 @@ export const tests: E2ETest[] = [
       // 5. Finished, then a refund of part of the payment, which the operator grants.
       const detail = await openOwnOrder(h, ep, PAID_ORDER)
       await detail.getByTestId('detail-finish').click()
+      await confirmDialog(ep, `确认订单“${PAID_ORDER}”已完成吗`, '确认完成')
       await toast(ep, '操作成功')
       const list = await h.screen(ep, 'pages/employerPage/mine/orderAll')
       const done = list.getByTestId('order-row').filter({ hasText: PAID_ORDER })
@@ -362,7 +358,8 @@ export const tests: E2ETest[] = [
       const dialog = ep.locator('.van-dialog').filter({ visible: true })
       await dialog.getByText('确认取消订单?').waitFor()
       await dialog.getByRole('button', { name: '确认' }).click()
-      await toast(ep, '操作成功')
+      // A paid order: the refund filed for it is told with its amount.
+      await ep.locator('.van-toast').getByText(/^操作成功,已支付的¥\d+\.\d\d将原路退回$/).first().waitFor({ timeout: 10000 })
       await doing.getByRole('tab', { name: '已取消' }).click()
       await doing.getByTestId('order-row').filter({ hasText: UNNEEDED }).getByText('已取消').first().waitFor({ timeout: 10000 })
       await step(h, ep, 'partner-cancelled')

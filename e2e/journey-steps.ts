@@ -80,6 +80,25 @@ export interface Published {
  */
 export async function publish(h: Harness, employer: Phone, o: Published & { pays?: boolean }, shotName = 'employer-form'): Promise<void> {
   const page = employer.page
+  const form = await fillOrder(h, employer, o, shotName)
+  await form.getByTestId('bill-submit').click()
+  if (o.pays) {
+    await page.getByTestId('pay-popup').getByText('支付金额').waitFor()
+    await step(h, page, `${shotName}-pay`)
+    await page.getByTestId('pay-confirm').click()
+    const sandbox = page.locator('.van-dialog').filter({ visible: true })
+    await sandbox.getByText('微信支付（测试环境）').waitFor({ timeout: 10000 })
+    await sandbox.getByRole('button', { name: '确认支付' }).click()
+    await toast(page, '支付成功')
+  } else {
+    await toast(page, '发布成功')
+  }
+  await h.screen(page, 'pages/employerPage/mine/orderAll')
+}
+
+/** Fills the publish form as `publish` does, without submitting it; gives the form. */
+export async function fillOrder(h: Harness, employer: Phone, o: Published, shotName = 'employer-form'): Promise<Locator> {
+  const page = employer.page
   const form = await h.screen(page, 'pages/tabbar/bill')
   await form.getByPlaceholder('请输入主标题').fill(o.title)
   await form.getByPlaceholder('请输入岗位描述').fill('物流园区装卸搬运，日结，包一餐')
@@ -111,19 +130,7 @@ export async function publish(h: Harness, employer: Phone, o: Published & { pays
   )
   await form.getByPlaceholder('请输入', { exact: true }).last().fill('东城区东直门外大街48号')
   await step(h, page, shotName)
-  await form.getByTestId('bill-submit').click()
-  if (o.pays) {
-    await page.getByTestId('pay-popup').getByText('支付金额').waitFor()
-    await step(h, page, `${shotName}-pay`)
-    await page.getByTestId('pay-confirm').click()
-    const sandbox = page.locator('.van-dialog').filter({ visible: true })
-    await sandbox.getByText('微信支付（测试环境）').waitFor({ timeout: 10000 })
-    await sandbox.getByRole('button', { name: '确认支付' }).click()
-    await toast(page, '支付成功')
-  } else {
-    await toast(page, '发布成功')
-  }
-  await h.screen(page, 'pages/employerPage/mine/orderAll')
+  return form
 }
 
 /** The employee's feed row of an order, after a fresh look at the feed. */
@@ -185,6 +192,19 @@ export async function verifyIdentity(h: Harness, phone: Phone, who: Person, form
   expect(mine, `the verification of ${who.phone} waits for the operator`)
   await h.dev(`verifications/identity/${mine.userId}`, { decision: 'approve' })
   return state
+}
+
+/** A new personal employer through box 3 of the role choice and the personal form. */
+export async function newPersonalEmployer(h: Harness, who: Person): Promise<Phone> {
+  const phone = await h.phone()
+  await newAccount(h, phone, who.phone, '企业与平台合作招工')
+  const kind = await h.screen(phone.page, 'pages/login/choiceAfter')
+  await kind.getByText('个体经营者').click()
+  await kind.getByTestId('submit').click()
+  const state = await verifyIdentity(h, phone, who, 'pages/employerPage/auth/authPerson', 'pages/employerPage/auth/authState')
+  await state.getByText('返回首页').click()
+  await h.screen(phone.page, 'pages/tabbar/index')
+  return phone
 }
 
 /** Signs a brand-new number in and takes the given box of the role choice. */

@@ -100,3 +100,10 @@ export async function pullDown(context: BrowserContext, page: Page, asks: string
   await page.locator('.van-pull-refresh__head').getByText('加载中', { exact: false }).waitFor({ state: 'hidden', timeout: 5000 })
   return pulled
 }
+
+/** Confirms the open dialog whose text contains `question` with its button `confirm`. */
+export async function confirmDialog(page: Page, question: string, confirm: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await dialog.getByText(question).first().waitFor({ timeout: 10000 })
+  await dialog.getByRole('button', { name: confirm }).click()
+}

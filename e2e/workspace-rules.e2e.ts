@@ -75,6 +75,8 @@ async function seed(h: Harness): Promise<{ firstOrder: string; tomorrow: string 
     await call(h, 'employer/addSalary', {
       eeUserId: workerId, orderId: ids[0]!, eeUserName: '', orderTitle: title(1), salaryRemark: `第${i}笔`, salaryUploads: '',
       salaryDate: chinaDay(0), salaryPrice: PRICE, orderBeginDate: tomorrow, orderEndDate: end, salaryType: '现金',
+      // One worker and day, many payments on purpose: each after the first is confirmed.
+      salaryRepeat: i > 1 ? 1 : 0,
     }, er)
   }
   return { firstOrder: title(1), tomorrow }

@@ -140,7 +140,7 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
     const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)
     const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/main.ts'], {
       // A throw-away key: the filled folder holds no identity numbers.
-      env: { TARNWICK_IDCARD_KEY: crypto.randomBytes(32).toString('hex'), ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', ...database, ...readers },
+      env: { TARNWICK_IDCARD_KEY: crypto.randomBytes(32).toString('hex'), ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', TARNWICK_SERVICES: 'none', ...database, ...readers },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

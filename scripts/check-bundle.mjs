@@ -44,19 +44,36 @@ let js = 0
 let css = 0
 for (const key of seen) js += gz(manifest[key].file)
 for (const c of entryCss) css += gz(c)
-// What the first screen, the home tab, loads: the entry with everything it imports statically
-// and, when the home screen is a chunk of its own, that chunk and its imports. Each file is a
-// request a slow network pays for.
+// What the first screen, the home tab, loads before the phone is idle: every file the built page
+// names (its scripts, preloads and style sheets), the entry with everything it imports statically
+// and, when the home screen is a chunk of its own, that chunk and its imports; for an employer
+// also the list row it loads at start. Each file is a request a slow network pays for.
 const HOME_KEY = 'src/pages/tabbar/index/view.vue'
-const home = new Set(seen)
-const walkHome = (key) => {
-  if (home.has(key)) return
-  home.add(key)
-  for (const dep of manifest[key].imports ?? []) walkHome(dep)
+const EMPLOYER_ROW_KEY = 'src/components/gzListItems/view.vue'
+const closure = (keys) => {
+  const out = new Set()
+  const add = (key) => {
+    if (out.has(key) || !manifest[key]) return
+    out.add(key)
+    for (const dep of manifest[key].imports ?? []) add(dep)
+  }
+  keys.forEach(add)
+  return out
 }
-if (manifest[HOME_KEY]) walkHome(HOME_KEY)
-const homeJs = new Set([...home].map((k) => manifest[k].file))
-const homeCss = new Set([...home].flatMap((k) => manifest[k].css ?? []))
+const named = [...html.matchAll(/\s(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+const filesOf = (keys) => {
+  const js = new Set(named.filter((f) => f.endsWith('.js')))
+  const css = new Set(named.filter((f) => f.endsWith('.css')))
+  for (const k of keys) {
+    js.add(manifest[k].file)
+    for (const c of manifest[k].css ?? []) css.add(c)
+  }
+  return { js, css }
+}
+const home = closure([...seen, HOME_KEY])
+const { js: homeJs, css: homeCss } = filesOf(home)
+const employerHome = filesOf(closure([...home, EMPLOYER_ROW_KEY]))
+if (!manifest[EMPLOYER_ROW_KEY]) problems.push(`${EMPLOYER_ROW_KEY} is no chunk of its own: the check no longer sees what the employer's home tab loads`)
 // Grouped into a shared chunk, the home screen has no manifest entry: it must then be in one of
 // the files loaded above (its filter bar's "look-all" marks it).
 if (!manifest[HOME_KEY] && ![...homeJs].some((f) => readFileSync(join(dist, f), 'utf8').includes('look-all'))) {
@@ -81,7 +98,10 @@ for (const f of iconCss) {
     if (!text.includes(`.van-icon-${name}:before{`)) problems.push(`the icon font lost ${name}`)
   }
 }
-const HOME_FILES_BUDGET = 6
+// JavaScript and CSS files, for any role (the visitor's 6 today, the employer's 7).
+const HOME_FILES_BUDGET = 7
+// What the service worker downloads ahead after the first visit: the start-up files only.
+const PRECACHE_BUDGET = 100
 // What the first paint of every screen waits for (64 KB and 8 KB gzip today).
 const ENTRY_JS_BUDGET = 80
 const ENTRY_CSS_BUDGET = 12
@@ -90,8 +110,16 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`entry JavaScript: ${kb(js)} gzip (budget ${ENTRY_JS_BUDGET} KB); entry CSS: ${kb(css)} gzip (budget ${ENTRY_CSS_BUDGET} KB)`)
 let homeGz = 0
 for (const f of [...homeJs]) homeGz += gz(f)
-console.log(`home tab: ${homeJs.size} JavaScript + ${homeCss.size} CSS files, ${kb(homeGz)} JavaScript gzip (budget ${HOME_FILES_BUDGET} files)`)
-if (homeJs.size + homeCss.size > HOME_FILES_BUDGET) problems.push(`the home tab needs ${homeJs.size + homeCss.size} files (budget ${HOME_FILES_BUDGET})`)
+const employerFiles = employerHome.js.size + employerHome.css.size
+console.log(`home tab before idle: ${homeJs.size} JavaScript + ${homeCss.size} CSS files, ${kb(homeGz)} JavaScript gzip; an employer's: ${employerFiles} files (budget ${HOME_FILES_BUDGET} files)`)
+for (const [who, n] of [['a visitor', homeJs.size + homeCss.size], ['an employer', employerFiles]]) {
+  if (n > HOME_FILES_BUDGET) problems.push(`the home tab needs ${n} files for ${who} (budget ${HOME_FILES_BUDGET})`)
+}
+const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1])
+const precacheGz = precached.reduce((n, f) => n + gz(f), 0)
+console.log(`service worker precache: ${precached.length} files, ${kb(precacheGz)} gzip (budget ${PRECACHE_BUDGET} KB)`)
+if (!precached.includes('index.html')) problems.push('the service worker does not keep index.html')
+if (precacheGz > PRECACHE_BUDGET * 1024) problems.push('the precache is over budget')
 if (js > ENTRY_JS_BUDGET * 1024) problems.push('entry JavaScript over budget')
 if (css > ENTRY_CSS_BUDGET * 1024) problems.push('entry CSS over budget')
 if (problems.length) {

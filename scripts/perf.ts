@@ -4,7 +4,8 @@
  * CPU) runs PERF_RUNS times (default 3) on each of:
  *   home tab (visitor), login, publish tab (demo employer), an order detail (demo employee),
  *   and a floor: a bare Vue + Vant page with the home tab's Vant components, built and served
- *   the same way, so the table can say how far each screen is above what the stack itself costs.
+ *   the same way (the icon font too: only the glyphs it draws, in a style sheet off the first
+ *   paint), so the table can say how far each screen is above what the stack itself costs.
  * Prints the median score, FCP, LCP, TBT, JavaScript bytes (all, and what started downloading
  * before the first paint) and request counts, with ratios to the floor.
  *   npm run perf   (PERF_RUNS=1 for a quick look; PERF_ONLY=home,login to pick;
@@ -24,10 +25,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { findChromium, ROOT, signInOnScreen, startMarketplace } from '../e2e/harness'
 import { serveClient } from '../server/http/static'
+import { throttledRun } from './perf-throttled'
+import { ICON_CSS, iconFontOffFirstPaint, iconFontSubset } from '../build/iconFont'
 
 const RUNS = Number(process.env.PERF_RUNS ?? 3)
 const ONLY = process.env.PERF_ONLY?.split(',').filter(Boolean)
 const SAVE = process.env.PERF_SAVE
+const LIGHTHOUSE = process.env.PERF_LIGHTHOUSE !== '0'
+const THROTTLED = process.env.PERF_THROTTLED !== '0'
 
 interface Sample {
   score: number
@@ -59,8 +64,14 @@ async function serveFloor(): Promise<{ url: string; stop: () => Promise<void> }>
     base: './',
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
+    // The icon font as the app has it: only the glyphs drawn, in a style sheet off the first paint.
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontSubset(join(ROOT, 'scripts/perf-floor'))],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: { plugins: [iconFontOffFirstPaint()], output: { codeSplitting: { groups: [{ name: 'icons', test: ICON_CSS, priority: 2 }] } } },
+    },
   })
   const server = http.createServer((req, res) => serveClient(req, res, outDir, new URL(req.url ?? '/', 'http://x').pathname))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -106,13 +117,18 @@ async function startBrowser(): Promise<{ port: number; stop: () => Promise<void>
   }
 }
 
-/** Signs a demo account in through the login screen, so the profile holds its session. */
-async function signIn(port: number, baseUrl: string, phone: string): Promise<void> {
+/**
+ * Signs a demo account in through the login screen, so the profile holds its session; returns
+ * the session's stored keys, for the throttled run's fresh profiles (cached data left out).
+ */
+async function signIn(port: number, baseUrl: string, phone: string): Promise<Record<string, string>> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0]!.newPage()
     await signInOnScreen(page, baseUrl, phone)
+    const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => !/region/i.test(k))))
     await page.close()
+    return stored
   } finally {
     await browser.close()
   }
@@ -163,8 +179,8 @@ async function main(): Promise<void> {
     const employer = await startBrowser()
     const employee = await startBrowser()
     browsers.push(visitor, employer, employee)
-    await signIn(employer.port, market.baseUrl, '13800000001')
-    await signIn(employee.port, market.baseUrl, '13900000002')
+    const employerKeys = await signIn(employer.port, market.baseUrl, '13800000001')
+    const employeeKeys = await signIn(employee.port, market.baseUrl, '13900000002')
     const feed = (await (
       await fetch(`${market.baseUrl}/api/employee/getOrderList`, {
         method: 'POST',
@@ -173,39 +189,45 @@ async function main(): Promise<void> {
       })
     ).json()) as { rows: { orderId: number; employerUserId: number; orderPlatform: number }[] }
     const o = feed.rows[0]!
-    const screens: { name: string; port: number; url: string }[] = [
+    const screens: { name: string; port: number; url: string; storage?: Record<string, string> }[] = [
       { name: 'floor', port: visitor.port, url: floor.url },
       { name: 'home', port: visitor.port, url: `${market.baseUrl}/` },
       { name: 'login', port: visitor.port, url: `${market.baseUrl}/#/pages/login/login` },
-      { name: 'publish', port: employer.port, url: `${market.baseUrl}/#/pages/tabbar/bill` },
+      { name: 'publish', port: employer.port, url: `${market.baseUrl}/#/pages/tabbar/bill`, storage: employerKeys },
       {
         name: 'order detail',
         port: employee.port,
+        storage: employeeKeys,
         url: `${market.baseUrl}/#/pages/employeePage/index/listDetail?id=${o.orderId}&employerUserId=${o.employerUserId}&orderPlatform=${o.orderPlatform}`,
       },
     ].filter((s) => s.name === 'floor' || !ONLY || ONLY.includes(s.name))
     const results = new Map<string, ReturnType<typeof summarise>>()
-    for (const s of screens) {
+    for (const s of LIGHTHOUSE ? screens : []) {
       const samples: Sample[] = []
       for (let i = 0; i < RUNS; i++) samples.push(await measure(s.port, s.url, `${s.name.replace(/\s+/g, '-')}-${i + 1}`))
       results.set(s.name, summarise(samples))
       console.log(`${s.name}: scores ${samples.map((x) => x.score).join(', ')}`)
     }
-    const base = results.get('floor')!
-    const sec = (ms: number) => (ms / 1000).toFixed(2) + ' s'
-    const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) + '×' : '-')
-    console.log(`\nLighthouse mobile preset, median of ${RUNS} run(s); ratios to the floor\n`)
-    console.log('| screen | score (runs) | FCP | LCP | LCP ratio | TBT | JS gzip | JS ratio | JS before first paint | ratio | JS + CSS files | requests |')
-    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|')
-    for (const [name, r] of results) {
-      console.log(
-        `| ${name} | ${r.score} (${r.scores.join(', ')}) | ${sec(r.fcp)} | ${sec(r.lcp)} | ${ratio(r.lcp, base.lcp)} | ${Math.round(r.tbt)} ms | ${r.jsKb.toFixed(1)} KB | ${ratio(r.jsKb, base.jsKb)} | ${r.jsFirstKb.toFixed(1)} KB | ${ratio(r.jsFirstKb, base.jsFirstKb)} | ${r.js} + ${r.css} | ${r.requests} |`,
-      )
-    }
+    if (LIGHTHOUSE) printLighthouse(results)
+    if (THROTTLED) await throttledRun(screens, RUNS)
   } finally {
     for (const b of browsers) await b.stop()
     await floor.stop()
     await market.stop()
+  }
+}
+
+function printLighthouse(results: Map<string, ReturnType<typeof summarise>>): void {
+  const base = results.get('floor')!
+  const sec = (ms: number) => (ms / 1000).toFixed(2) + ' s'
+  const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) + '×' : '-')
+  console.log(`\nLighthouse mobile preset, median of ${RUNS} run(s); ratios to the floor\n`)
+  console.log('| screen | score (runs) | FCP | LCP | LCP ratio | TBT | JS gzip | JS ratio | JS before first paint | ratio | JS + CSS files | requests |')
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|')
+  for (const [name, r] of results) {
+    console.log(
+      `| ${name} | ${r.score} (${r.scores.join(', ')}) | ${sec(r.fcp)} | ${sec(r.lcp)} | ${ratio(r.lcp, base.lcp)} | ${Math.round(r.tbt)} ms | ${r.jsKb.toFixed(1)} KB | ${ratio(r.jsKb, base.jsKb)} | ${r.jsFirstKb.toFixed(1)} KB | ${ratio(r.jsFirstKb, base.jsFirstKb)} | ${r.js} + ${r.css} | ${r.requests} |`,
+    )
   }
 }
 

@@ -14,9 +14,11 @@ import { isAborted } from './http/errors.ts'
 import { sendJson } from './http/io.ts'
 import type { AppContext } from './context.ts'
 import { registerAll } from './api/index.ts'
+import { startStrandedSweep } from './api/stranded.ts'
 import { loadSigner } from './stand-ins/update.ts'
 import { seedCatalogue, seedIfEmpty } from './seed.ts'
 import { FolderStore } from './storage.ts'
+import { S3Store } from './storage/s3.ts'
 import { limitsOf } from './limits.ts'
 import { FeedReaders } from './api/feed-readers.ts'
 import { readFeedWith } from './api/feed.ts'
@@ -24,6 +26,12 @@ import { feedReadersOf, poolSizeOf, smsInterval } from './settings.ts'
 import { apiCaller } from './web/calls.ts'
 import { clientPolicy } from './web/client-policy.ts'
 import { requestHandler } from './web/routes.ts'
+import { createLogger, lineLogger } from './observe/log.ts'
+import { Metrics } from './observe/metrics.ts'
+import { observeRequest } from './observe/http.ts'
+import type { DestinationStream } from 'pino'
+import { servicesOf, type Outside } from './services.ts'
+import { wechatPay } from './pay/wechat/service.ts'
 import { loadIdCipher, sealClearIdCards } from './privacy/idcard.ts'
 
 export interface MarketplaceOptions {
@@ -41,7 +49,10 @@ export interface MarketplaceOptions {
   env?: NodeJS.ProcessEnv
   /** Leave the demo data out even in development mode (tests that build their own). */
   seed?: boolean
+  /** The server's log lines; default: the structured log. */
   log?: (line: string) => void
+  /** Where the structured log (pino) writes; default standard output (nothing under the test runner). */
+  logStream?: DestinationStream
   /** postgres://… : the marketplace database on PostgreSQL; default SQLite in the data folder. */
   databaseUrl?: string
   /** PostgreSQL schema of this marketplace (TARNWICK_DATABASE_SCHEMA; tests give each run its own). */
@@ -58,6 +69,8 @@ export interface MarketplaceOptions {
    * thread). In memory and on PostgreSQL the main thread asks the database itself.
    */
   feedReaders?: number
+  /** Test hooks for reaching the outside services' local fakes. */
+  outside?: Outside
 }
 
 export interface Marketplace {
@@ -70,18 +83,20 @@ export interface Marketplace {
 
 export async function createMarketplace(opts: MarketplaceOptions): Promise<Marketplace> {
   const env = opts.env ?? process.env
-  const log = opts.log ?? ((line: string) => console.log(line))
+  let publicUrl = opts.publicUrl ?? env.TARNWICK_PUBLIC_URL ?? ''
+  if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/'
+  // Settings first: a wrong one stops the start before anything is opened or written.
+  const services = servicesOf(env, opts.dev, () => publicUrl, opts.outside)
+  const logger = createLogger(opts.logStream, opts.logStream || !process.env.VITEST ? undefined : 'silent')
+  const log = opts.log ?? lineLogger(logger)
   const dataDir = opts.memory ? null : path.resolve(opts.dataDir ?? './data')
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true })
   const startUp = opts.startUp !== false
   const databaseUrl = opts.databaseUrl ?? env.TARNWICK_DATABASE_URL
   const db = await openDatabase(opts, env, dataDir, databaseUrl, startUp)
   const uploadsDir = uploadsFolder(env, dataDir)
-  const uploads = new FolderStore(uploadsDir)
+  const uploads = services.s3 ? new S3Store(services.s3) : new FolderStore(uploadsDir)
   const partials = startUp ? uploads.removePartials() : 0
-
-  let publicUrl = opts.publicUrl ?? env.TARNWICK_PUBLIC_URL ?? ''
-  if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/'
 
   const ctx: AppContext = {
     db,
@@ -97,6 +112,14 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     limits: limitsOf(opts.dev, env),
     trustProxy: env.TARNWICK_TRUST_PROXY === '1',
     log,
+    logger,
+    metrics: new Metrics(db, !opts.memory),
+    sms: services.sms,
+    pay: null,
+  }
+  if (services.wechat) {
+    ctx.pay = wechatPay(services.wechat, ctx)
+    ctx.pay.start()
   }
   // The trade catalogue and the top rates are reference data every marketplace needs; the demo
   // accounts and orders exist in development only.
@@ -115,6 +138,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
 
   const api = new Api()
   registerAll(api)
+  // Payments no published order accounts for are refunded by every process (once each).
+  const stopSweep = startUp ? startStrandedSweep(db, log) : () => {}
   const server = createServer(ctx, api, env)
 
   return {
@@ -133,7 +158,9 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
       })
     },
     close() {
+      stopSweep()
       return new Promise((resolve) => {
+        ctx.pay?.stop()
         server.close(() => {
           Promise.resolve(readers?.close())
             .then(() => db.close())
@@ -163,7 +190,12 @@ function createServer(ctx: AppContext, api: Api, env: NodeJS.ProcessEnv): http.S
   const { log } = ctx
   // A client that hangs up mid-request is routine on phone networks: one short line, no stack.
   const logAborted = (req: http.IncomingMessage) => log(`[aborted] ${req.method} ${String(req.url).split('?')[0]!.slice(0, 100)}`)
-  const handle = requestHandler(ctx, env, clientPolicy(ctx, env), apiCaller(api, ctx, logAborted))
+  const route = requestHandler(ctx, env, clientPolicy(ctx, env), apiCaller(api, ctx, logAborted), api)
+  const isCall = (name: string) => api.routes.has(name)
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    observeRequest(req, res, ctx.logger, ctx.metrics, isCall)
+    await route(req, res)
+  }
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e) => {
       if (isAborted(e)) return logAborted(req)

@@ -7,7 +7,9 @@ import crypto from 'node:crypto'
 import type { Db } from './db/index.ts'
 import { ApiError } from './http/errors.ts'
 import { chinaTime } from './time.ts'
-import { countOf, DAY, DEFAULT_LIMITS, HOUR, hit, type Limits } from './limits.ts'
+import { countOf, DAY, DEFAULT_LIMITS, HOUR, hit, unhit, type Limits } from './limits.ts'
+
+const countHit = hit
 
 /** A session lives at most 30 days, and ends after 7 days without a call (each call slides it). */
 export const SESSION_DAYS = 30
@@ -120,8 +122,15 @@ export async function issueCode(
   now = Date.now(),
   intervalMs = CODE_INTERVAL_MS,
   guard: CodeGuard = { address: 'unknown', limits: DEFAULT_LIMITS },
+  deliver?: (code: string) => Promise<void>,
 ): Promise<string> {
   if (!MOBILE_RE.test(phone)) throw new ApiError('手机号格式不正确')
+  // Counted now, so that requests at once cannot all pass; given back if the code never goes out.
+  const counted: [string, number][] = []
+  const hit = (db: Db, key: string, windowMs: number, limit: number, now: number) => {
+    counted.push([key, windowMs])
+    return countHit(db, key, windowMs, limit, now)
+  }
   const last = await db.get('SELECT sentAt FROM sms_codes WHERE phone = ? ORDER BY sentAt DESC LIMIT 1', phone) as
     | { sentAt: number }
     | undefined
@@ -133,6 +142,14 @@ export async function issueCode(
   if (!await hit(db, `sms:phone:${phone}`, DAY, limits.smsPerPhoneDay, now)) throw new ApiError('该手机号今日获取验证码次数已达上限,请明天再试')
   if (!await hit(db, 'sms:all', HOUR, limits.smsPerHour, now)) throw new ApiError('短信服务繁忙,请稍后再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  if (deliver) {
+    try {
+      await deliver(code)
+    } catch (e) {
+      for (const [key, windowMs] of counted) await unhit(db, key, windowMs, now)
+      throw e
+    }
+  }
   await db.tx(async (db) => {
     await db.run('DELETE FROM sms_codes WHERE phone = ? AND sentAt < ?', phone, now - 86400_000)
     // A new code replaces every earlier one of the phone.

@@ -3,6 +3,7 @@
  * across processes (the PostgreSQL run of the suite only).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,8 +17,10 @@ const database = testDatabase()
 let child: ChildProcess
 let base = ''
 let db: Db
+let metricsPort = 0
 
 beforeAll(async () => {
+  metricsPort = await freePort()
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -29,6 +32,7 @@ beforeAll(async () => {
       PORT: '0',
       TARNWICK_DATA: dataDir,
       TARNWICK_MODE: 'development',
+      TARNWICK_METRICS_PORT: String(metricsPort),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -59,6 +63,15 @@ afterAll(async () => {
   await db?.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+}
 
 async function post(p: string, fields: Record<string, string | number>, token = ''): Promise<any> {
   const r = await fetch(`${base}api/${p}`, {
@@ -111,5 +124,9 @@ describe(`${WORKERS} processes on one PostgreSQL database`, () => {
     for (const g of answers.slice(enrollIds.length * 2)) expect([200, 500]).toContain(g.code)
     expect(await db.get('SELECT orderPeopleRemain, orderStatus FROM orders WHERE orderId = ?', orderId)).toEqual({ orderPeopleRemain: 0, orderStatus: 3 })
     expect(await db.get('SELECT COUNT(*) AS n FROM enrollments WHERE orderId = ? AND enrollStatus = 2', orderId)).toEqual({ n: 5 })
+
+    // The first process's metrics port adds up what all the workers answered.
+    const metrics = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
+    expect(metrics).toContain(`tarnwick_requests_total{call="/api/employer/agreeApply",status="200"} ${enrollIds.length * 2}`)
   }, 120000)
 })

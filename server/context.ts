@@ -5,6 +5,10 @@ import type { Limits } from './limits.ts'
 import { clientNetwork } from './auth/network.ts'
 import type { CodeGuard } from './auth.ts'
 import type { UploadStore } from './storage.ts'
+import type { Logger } from './observe/log.ts'
+import type { Metrics } from './observe/metrics.ts'
+import type { SmsGateway } from './sms/gateway.ts'
+import type { WechatPay } from './pay/wechat/service.ts'
 import type { IdCipher } from './privacy/idcard.ts'
 
 /** What every part of the server shares: the database, the mode and the outside addresses. */
@@ -30,6 +34,13 @@ export interface AppContext {
   /** Whether the client address comes from X-Forwarded-For (behind a trusted reverse proxy). */
   trustProxy: boolean
   log: (line: string) => void
+  /** Structured log (pino): request lines and the services' events. */
+  logger: Logger
+  metrics: Metrics
+  /** The SMS gateway; null: the dev outbox (development) or none (production without services). */
+  sms: SmsGateway | null
+  /** The payment provider; null: the dev sandbox (development) or none (production without services). */
+  pay: WechatPay | null
 }
 
 /** Writes a message to a user's inbox of one role. */

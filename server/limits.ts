@@ -74,6 +74,12 @@ export async function hit(db: Db, key: string, windowMs: number, limit: number, 
   return row.count <= limit
 }
 
+/** Takes back one event counted by `hit` (an SMS the gateway refused counts against no limit). */
+export async function unhit(db: Db, key: string, windowMs: number, now = Date.now()): Promise<void> {
+  const start = Math.floor(now / windowMs) * windowMs
+  await db.run('UPDATE rate_counters SET count = count - 1 WHERE key = ? AND windowStart = ? AND count > 0', key, start)
+}
+
 /** The count of `key` in the current window, without counting. */
 export async function countOf(db: Db, key: string, windowMs: number, now = Date.now()): Promise<number> {
   const start = Math.floor(now / windowMs) * windowMs

@@ -10,6 +10,8 @@ import cluster from 'node:cluster'
 import { createMarketplace, type MarketplaceOptions } from './app.ts'
 import { isPostgresUrl } from './db/index.ts'
 import { SettingError } from './http/errors.ts'
+import http from 'node:http'
+import { AggregatorRegistry } from 'prom-client'
 
 const port = Number(process.env.PORT ?? 8080)
 const dev = (process.env.TARNWICK_MODE ?? 'development') !== 'production'
@@ -37,6 +39,12 @@ try {
 async function runServer(): Promise<void> {
   const worker = cluster.isWorker
   const mp = await createMarketplace({ ...options, startUp: !worker })
+  // The first process gathers the workers' metrics when asked (TARNWICK_METRICS_PORT).
+  if (worker) {
+    // Making one installs the worker's answer to the first process's requests.
+    new AggregatorRegistry()
+    AggregatorRegistry.setRegistries([mp.ctx.metrics.registry])
+  }
   const base = await mp.listen(port, host)
   const { port: actual, address } = mp.server.address() as { port: number; address: string }
   if (!worker) {
@@ -82,6 +90,7 @@ async function runPrimary(): Promise<void> {
     cluster.fork()
   })
   for (let i = 0; i < workers; i++) cluster.fork()
+  serveClusterMetrics()
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
@@ -92,4 +101,23 @@ async function runPrimary(): Promise<void> {
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
+}
+
+/**
+ * Several processes share one port, so a scrape of /metrics there reaches one of them:
+ * TARNWICK_METRICS_PORT serves all workers' metrics together (on HOST), from the first process.
+ */
+function serveClusterMetrics(): void {
+  const port = process.env.TARNWICK_METRICS_PORT
+  if (!port || !/^\d{2,5}$/.test(port)) return
+  const aggregator = new AggregatorRegistry()
+  http
+    .createServer((req, res) => {
+      if (req.url !== '/metrics') return res.writeHead(404).end()
+      aggregator.clusterMetrics().then(
+        (text) => res.writeHead(200, { 'Content-Type': aggregator.contentType }).end(text),
+        (e) => res.writeHead(500).end(String(e)),
+      )
+    })
+    .listen(Number(port), host, () => console.log(`metrics of all ${workers} processes on http://${host}:${port}/metrics`))
 }

@@ -58,7 +58,7 @@ describe('the listening address', () => {
     const run = (env: Record<string, string>) =>
       new Promise<string>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          env: { ...process.env, PORT: '0', TARNWICK_DATA: data, TARNWICK_MODE: 'production', HOST: '', TARNWICK_IDCARD_KEY: TEST_IDCARD_KEY, ...env },
+          env: { ...process.env, PORT: '0', TARNWICK_DATA: data, TARNWICK_MODE: 'production', TARNWICK_SERVICES: 'none', HOST: '', TARNWICK_IDCARD_KEY: TEST_IDCARD_KEY, ...env },
           stdio: ['ignore', 'pipe', 'pipe'],
         })
         let out = ''

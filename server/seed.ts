@@ -6,7 +6,7 @@
 import type { Db } from './db/index.ts'
 import { getSetting, setSetting } from './db/index.ts'
 import { PLATFORM, USER_TYPE } from './auth.ts'
-import { orderPrice } from './api/employer.ts'
+import { orderPrice } from './api/publish.ts'
 import { addDays, chinaDate, chinaTime } from './time.ts'
 
 export const DEMO_EMPLOYER_PHONE = '13800000001'

@@ -1,4 +1,5 @@
 /** Numeric settings of the server process, read from the environment with their defaults. */
+import fs from 'node:fs'
 import os from 'node:os'
 import { CODE_INTERVAL_MS } from './auth.ts'
 
@@ -27,3 +28,6 @@ export function poolSizeOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_DATABASE_POOL
   return v && /^\d{1,3}$/.test(v) && Number(v) > 0 ? Number(v) : 10
 }
+
+/** The app's version, from package.json. */
+export const APP_VERSION: string = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version

@@ -15,15 +15,17 @@ export interface UploadStore {
   begin(): { id: string; out: fs.WriteStream }
   commit(id: string, name: string): Promise<void>
   discard(id: string): void
-  /** Sends a stored file (with byte ranges); false when there is none of that name. */
-  serve(req: http.IncomingMessage, res: http.ServerResponse, name: string, cache: string): boolean
+  /** Sends a stored file (with byte ranges) or a redirect to it; false when there is none of that name. */
+  serve(req: http.IncomingMessage, res: http.ServerResponse, name: string, cache: string): boolean | Promise<boolean>
+  /** Where files are read from when not from this server (a bucket), for the pages' content policy. */
+  readonly origin?: string
   /** Removes what uploads cut short by a stop left behind; answers how many. */
   removePartials(): number
   /** Deletes a stored file for good (an account's deletion); a missing one is no error. */
   remove(name: string): Promise<void>
 }
 
-const PARTIAL = '.part-'
+export const PARTIAL = '.part-'
 const PARTIAL_AGE_MS = 3600_000
 
 export class FolderStore implements UploadStore {
@@ -58,18 +60,23 @@ export class FolderStore implements UploadStore {
    * too, so only partial files untouched for an hour (far longer than any upload takes) go.
    */
   removePartials(now = Date.now()): number {
-    let n = 0
-    for (const f of fs.readdirSync(this.dir)) {
-      if (!f.startsWith(PARTIAL)) continue
-      const file = path.join(this.dir, f)
-      try {
-        if (now - fs.statSync(file).mtimeMs < PARTIAL_AGE_MS) continue
-      } catch {
-        continue
-      }
-      fs.rmSync(file, { force: true })
-      n++
-    }
-    return n
+    return sweepPartials(this.dir, now)
   }
+}
+
+/** Removes the partial files in `dir` untouched for an hour; answers how many. */
+export function sweepPartials(dir: string, now = Date.now()): number {
+  let n = 0
+  for (const f of fs.readdirSync(dir)) {
+    if (!f.startsWith(PARTIAL)) continue
+    const file = path.join(dir, f)
+    try {
+      if (now - fs.statSync(file).mtimeMs < PARTIAL_AGE_MS) continue
+    } catch {
+      continue
+    }
+    fs.rmSync(file, { force: true })
+    n++
+  }
+  return n
 }

@@ -7,11 +7,12 @@ import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
 import { loadLaterParts } from './app/later'
 import { loadScreen } from './app/routes'
-import { startApp } from './app/startup'
+import { startApp, startFirstCall } from './app/startup'
 import { ApiClient } from './common/api'
 import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
+import { Changes } from './common/changes'
 import { deferRegionTree } from './common/regions'
 import { SessionStore } from './common/session'
 import { ENTRY_PATH } from './common/screens'
@@ -85,14 +86,15 @@ async function main(): Promise<void> {
   }
   if (await takingOver) return
   watchNetwork()
-  if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a))
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
   const platform = await createPlatform({ nav, devBase: config.devBase })
   const session = new SessionStore(platform.storage)
   const api = new ApiClient(platform, session, config.apiBase)
+  startFirstCall(api, location.hash)
   let launched!: () => void
   const painted = firstPaintDone(new Promise<void>((r) => (launched = r)), api)
   deferRegionTree(platform, painted)
+  if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a), painted)
   void painted.then(loadLaterParts)
   // A tap may come first: what it opens must not wait for the idle moment.
   for (const type of ['pointerdown', 'keydown']) addEventListener(type, loadLaterParts, { once: true, capture: true })
@@ -106,6 +108,7 @@ async function main(): Promise<void> {
     api,
     push: new PushRelay(api, platform),
     uploader,
+    changes: new Changes(),
   }
   // Services and page components first, then mount, then the launch sequence.
   const app = createApp(App)

@@ -4,4 +4,6 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import Floor from './Floor.vue'
 
+// As the app does: the icon font's style sheet is preloaded, not linked, and applies from here on.
+for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) link.rel = 'stylesheet'
 createApp(Floor).mount('#app')

@@ -9,6 +9,7 @@ import { ApiError } from '../http/errors.ts'
 import { ok, paged, type Api } from '../http/router.ts'
 import { ORDER_FIELDS_WITH_PHONE, ORDER_JOIN, employeeName, orderById, ownOrder, type OrderRow } from '../records.ts'
 import { addDays, chinaDate, chinaTime, isMonth, isRealDate } from '../time.ts'
+import { FUTURE_MAKE_UP_TEXT } from '../../src/common/chinaTime.ts'
 import { mediaList } from '../validate.ts'
 import { restrictUploads } from './common.ts'
 
@@ -21,9 +22,14 @@ async function daysWorked(db: Db, orderId: number, userId: number): Promise<numb
 }
 
 /** A punch date must be a real day of the order's period, and not in the future. */
-function checkPunchDate(o: OrderRow, date: string): void {
+/**
+ * A day of the order's period, not in the future. The daily punch keeps one day of slack for
+ * phones whose clock runs ahead of China time; a make-up day (`makeUp`) is one already past or
+ * today, never tomorrow.
+ */
+function checkPunchDate(o: OrderRow, date: string, makeUp = false): void {
   if (!isRealDate(date)) throw new ApiError('打卡日期格式不正确')
-  // One day of slack for phones whose clock runs ahead of China time.
+  if (makeUp && date > chinaDate()) throw new ApiError(FUTURE_MAKE_UP_TEXT)
   if (date > addDays(chinaDate(), 1)) throw new ApiError('不能为未来的日期打卡')
   if (date < o.orderBeginDate.slice(0, 10) || date > o.orderEndDate.slice(0, 10)) throw new ApiError('打卡日期不在订单工期内')
 }
@@ -64,7 +70,7 @@ export function register(api: Api): void {
     await db.tx(async (db) => {
       const o = await orderById(db, orderId, { lock: true })
       if (!o || await enrollStatusOf(db, orderId, user.userId) !== 2) throw new ApiError('您不在该订单的在岗雇员中')
-      checkPunchDate(o, date)
+      checkPunchDate(o, date, true)
       if (await db.get('SELECT 1 FROM attendance WHERE attendOrderId = ? AND attendUserId = ? AND attendTime = ?', orderId, user.userId, date)) {
         throw new ApiError('该日期已打卡,无需补卡')
       }
@@ -189,7 +195,7 @@ export function register(api: Api): void {
       if (![1, 2, 3, 5].includes(o.orderStatus)) throw new ApiError('订单当前状态不能补卡')
       const st = await enrollStatusOf(db, orderId, workerId)
       if (st !== 2 && st !== 3) throw new ApiError('该雇员不在此订单中')
-      checkPunchDate(o, date)
+      checkPunchDate(o, date, true)
       if (await db.get('SELECT 1 FROM attendance WHERE attendOrderId = ? AND attendUserId = ? AND attendTime = ?', orderId, workerId, date)) {
         throw new ApiError('该日期已打卡')
       }

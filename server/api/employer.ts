@@ -1,5 +1,4 @@
-import crypto from 'node:crypto'
-import { PLATFORM, shownStatus } from '../auth.ts'
+import { shownStatus } from '../auth.ts'
 import { notify } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
@@ -11,39 +10,18 @@ import {
   ORDER_FIELDS,
   ORDER_FIELDS_WITH_PHONE,
   ORDER_JOIN,
-  cents,
   employeeName,
   employerName,
   enrollmentOfEmployer,
   ownOrder,
 } from '../records.ts'
-import { chinaDate, chinaMs, chinaTime, isRealDate, parseOrderTime } from '../time.ts'
+import { chinaDate, chinaTime, isRealDate } from '../time.ts'
 import { mediaUrl } from '../validate.ts'
-import { billList, majorList, markMessagesRead, messageList, messageStatus } from './shared.ts'
+import { REFUND_WITH_PROVIDER } from '../pay/ledger.ts'
+import { billList, markMessagesRead, messageList, messageStatus } from './shared.ts'
 import { submitCompanyAuth } from './user.ts'
 import { recordPushEvent } from './push.ts'
 import { restrictUploads } from './common.ts'
-
-export async function topRates(db: Db): Promise<{ perTrade: number; whole: number }> {
-  const rows = await db.all('SELECT topRate FROM top_rates ORDER BY topRateId') as { topRate: number }[]
-  return { perTrade: rows[0]?.topRate ?? 0, whole: rows[1]?.topRate ?? 0 }
-}
-
-/** What an order costs, worked out here rather than trusted from the form. */
-export function orderPrice(o: { price: number; days: number; people: number; isTop: number; trades: number }, rates: { perTrade: number; whole: number }) {
-  const labor = o.price * o.days * o.people
-  const fee = cents(labor * 0.15)
-  const top = o.isTop === 1 ? cents(rates.perTrade * o.trades) : o.isTop === 2 ? cents(rates.whole) : 0
-  return { labor, fee, top, total: cents(labor + fee + top) }
-}
-
-async function issueOrderCode(db: Db, userId: number): Promise<string> {
-  for (;;) {
-    const code = `TW${chinaTime().replace(/\D/g, '').slice(0, 14)}${crypto.randomInt(0, 10000).toString().padStart(4, '0')}`
-    const r = await db.run('INSERT INTO order_codes (orderCode, userId, createdAt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', code, userId, Date.now())
-    if (r.changes === 1) return code
-  }
-}
 
 /** What was really paid for an order number (0 when nothing). */
 async function paidAmount(db: Db, orderCode: string): Promise<number> {
@@ -52,6 +30,9 @@ async function paidAmount(db: Db, orderCode: string): Promise<number> {
 }
 
 const WORKER_STATUSES = '(2, 3, 4)'
+
+/** The answer to a salary already recorded for that worker and pay day; sent again with `salaryRepeat` 1 it is recorded. */
+export const SALARY_REPEAT_CODE = 230
 
 export function register(api: Api): void {
   api.post('employer/getMyself', 'employer', async ({ db, user }) => {
@@ -129,73 +110,6 @@ export function register(api: Api): void {
     return ok(undefined, '提交成功')
   })
 
-  api.post('employer/getOrderCode', 'employer', async ({ db, user }) => {
-    return { code: 200, msg: await issueOrderCode(db, user.userId) }
-  })
-
-  api.post('employer/getTopRate', 'employer', async ({ db }) => ok(await db.all('SELECT topRateId, topRateName, topRate FROM top_rates ORDER BY topRateId')))
-
-  api.post('employer/getMajorList', 'employer', async ({ db }) => await majorList(db))
-
-  api.post('employer/pushOrder', 'employer', async ({ f, db, user }) => {
-    const title = f.need('orderTitle', { required: '标题不能为空', max: 50 })
-    const content = f.need('orderContent', { required: '岗位描述不能为空', max: 2000 })
-    const trades = [...new Set(f.list('orderMajorName', 20, 30))]
-    if (!trades.length) throw new ApiError('工种不能为空')
-    for (const t of trades) if (!await db.get('SELECT 1 FROM majors WHERE majorName = ?', t)) throw new ApiError(`工种“${t}”不存在`)
-    const people = f.needInt('orderPeopleNum', { required: '招工人数不能为空', min: 1, max: 1000 })
-    const price = f.needInt('orderDayPrice', { required: '单价不能为空', min: 1, max: 100000 })
-    const days = f.needInt('orderDayTask', { required: '天数不能为空', min: 1, max: 3650 })
-    const begin = parseOrderTime(f.need('orderBeginDate', { required: '开始时间不能为空', max: 25 }))
-    const end = parseOrderTime(f.need('orderEndDate', { required: '结束时间不能为空', max: 25 }))
-    if (!begin) throw new ApiError('开始时间格式不正确')
-    if (!end) throw new ApiError('结束时间格式不正确')
-    if (end <= begin) throw new ApiError('结束时间要大于开始时间')
-    // The picker works in whole hours: the current hour still counts as "now".
-    if (chinaMs(begin) < Date.now() - 3600_000) throw new ApiError('开始时间不能早于当前时间')
-    const codes = f.list('orderAddressCode', 3, 6)
-    if (codes.length !== 3 || !codes.every((c) => /^\d{6}$/.test(c)) || !codes.every((c) => c.slice(0, 2) === codes[0]!.slice(0, 2))) {
-      throw new ApiError('工作地址不正确,请重新选择')
-    }
-    const codeStr = f.need('orderCodeStr', { required: '工作地址不能为空', max: 100 })
-    const addressName = f.need('orderAddressName', { required: '详细地址不能为空', max: 200 })
-    const isTop = Number(f.text('orderIsTop', { oneOf: ['0', '1', '2'] }) || '0')
-    const payType = f.int('orderPayType', { min: 0, max: 9 }) ?? 1
-    const platform = Number(f.text('orderPlatform', { oneOf: ['0', '1'] }) || '0')
-    const orderCode = f.need('orderCode', { required: '订单编号不能为空', max: 40 })
-    // The money fields of the form are read to check their format; the stored amounts are computed.
-    for (const m of ['orderLaborMoney', 'orderComMoney', 'orderTopMoney', 'orderPayMoney']) f.money(m)
-    if (platform === 1 && user.userPlatformType !== PLATFORM.yes) throw new ApiError('请先开通平台合作')
-    const p = orderPrice({ price, days, people, isTop, trades: trades.length }, await topRates(db))
-    const stored = platform === 1 ? { pay: p.total, com: p.fee } : { pay: 0, com: 0 }
-    const due = platform === 1 ? p.total : p.top
-    const now = chinaTime()
-    const orderId = await db.tx(async (db) => {
-      // The number's row stays locked until this order is in: one order per paid number.
-      const oc = await db.get('SELECT userId, used FROM order_codes WHERE orderCode = ? FOR UPDATE', orderCode) as { userId: number; used: number } | undefined
-      if (!oc || oc.userId !== user.userId || oc.used) throw new ApiError('订单编号无效,请重新提交')
-      if (due > 0) {
-        const paid = await db.get("SELECT amount FROM payments WHERE orderCode = ? AND userId = ? AND state = 'paid' ORDER BY decideTime DESC LIMIT 1", orderCode, user.userId) as { amount: number } | undefined
-        if (!paid) throw new ApiError('订单尚未支付')
-        if (Math.abs(paid.amount - due) > 0.005) throw new ApiError(`支付金额与订单金额不符(应付${due.toFixed(2)}元)`)
-      }
-      await db.run('UPDATE order_codes SET used = 1 WHERE orderCode = ?', orderCode)
-      const info = await db.run(`INSERT INTO orders (orderCode, orderTitle, orderContent, orderMajorName, orderPeopleNum, orderPeopleRemain, orderDayPrice,
-             orderDayTask, orderBeginDate, orderEndDate, orderAddressCode, provinceCode, cityCode, districtCode, orderCodeStr,
-             orderAddressName, orderIsTop, orderPayType, orderPlatform, orderLaborMoney, orderComMoney, orderTopMoney, orderPayMoney,
-             orderStatus, createTime, employerUserId)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING orderId`,
-          orderCode, title, content, trades.join(','), people, people, price, days, begin, end, codes.join(','),
-          codes[0], codes[1], codes[2], codeStr, addressName, isTop, payType, platform, p.labor, stored.com, p.top, stored.pay,
-          now, user.userId,
-        )
-      const id = Number(info.rows[0].orderId)
-      for (const t of trades) await db.run('INSERT INTO order_majors (orderId, majorName) VALUES (?, ?)', id, t)
-      return id
-    })
-    return ok({ orderId, orderCode }, '发布成功')
-  })
-
   api.post('employer/getMyOrderList', 'employer', async ({ f, db, user }) => {
     const status = f.int('orderStatus', { min: -2, max: 6 })
     const { limit, offset } = pageOf(f)
@@ -219,7 +133,7 @@ export function register(api: Api): void {
   api.post('employer/cancelOrder', 'employer', async ({ f, db, user }) => {
     const orderId = f.id('orderId')
     const now = chinaTime()
-    await db.tx(async (db) => {
+    const refundMoney = await db.tx(async (db) => {
       const o = await ownOrder(db, orderId, user.userId, { lock: true })
       if (o.orderStatus !== 1) throw new ApiError('只有发布中的订单可以取消')
       const affected = await db.all('SELECT userId FROM enrollments WHERE orderId = ? AND enrollStatus IN (0, 2)', orderId) as { userId: number }[]
@@ -239,8 +153,10 @@ export function register(api: Api): void {
           now,
         )
       }
+      return paid
     })
-    return ok(undefined, '操作成功')
+    // The phone tells the employer what goes back.
+    return ok({ refundMoney }, '操作成功')
   })
 
   api.post('employer/finishOrder', 'employer', async ({ f, db, user }) => {
@@ -272,7 +188,8 @@ export function register(api: Api): void {
       if (!(payable > 0)) throw new ApiError('该订单没有可退款的金额')
       if (!(money > 0)) throw new ApiError('退款金额必须大于0')
       if (money > payable) throw new ApiError(`退款金额不能超过订单支付金额${payable}元`)
-      if (await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 0', orderId)) throw new ApiError('退款申请正在处理中')
+      // Waiting for the operator, or granted and not yet paid back by the payment provider.
+      if (await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState IN (0, ?)', orderId, REFUND_WITH_PROVIDER)) throw new ApiError('退款申请正在处理中')
       if (cancelledPaid && await db.get('SELECT 1 FROM refunds WHERE refundOrderId = ? AND refundState = 1', orderId)) throw new ApiError('该订单已退款')
       await db.run('INSERT INTO refunds (refundOrderId, userId, refundMoney, refundContent, createTime) VALUES (?, ?, ?, ?, ?)', 
         orderId,
@@ -347,11 +264,15 @@ export function register(api: Api): void {
     if (date > chinaDate()) throw new ApiError('发薪日不能晚于今天')
     f.money('salaryPrice')
     const type = f.need('salaryType', { required: '请选择发薪方式', oneOf: ['微信', '支付宝', '现金'] })
+    const repeat = f.text('salaryRepeat', { oneOf: ['0', '1'] }) === '1'
     const now = chinaTime()
     await db.tx(async (db) => {
       const o = await ownOrder(db, orderId, user.userId)
       const worker = await db.get('SELECT 1 FROM enrollments WHERE orderId = ? AND userId = ? AND enrollStatus IN (2, 3, 4, -2)', orderId, eeUserId)
       if (!worker) throw new ApiError('该雇员不在此订单中')
+      // A second payment to one worker for one pay day is recorded only when the employer says so.
+      const earlier = await db.get('SELECT eeUserName FROM salaries WHERE orderId = ? AND eeUserId = ? AND salaryDate = ? LIMIT 1', orderId, eeUserId, date) as { eeUserName: string } | undefined
+      if (earlier && !repeat) throw new ApiError(`已为${earlier.eeUserName || '该雇员'}记录过${date}的发薪`, SALARY_REPEAT_CODE)
       // The amount is the order's daily wage, as the payment screen shows it.
       await db.run(`INSERT INTO salaries (orderId, erUserId, eeUserId, eeUserName, erUserName, orderTitle, salaryType, salaryPrice, salaryDate,
            salaryRemark, salaryUploads, orderBeginDate, orderEndDate, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, 

@@ -3,6 +3,7 @@ import * as login from './login.ts'
 import * as user from './user.ts'
 import * as employee from './employee.ts'
 import * as employer from './employer.ts'
+import * as publish from './publish.ts'
 import * as attend from './attend.ts'
 import * as pay from './pay.ts'
 import * as push from './push.ts'
@@ -10,5 +11,5 @@ import * as common from './common.ts'
 
 /** Every family registers its calls here; a new family adds one line. */
 export function registerAll(api: Api): void {
-  for (const family of [login, user, employee, employer, attend, pay, push, common]) family.register(api)
+  for (const family of [login, user, employee, employer, publish, attend, pay, push, common]) family.register(api)
 }

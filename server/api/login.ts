@@ -5,11 +5,18 @@ import { ok, type Api } from '../http/router.ts'
 import { codeGuard, type AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { chinaTime } from '../time.ts'
+import { deliverSms } from '../sms/send.ts'
 
-/** Sends a fresh SMS code. There is no SMS gateway in this build: in development the code
- *  goes to the server log and the dev outbox; it is never part of the answer. */
+/**
+ * Sends a fresh SMS code through the configured gateway; in development without one it goes
+ * to the dev outbox and the server log. It is never part of the answer, and is kept only once
+ * the gateway took it.
+ */
 export async function sendCode(app: AppContext, req: http.IncomingMessage, phone: string): Promise<void> {
-  const code = await issueCode(app.db, phone, Date.now(), app.smsIntervalMs, codeGuard(app, req))
+  const gateway = app.sms
+  const deliver = gateway ? (code: string) => deliverSms(app, gateway, phone, code) : undefined
+  const code = await issueCode(app.db, phone, Date.now(), app.smsIntervalMs, codeGuard(app, req), deliver)
+  if (gateway) return
   if (app.dev) {
     await app.db.run('INSERT INTO dev_sms (phone, code, sentAt) VALUES (?, ?, ?)', phone, code, chinaTime())
     app.log(`[sms] code for ${phone}: ${code} (valid 5 minutes)`)

@@ -454,6 +454,24 @@ END;
     postgres: '',
   },
   {
+    // Payments no published order accounts for (a refused publication, or one that never came)
+    // are refunded by the marketplace; this is the refund filed for each. Numbers 13 to 16 and
+    // 18 to 21 belong to other work and may be applied before or after this one.
+    version: 17,
+    sql: `
+CREATE TABLE payment_refunds (
+  prepayId TEXT PRIMARY KEY,
+  orderCode TEXT NOT NULL,
+  userId INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  reason TEXT NOT NULL,
+  refundState INTEGER NOT NULL DEFAULT 0,
+  createTime TEXT NOT NULL,
+  decideTime TEXT
+);
+`,
+  },
+  {
     // Personal data: identity numbers get a keyed hash to be found by (the number itself is
     // sealed by the server at start, server/privacy/idcard.ts); a session gets a file-access
     // token of its own (its hash), so the files cookie no longer carries the session token;

@@ -6,32 +6,14 @@
 import type http from 'node:http'
 import { isEmployer, type User } from '../auth.ts'
 import { notify, type AppContext } from '../context.ts'
-import { readBody, sendJson, sendText } from '../http/io.ts'
+import { sendJson, sendText } from '../http/io.ts'
 import { HttpError } from '../http/errors.ts'
 import { chinaTime } from '../time.ts'
 import { CONSOLE_HTML } from './console.ts'
+import { jsonBody, reasonOf } from '../http/json.ts'
+import { decideRefund, RefundNotSent, type RefundDecision } from '../pay/refunds.ts'
 import { maskedIdCard } from '../privacy/idcard.ts'
 import { publishUploads } from '../privacy/files.ts'
-
-type Json = Record<string, unknown>
-
-async function jsonBody(req: http.IncomingMessage): Promise<Json> {
-  if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) throw new HttpError(415, '请发送JSON')
-  const text = await readBody(req, 64 * 1024)
-  try {
-    const v = JSON.parse(text || '{}')
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error()
-    return v as Json
-  } catch {
-    throw new HttpError(400, 'JSON格式不正确')
-  }
-}
-
-function reasonOf(body: Json): string {
-  const r = typeof body.reason === 'string' ? body.reason.trim() : ''
-  if (r.length > 200) throw new HttpError(400, '理由过长')
-  return r
-}
 
 export async function handleDev(req: http.IncomingMessage, res: http.ServerResponse, url: URL, ctx: AppContext): Promise<void> {
   try {
@@ -96,6 +78,12 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
            WHERE (p.state = 'paid' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.orderCode = p.orderCode)) OR p.state = 'duplicate'
            ORDER BY p.decideTime`),
     )
+  }
+
+  // Refunds the marketplace filed itself for payments no order accounts for (stranded.ts).
+  if (p === 'payments/refunds' && get) {
+    return sendJson(res, 200, await db.all(`SELECT r.prepayId, r.orderCode, r.amount, r.reason, r.refundState, r.createTime, u.userPhone
+         FROM payment_refunds r LEFT JOIN users u ON u.userId = r.userId ORDER BY r.createTime DESC LIMIT 200`))
   }
 
   if (p === 'users' && get) {
@@ -173,29 +161,13 @@ async function route(req: http.IncomingMessage, res: http.ServerResponse, url: U
     const grant = body.decision === 'grant'
     if (!grant && body.decision !== 'refuse') throw new HttpError(400, 'decision 应为 grant 或 refuse')
     const reason = reasonOf(body)
-    const refundId = Number(m[1])
-    const now = chinaTime()
-    const out = await db.tx(async (db) => {
-      // One decision per refund: a second one waits for the first and then finds it decided.
-      const r = await db.get('SELECT refundOrderId, userId, refundMoney FROM refunds WHERE refundId = ? AND refundState = 0 FOR UPDATE', refundId) as
-        | { refundOrderId: number; userId: number; refundMoney: number }
-        | undefined
-      if (!r) return null
-      const decided = await db.run('UPDATE refunds SET refundState = ?, refundRefute = ?, decideTime = ? WHERE refundId = ? AND refundState = 0', grant ? 1 : 2, grant ? null : reason, now, refundId)
-      if (decided.changes !== 1) return null
-      await db.run('UPDATE orders SET orderStatus = ? WHERE orderId = ?', grant ? 6 : -2, r.refundOrderId)
-      const o = await db.get('SELECT orderTitle FROM orders WHERE orderId = ?', r.refundOrderId) as { orderTitle: string }
-      await notify(
-        db,
-        r.userId,
-        'employer',
-        grant ? '退款成功' : '退款被拒绝',
-        grant ? `订单“${o.orderTitle}”的退款${r.refundMoney}元已退回` : `订单“${o.orderTitle}”的退款申请被拒绝:${reason || '未填写理由'}`,
-        1,
-        now,
-      )
-      return { orderStatus: grant ? 6 : -2 }
-    })
+    let out: RefundDecision
+    try {
+      out = await decideRefund(ctx, Number(m[1]), grant, reason)
+    } catch (e) {
+      if (e instanceof RefundNotSent) return sendJson(res, 502, { message: e.message })
+      throw e
+    }
     if (!out) return sendJson(res, 409, { message: '没有待处理的退款申请' })
     return sendJson(res, 200, out)
   }

@@ -95,3 +95,31 @@ describe('compression and the page', () => {
     expect((await get('/', {})).body.toString()).toContain('id="app-config"')
   })
 })
+
+describe("the page's own scripts", () => {
+  it('the policy names exactly the inline scripts of the built page, and follows a new build', async () => {
+    const { createHash } = await import('node:crypto')
+    const { pageScriptHashes } = await import('./static.ts')
+    const dist = mkdtempSync(join(tmpdir(), 'tw-dist-'))
+    const digest = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`
+    const page = (inline: string) =>
+      `<head><script>${inline}</script><script type="module" src="./assets/index.js"></script><script id="app-config" type="application/json">{"a":1}</script></head>`
+    writeFileSync(join(dist, 'index.html'), page('var a=1'))
+    expect(pageScriptHashes(dist, 1)).toEqual([digest('var a=1')])
+    writeFileSync(join(dist, 'index.html'), page('var b=22'))
+    // Looked at again only after a second.
+    expect(pageScriptHashes(dist, 500)).toEqual([digest('var a=1')])
+    expect(pageScriptHashes(dist, 2000)).toEqual([digest('var b=22')])
+    // The marketplace's page policy carries it; without inline scripts it is 'self' alone.
+    const mp2 = await createMarketplace({ memory: true, dev: true, distDir: dist, log: () => {} })
+    try {
+      const url = (await mp2.listen(0)).replace(/\/$/, '')
+      await new Promise((r) => setTimeout(r, 1100))
+      const csp = (await fetch(url + '/')).headers.get('content-security-policy') ?? ''
+      expect(/script-src ([^;]*)/.exec(csp)?.[1]).toBe(`'self' ${digest('var b=22')}`)
+    } finally {
+      await mp2.close()
+    }
+    expect(/script-src ([^;]*)/.exec((await fetch(base + '/')).headers.get('content-security-policy') ?? '')?.[1]).toBe("'self'")
+  })
+})

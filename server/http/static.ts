@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import type http from 'node:http'
 import path from 'node:path'
@@ -124,6 +125,35 @@ function serveCompressed(req: http.IncomingMessage, res: http.ServerResponse, ro
     },
   )
   return true
+}
+
+// The scripts written into index.html itself (not the configuration, which is data).
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)(?![^>]*\stype="application\/json")[^>]*>([\s\S]*?)<\/script>/g
+let pageScripts = { file: '', checked: 0, stamp: '', sources: [] as string[] }
+
+/**
+ * The content security policy's names ('sha256-…') for the inline scripts of the built
+ * index.html: exactly those run, no other inline script. Read again when the build changes
+ * (looked at no more than once a second).
+ */
+export function pageScriptHashes(distDir: string, now = Date.now()): string[] {
+  const file = path.join(distDir, 'index.html')
+  if (pageScripts.file === file && now - pageScripts.checked < 1000) return pageScripts.sources
+  let stamp = ''
+  try {
+    const st = fs.statSync(file)
+    stamp = `${st.mtimeMs}:${st.size}`
+  } catch {}
+  if (pageScripts.file !== file || pageScripts.stamp !== stamp) {
+    let html = ''
+    try {
+      html = fs.readFileSync(file, 'utf8')
+    } catch {}
+    const sources = [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+    pageScripts = { file, checked: now, stamp, sources }
+  }
+  pageScripts.checked = now
+  return pageScripts.sources
 }
 
 /**

@@ -52,5 +52,5 @@ export async function serveUpload(
   const { userId, operator } = await viewer()
   const { allowed, cache } = await accessOf(db, name, userId, operator)
   // A refusal looks like a missing file: nobody learns which names exist.
-  if (!allowed || !store.serve(req, res, name, cache)) sendText(res, 404, 'Not found')
+  if (!allowed || !await store.serve(req, res, name, cache)) sendText(res, 404, 'Not found')
 }

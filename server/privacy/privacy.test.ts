@@ -192,7 +192,7 @@ describe('identity numbers', () => {
     expect(() => loadIdCipher(null, {}, false, () => {})).toThrow(SettingError)
     expect(() => loadIdCipher(null, { TARNWICK_IDCARD_KEY: 'abc' }, false, () => {})).toThrow(/TARNWICK_IDCARD_KEY must be 64 hex digits/)
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-nokey-'))
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', TARNWICK_DATA: data, TARNWICK_MODE: 'production' }
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', TARNWICK_DATA: data, TARNWICK_MODE: 'production', TARNWICK_SERVICES: 'none' }
     delete env.TARNWICK_IDCARD_KEY
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
     let err = ''

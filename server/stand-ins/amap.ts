@@ -8,9 +8,10 @@
  * - Taiwan has no sub-entries at all;
  * - provinces come back unsorted; regeo answers `city` as [] for a municipality.
  */
+import { createHash } from 'node:crypto'
 import type http from 'node:http'
 import { areaList } from '@vant/area-data'
-import { sendJson } from '../http/io.ts'
+import { sendJson, sendsOften } from '../http/io.ts'
 
 const { province_list, city_list, county_list } = areaList as unknown as {
   province_list: Record<string, string>
@@ -178,6 +179,31 @@ function geo(address: string, cityHint: string): Record<string, unknown> {
   })
 }
 
+// The tree never changes while the server runs: each depth's answer, its bytes and its version
+// (a digest of them) are made once.
+const districtAnswers = new Map<number, { body: object; etag: string }>()
+
+function districtAnswer(depth: number): { body: object; etag: string } {
+  let made = districtAnswers.get(depth)
+  if (!made) {
+    const cut = (list: District[], level: number): District[] =>
+      list.map((d) => ({ ...d, districts: level < depth ? cut(d.districts, level + 1) : [] }))
+    const country = entry('100000', '中华人民共和国', 'country', cut(provinces(), 1), '116.3683244,39.915085')
+    const body = envelope({ count: '1', suggestion: { keywords: [], cities: [] }, districts: [country] })
+    const plain = Buffer.from(JSON.stringify(body))
+    sendsOften(body, { plain })
+    made = { body, etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 22)}"` }
+    districtAnswers.set(depth, made)
+  }
+  return made
+}
+
+/** Whether an If-None-Match header names `etag` (or is "*"). */
+function matches(header: string | string[] | undefined, etag: string): boolean {
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((t) => t.trim().replace(/^W\//, ''))
+  return list.includes(etag) || list.includes('*')
+}
+
 export function handleAmap(res: http.ServerResponse, url: URL, key: string): void {
   const q = url.searchParams
   if (!key || q.get('key') !== key) {
@@ -187,11 +213,15 @@ export function handleAmap(res: http.ServerResponse, url: URL, key: string): voi
   const p = url.pathname.slice('/amap/'.length)
   if (p === 'v3/config/district') {
     const sub = Number(q.get('subdistrict') ?? '1')
-    const depth = Number.isInteger(sub) ? Math.max(0, Math.min(3, sub)) : 1
-    const cut = (list: District[], level: number): District[] =>
-      list.map((d) => ({ ...d, districts: level < depth ? cut(d.districts, level + 1) : [] }))
-    const country = entry('100000', '中华人民共和国', 'country', cut(provinces(), 1), '116.3683244,39.915085')
-    sendJson(res, 200, envelope({ count: '1', suggestion: { keywords: [], cities: [] }, districts: [country] }))
+    const { body, etag } = districtAnswer(Number.isInteger(sub) ? Math.max(0, Math.min(3, sub)) : 1)
+    res.setHeader('ETag', etag)
+    // The phone keeps the tree and asks whether it changed: the same tree is not sent again.
+    if (matches(res.req?.headers['if-none-match'], etag)) {
+      res.writeHead(304, { 'Cache-Control': 'no-store' })
+      res.end()
+      return
+    }
+    sendJson(res, 200, body)
     return
   }
   if (p === 'v3/geocode/regeo') {

@@ -42,6 +42,21 @@ describe('map service stand-in', () => {
     expect(codes).not.toEqual([...codes].sort((a, b) => a - b))
   })
 
+  it('gives the tree a version and answers 304 to a phone that has it', async () => {
+    const url = `${h.base}amap/v3/config/district?subdistrict=3&key=dev-amap-key`
+    const first = await fetch(url)
+    const etag = first.headers.get('etag')
+    expect([first.status, etag]).toEqual([200, expect.stringMatching(/^"[\w-]{10,}"$/)])
+    const again = await fetch(url, { headers: { 'If-None-Match': etag! } })
+    expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, etag, ''])
+    // Another version, or another depth, gets the whole answer.
+    expect((await fetch(url, { headers: { 'If-None-Match': '"old"' } })).status).toBe(200)
+    const shallow = await fetch(url.replace('subdistrict=3', 'subdistrict=1'), { headers: { 'If-None-Match': etag! } })
+    expect([shallow.status, shallow.headers.get('etag')]).toEqual([200, expect.not.stringMatching(etag!)])
+    // A wrong key is refused before any version is given.
+    expect((await fetch(url.replace('dev-amap-key', 'wrong'), { headers: { 'If-None-Match': etag! } })).status).toBe(200)
+  })
+
   it('reverse-geocodes to province and city (city [] for a municipality) and geocodes back to the city code', async () => {
     const sh = await amap('v3/geocode/regeo?location=121.47,31.23&key=dev-amap-key')
     expect(sh.regeocode.addressComponent).toMatchObject({ province: '上海市', city: [] })

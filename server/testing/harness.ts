@@ -4,6 +4,8 @@
  */
 import { createMarketplace, type Marketplace } from '../app.ts'
 import { openDb, type Db } from '../db/index.ts'
+import type { Outside } from '../services.ts'
+import type { DestinationStream } from 'pino'
 
 export interface Answer {
   status: number
@@ -79,7 +81,9 @@ const TYPES = { employee: 'user:userType:employee', employer: 'user:userType:emp
 export async function startHarness(
   opts: { seed?: boolean; dev?: boolean; log?: (line: string) => void; distDir?: string; env?: NodeJS.ProcessEnv; dataDir?: string
     /** The database to share with another harness (see testDatabase). */
-    database?: { databaseUrl?: string; databaseSchema?: string } } = {},
+    database?: { databaseUrl?: string; databaseSchema?: string }
+    /** How the SDKs reach the outside services' fakes. */
+    outside?: Outside; publicUrl?: string; logStream?: DestinationStream } = {},
 ): Promise<Harness> {
   const mp = await createMarketplace({
     memory: !opts.dataDir,
@@ -89,8 +93,12 @@ export async function startHarness(
     dev: opts.dev ?? true,
     seed: opts.seed ?? ((opts.dev ?? true) ? false : undefined),
     log: opts.log ?? (() => {}),
-    env: { ...TEST_LIMITS, TARNWICK_IDCARD_KEY: TEST_IDCARD_KEY, ...opts.env },
+    // Production without outside services unless the test configures them (with their fakes).
+    env: { ...TEST_LIMITS, TARNWICK_IDCARD_KEY: TEST_IDCARD_KEY, ...(opts.dev === false ? { TARNWICK_SERVICES: 'none' } : {}), ...opts.env },
     distDir: opts.distDir,
+    outside: opts.outside,
+    publicUrl: opts.publicUrl,
+    logStream: opts.logStream,
   })
   const base = await mp.listen(0, '127.0.0.1')
   const url = base.replace('localhost', '127.0.0.1')

@@ -4,6 +4,7 @@
  */
 import type http from 'node:http'
 import type { AppContext } from '../context.ts'
+import { pageScriptHashes } from '../http/static.ts'
 import { DEV_ORIGIN } from '../http/origin.ts'
 
 // The client's hashed scripts and style sheets (served with their own content types and nosniff).
@@ -42,15 +43,19 @@ export function clientPolicy(ctx: AppContext, env: NodeJS.ProcessEnv): ClientPol
         if (u.protocol === 'http:' || u.protocol === 'https:') set.add(u.origin)
       } catch {}
     }
+    // Uploads in a bucket are read from its signed addresses.
+    if (ctx.uploads.origin) set.add(ctx.uploads.origin)
     return [...set].join(' ')
   }
 
-  // The policy only changes with the public address (set once the port is known): made once
-  // per address, not per request (it parses every configured URL).
+  // The policy only changes with the public address (set once the port is known) and the built
+  // page's scripts: made once per pair, not per request (it parses every configured URL).
   let csp = { base: '', text: '' }
   function clientCsp(): string {
-    if (csp.text && csp.base === ctx.publicUrl()) return csp.text
-    csp = { base: ctx.publicUrl(), text: makeClientCsp(origins()) }
+    const scripts = pageScriptHashes(ctx.distDir)
+    const base = `${ctx.publicUrl()} ${scripts.join(' ')}`
+    if (csp.text && csp.base === base) return csp.text
+    csp = { base, text: makeClientCsp(origins(), scripts) }
     return csp.text
   }
 
@@ -91,10 +96,11 @@ export function clientPolicy(ctx: AppContext, env: NodeJS.ProcessEnv): ClientPol
   }
 }
 
-function makeClientCsp(o: string): string {
+function makeClientCsp(o: string, pageScripts: string[]): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // index.html's own script (it starts a linked screen's files) by its digest.
+    ["script-src 'self'", ...pageScripts].join(' '),
     // Vant positions pop-ups and pickers with inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${o}`,

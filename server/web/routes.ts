@@ -14,11 +14,16 @@ import { devHostAllowed, devHostsOf } from '../http/origin.ts'
 import { handleAmap } from '../stand-ins/amap.ts'
 import { handleUpdate } from '../stand-ins/update.ts'
 import { allowDevOrigin, type ClientPolicy } from './client-policy.ts'
+import { handleObserve } from '../observe/http.ts'
+import { handleOperator } from '../pay/operator.ts'
+import { openApiText } from '../openapi/document.ts'
+import type { Api } from '../http/router.ts'
+import { APP_VERSION } from '../settings.ts'
 import { cookie, FILES_COOKIE, OPERATOR_COOKIE, parseCookies, safeEqual } from './cookies.ts'
 
 export type CallApi = (req: http.IncomingMessage, res: http.ServerResponse, name: string) => Promise<void>
 
-export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: ClientPolicy, callApi: CallApi) {
+export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: ClientPolicy, callApi: CallApi, api: Api) {
   const { db } = ctx
   /** The operator console's key (development): it lets the console show restricted uploads. */
   const operatorKey = () => secretSetting(db, 'dev.operatorKey')
@@ -42,10 +47,16 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
       return
     }
     if (p.startsWith('/api/')) return callApi(req, res, p.slice(5))
+    // The payment provider's notifications, and the operator's refund decisions (a staff tool).
+    if (req.method === 'POST' && ctx.pay && (p === '/pay/wechat/notify' || p === '/pay/wechat/refund-notify')) {
+      return ctx.pay.handleNotice(req, res, p.endsWith('refund-notify') ? 'refund' : 'payment')
+    }
+    if (p.startsWith('/operator/')) return handleOperator(req, res, p, ctx, env.TARNWICK_OPERATOR_TOKEN ?? '')
     if (req.method !== 'GET' && req.method !== 'HEAD' && !p.startsWith('/dev/') && p !== '/dev') {
       return sendJson(res, 405, { message: '不支持的请求方法' })
     }
-    if (p === '/healthz') return sendText(res, 200, 'ok')
+    if (await handleObserve(p, res, db, ctx.metrics)) return
+    if (p === '/openapi.json') return sendText(res, 200, await openApiText(api, APP_VERSION), 'application/json; charset=utf-8')
     if (p === '/app-config.json') return sendJson(res, 200, policy.clientConfig())
     if (p.startsWith('/files/')) return await serveUpload(req, res, p.slice('/files/'.length), db, ctx.uploads, fileViewer(req))
     // The map and update stand-ins replace outside services during development only.

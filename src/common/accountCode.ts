@@ -1,4 +1,5 @@
 import { getRandomCode } from './calls/login'
+import { showRefusal } from './refusal'
 import type { AppContext } from './context'
 import { countdownFor, type Countdown } from './countdown'
 import { isMobileNumber } from './mobile'
@@ -33,9 +34,8 @@ export function accountCodeSender(ctx: AppContext, form: string): AccountCodeSen
         if (res.code === 200) {
           countdown.start()
           void toast('发送成功')
-        } else if (res.msg) {
-          // A refusal without a message has nothing to show (an empty toast is a blank box).
-          void toast(res.msg)
+        } else {
+          void showRefusal(platform, res)
         }
       } catch (e) {
         platform.log('login/getRandomCode failed', e)

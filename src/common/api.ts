@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types'
 import { HttpFailure } from '@/platform/types'
 import { encodeForm, type Fields } from './form'
-import { readNumber, readRecords, readText } from './serverValue'
+import { readNumber, readText } from './serverValue'
 import type { SessionStore } from './session'
 
 /** The server's answer envelope. */
@@ -35,6 +35,9 @@ export const UNAUTHORISED_CLEAR_MS = 500
  * loading indicator, and the common failure toasts. Failure codes in a 200 answer reach the
  * caller unchanged; only answers that never came, or came with an HTTP error, reject.
  */
+/** How long an answer asked for ahead of its screen waits for that screen. */
+export const EARLY_KEPT_MS = 30_000
+
 export class ApiClient {
   constructor(
     private readonly platform: Platform,
@@ -75,7 +78,41 @@ export class ApiClient {
    * `quiet` keeps the server's refusal messages (code 500, HTTP errors) off the screen, for
    * calls whose failure the user must not see; an HTTP 401 still ends the login as always.
    */
-  async post<T = unknown>(path: string, fields: Fields = {}, options: { quiet?: boolean } = {}): Promise<ApiResponse<T>> {
+  post<T = unknown>(path: string, fields: Fields = {}, options: { quiet?: boolean } = {}): Promise<ApiResponse<T>> {
+    const key = `${path}\n${encodeForm(fields)}`
+    const kept = this.kept.get(key)
+    if (kept) {
+      this.kept.delete(key)
+      return kept as Promise<ApiResponse<T>>
+    }
+    const answer = this.send<T>(path, fields, options)
+    if (this.keeping) {
+      this.kept.set(key, answer)
+      setTimeout(() => {
+        if (this.kept.get(key) === answer) this.kept.delete(key)
+      }, EARLY_KEPT_MS)
+    }
+    return answer
+  }
+
+  private kept = new Map<string, Promise<ApiResponse<unknown>>>()
+  private keeping = false
+
+  /**
+   * Makes `call` now for a screen that will make it once its code has arrived (a screen opened by
+   * a link): that screen's identical call then takes this answer, once, instead of asking again.
+   * An answer no screen took within EARLY_KEPT_MS is dropped.
+   */
+  early(call: (api: ApiClient) => Promise<unknown>): void {
+    this.keeping = true
+    try {
+      void call(this).catch(() => {})
+    } finally {
+      this.keeping = false
+    }
+  }
+
+  private async send<T>(path: string, fields: Fields, options: { quiet?: boolean }): Promise<ApiResponse<T>> {
     const { ui, http } = this.platform
     // Request stage: a failure here rejects unchanged.
     ui.showLoading(LOADING_TEXT)
@@ -128,8 +165,8 @@ function messageOf(body: unknown): string {
 
 /**
  * The envelope as the screens read it. `msg` is text (a number as its decimal text, anything
- * else as absent), `total` a number, `rows` only the records among the rows: a server that sends
- * these fields in another shape must not reach a screen as "[object Object]" or a row that is null.
+ * else as absent), `total` a number, `rows` a list or absent: a server that sends these fields in
+ * another shape must not reach a screen as "[object Object]".
  */
 function asEnvelope(body: unknown): ApiResponse {
   if (body && typeof body === 'object' && 'code' in body) {
@@ -137,7 +174,8 @@ function asEnvelope(body: unknown): ApiResponse {
     const answer: ApiResponse = { ...b, code: readNumber(b.code, Number.NaN) }
     if ('msg' in b) answer.msg = typeof b.msg === 'string' || typeof b.msg === 'number' ? readText(b.msg) : undefined
     if ('total' in b) answer.total = readNumber(b.total, 0)
-    if ('rows' in b) answer.rows = Array.isArray(b.rows) ? readRecords(b.rows) : undefined
+    // Rows are checked once, by the loading code that takes them in (common/loadState, paging).
+    if ('rows' in b) answer.rows = Array.isArray(b.rows) ? b.rows : undefined
     return answer
   }
   // A 200 answer that is not an envelope is a server fault; the screens treat it as refused.

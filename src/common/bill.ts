@@ -9,9 +9,11 @@ import type { BillEntry } from './calls/employee'
 import type { AppContext } from './context'
 import { MAX, tooLong } from './inputLimits'
 import type { PageModel } from './page'
+import { createLoadRun, loadStart, REFRESH_END_MS } from './loadState'
 import { NO_MORE_TEXT, PAGE_SIZE } from './paging'
+import { ApiFailure } from './api'
 import { isBlank, orElse } from './order'
-import { readText } from './serverValue'
+import { readRecords, readText } from './serverValue'
 
 // One record for both bills; it is declared with the employee family's calls.
 export type { BillEntry }
@@ -78,7 +80,7 @@ export function pageCount(total: number, pageSize = PAGE_SIZE): number | null {
   return total > pageSize ? Math.ceil(total / pageSize) : null
 }
 
-export const REFRESH_END_MS = 500
+export { REFRESH_END_MS }
 
 export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: BillQuery) => Promise<ApiResponse<BillEntry[]>>) {
   const { platform } = ctx
@@ -95,8 +97,7 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
     pageNum: 1,
     pageSize: PAGE_SIZE,
     totalPage: 1,
-    /** The first page of the current query has answered (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
     /** The month picker is open. */
     showPicker: false,
     /** Status-bar height reported by the title bar, in px. */
@@ -105,11 +106,13 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
 
   // Answers to a query the user has since replaced (month, search, refresh) are dropped, and a
   // page still on its way is not asked for again.
-  let generation = 0
+  const run = createLoadRun(state, platform, 'bill request')
   let loading = false
+  // A pull-down keeps the rows shown until the first page answers: offline, they stay.
+  let replace = false
 
   async function load(): Promise<void> {
-    const mine = generation
+    const mine = run.begin()
     state.incomeTotal = 0
     loading = true
     try {
@@ -120,26 +123,34 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
         pageNum: state.pageNum,
         pageSize: state.pageSize,
       })
-      if (mine !== generation || res.code !== 200) return
+      if (!run.current(mine)) return
+      if (res.code !== 200) return failed(mine, new ApiFailure(`code ${res.code}`, res.code))
       state.incomeTotal = isBlank(res.msg) ? 0 : readText(res.msg)
       const pages = pageCount(Number(res.total ?? 0), state.pageSize)
       if (pages !== null) state.totalPage = pages
-      if (Array.isArray(res.rows)) state.billList.push(...res.rows)
+      const rows = readRecords<BillEntry>(res.rows)
+      if (replace) state.billList = rows
+      else state.billList.push(...rows)
+      replace = false
+      run.succeed(mine)
     } catch (e) {
-      platform.log('bill request failed', e)
+      failed(mine, e)
     } finally {
-      if (mine === generation) {
-        loading = false
-        state.loaded = true
-      }
+      if (run.current(mine)) loading = false
     }
   }
 
-  function restart(): Promise<void> {
-    generation += 1
+  /** The month's total is unknown, not 0, when its answer never came. */
+  function failed(token: number, e: unknown): void {
+    run.fail(token, e)
+    if (run.current(token)) state.incomeTotal = '--'
+  }
+
+  function restart(keepRows = false): Promise<void> {
+    run.restart()
     loading = false
-    state.loaded = false
-    state.billList = []
+    replace = keepRows
+    if (!keepRows) state.billList = []
     state.pageNum = 1
     state.totalPage = 1
     return load()
@@ -155,8 +166,14 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
       return restart()
     },
 
+    /** "重新加载": the page that failed, keeping the rows shown. */
+    retry() {
+      return load()
+    },
+
     onReachBottom() {
       if (loading) return
+      if (state.phase === 'failed') return load()
       if (state.pageNum >= state.totalPage) {
         void platform.ui.toast({ title: NO_MORE_TEXT, icon: 'none' })
         return
@@ -168,7 +185,7 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
     /** Filters and month stay as they are. */
     onPullDownRefresh() {
       setTimeout(() => platform.ui.stopPullDownRefresh(), REFRESH_END_MS)
-      return restart()
+      return restart(true)
     },
 
     openPicker() {

@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types'
 import type { ApiClient } from './api'
 import type { AppConfig } from './config'
+import type { Changes } from './changes'
 import type { PushRelay } from './pushRelay'
 import type { SessionStore } from './session'
 import type { UploadService } from './uploadLater'
@@ -13,4 +14,6 @@ export interface AppContext {
   api: ApiClient
   push: PushRelay
   uploader: UploadService
+  /** Orders or applications changed: the screens listing them reload. */
+  changes: Changes
 }

@@ -8,8 +8,11 @@ export const ELDER_MODE_KEY = 'device.elderMode'
 /** Set once the first-start question about 长辈模式 has been answered (either way). */
 export const ELDER_ASKED_KEY = 'device.elderAsked'
 
+/** The map service's district tree with its version (src/common/regionStore.ts): the same for every account. */
+export const REGION_TREE_KEY = 'device.regionTree'
+
 /** Keys that clearing the session keeps. */
-export const DEVICE_KEYS: readonly string[] = [ELDER_MODE_KEY, ELDER_ASKED_KEY]
+export const DEVICE_KEYS: readonly string[] = [ELDER_MODE_KEY, ELDER_ASKED_KEY, REGION_TREE_KEY]
 
 /** "长辈模式": larger text and targets on every screen. */
 export function readElderMode(storage: KeyValueStorage): boolean {

@@ -1,3 +1,4 @@
+import { OFFLINE_TEXT } from './loadState'
 import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '@/platform/types'
 import { fakeContext, flush } from '@/testing/fakePlatform'
@@ -28,7 +29,7 @@ describe.each(SCREENS)('the %s message screen', (family, create) => {
     expect(ctx.phone.toasts()).toEqual([])
   })
 
-  it('still marks them read when the list fails; the list stays empty and the empty state shows', async () => {
+  it('still marks them read when the list fails; the failure shows, not the empty state', async () => {
     const ctx = fakeContext()
     ctx.phone.reply(`${family}/updateMessageStatus`, { code: 200 })
     ctx.phone.answer(`${family}/getMessageList`, new HttpFailure('offline'))
@@ -36,7 +37,7 @@ describe.each(SCREENS)('the %s message screen', (family, create) => {
     await m.onLoad()
     expect(ctx.phone.requests().map((r) => r.path)).toContain(`${family}/updateMessageStatus`)
     expect(m.state.msgList).toEqual([])
-    expect(m.state.loaded).toBe(true)
+    expect(m.state).toMatchObject({ phase: 'failed', loaded: false, failure: OFFLINE_TEXT })
   })
 })
 

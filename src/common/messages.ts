@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import * as employee from './calls/employee'
 import * as employer from './calls/employer'
 import type { AppContext } from './context'
+import { createListLoad, loadStart } from './loadState'
 import type { PageModel } from './page'
 import { orElse, statusIn } from './order'
 
@@ -51,11 +52,12 @@ export function createMessagesModel(ctx: AppContext, family: MessageFamily) {
   const calls = CALLS[family]
   const state = reactive({
     msgList: [] as Message[],
-    /** The list request has ended (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
     /** Status-bar height reported by the title bar, in px. */
     heightS: '',
   })
+
+  const { load } = createListLoad(state, 'msgList', () => calls.getMessageList(api), platform, 'message list')
 
   return {
     state,
@@ -67,15 +69,10 @@ export function createMessagesModel(ctx: AppContext, family: MessageFamily) {
         (res) => platform.log('messages marked read', res.code),
         (e) => platform.log('marking messages read failed', e),
       )
-      try {
-        const res = await calls.getMessageList(api)
-        if (res.code === 200) state.msgList = Array.isArray(res.rows) ? res.rows : []
-      } catch (e) {
-        platform.log('message list failed', e)
-      } finally {
-        state.loaded = true
-      }
+      await load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
 
     accept(statusBarHeight: number) {
       state.heightS = String(statusBarHeight)

@@ -1,11 +1,14 @@
 import type { ApiResponse } from './api'
+import { ApiFailure } from './api'
+import { createLoadRun, loadStart, REFRESH_END_MS, type LoadFields } from './loadState'
+import { readRecords } from './serverValue'
 import type { Platform } from '@/platform/types'
 
 export const PAGE_SIZE = 10
 export const NO_MORE_TEXT = '没有更多数据了~'
 
 /** The paging fields a paged screen keeps in its state, under these names. */
-export interface PagingFields<T> {
+export interface PagingFields<T> extends LoadFields {
   list: T[]
   pageNum: number
   /** Always 10. */
@@ -15,7 +18,7 @@ export interface PagingFields<T> {
 }
 
 export function pagingStart<T>(): PagingFields<T> {
-  return { list: [], pageNum: 1, pageSize: PAGE_SIZE, goOn: true }
+  return { list: [], pageNum: 1, pageSize: PAGE_SIZE, goOn: true, ...loadStart() }
 }
 
 export interface Paging {
@@ -25,16 +28,21 @@ export interface Paging {
   reset(): void
   /** Reset, then request page 1. */
   reload(): Promise<void>
-  /** Reaching the bottom: the next page (the number grows even when nothing is left). */
+  /** Reaching the bottom: the next page (the number grows even when nothing is left); after a failure, that page again. */
   next(): Promise<void>
+  /** Pull-down: page 1 again, replacing the rows once it answers; the indicator stops after REFRESH_END_MS. */
+  refresh(): Promise<void>
+  /** "重新加载" after a failure: the page that failed, keeping the rows shown. */
+  retry(): Promise<void>
   /** A request is on its way. */
   readonly loading: boolean
 }
 
 /**
  * The one paging rule of the app's lists. `fetch` sends the screen's call for the current
- * `pageNum`/`pageSize`; rows of a 200 answer are appended, and a `total` below the page size
- * ends the paging. Any other answer changes nothing; a failed request is only logged.
+ * `pageNum`/`pageSize`; the records among the rows of a 200 answer are appended, and a `total`
+ * below the page size ends the paging. Any other answer, or none, leaves the rows and marks the
+ * list failed (`phase`), so the screen shows the failure instead of an empty list.
  *
  * An answer that belongs to a query made before the last reset is dropped: the list shows only
  * the rows of the query the user asked for last.
@@ -43,9 +51,12 @@ export function createPaging<T>(
   state: PagingFields<T>,
   fetch: () => Promise<ApiResponse<T[]>>,
   platform: Pick<Platform, 'ui' | 'log'>,
+  what = 'page request',
 ): Paging {
-  let generation = 0
+  const run = createLoadRun(state, platform, what)
   let inFlight = 0
+  // A pull-down keeps the rows shown until page 1 answers: offline, they stay on screen.
+  let replace = false
   const paging: Paging = {
     get loading() {
       return inFlight > 0
@@ -55,23 +66,27 @@ export function createPaging<T>(
         void platform.ui.toast({ title: NO_MORE_TEXT, icon: 'none' })
         return
       }
-      const mine = generation
+      const token = run.begin()
       inFlight += 1
       try {
         const res = await fetch()
-        if (mine !== generation) return
-        if (res.code !== 200 || !state.goOn) return
-        const rows = Array.isArray(res.rows) ? (res.rows as T[]) : []
-        state.list.push(...rows)
+        if (!run.current(token) || !state.goOn) return
+        if (res.code !== 200) return run.fail(token, new ApiFailure(`code ${res.code}`, res.code))
+        const rows = readRecords<T>(res.rows)
+        if (replace) state.list = rows
+        else state.list.push(...rows)
+        replace = false
         if (Number(res.total ?? 0) < state.pageSize) state.goOn = false
+        run.succeed(token, state.goOn)
       } catch (e) {
-        platform.log('page request failed', e)
+        run.fail(token, e)
       } finally {
         inFlight -= 1
       }
     },
     reset() {
-      generation += 1
+      replace = false
+      run.restart()
       state.goOn = true
       state.pageNum = 1
       state.pageSize = PAGE_SIZE
@@ -82,8 +97,22 @@ export function createPaging<T>(
       await paging.request()
     },
     async next() {
+      // A page on its way is not asked for twice (a second reach-bottom while loading returns at once).
+      if (inFlight > 0) return
+      if (state.phase === 'failed') return paging.retry()
       state.pageNum += 1
       await paging.request()
+    },
+    refresh() {
+      setTimeout(() => platform.ui.stopPullDownRefresh(), REFRESH_END_MS)
+      run.restart()
+      state.goOn = true
+      state.pageNum = 1
+      replace = true
+      return paging.request()
+    },
+    retry() {
+      return paging.request()
     },
   }
   return paging

@@ -15,6 +15,8 @@ import {
   type AmapDistrict,
   type RegionNode,
 } from './regions'
+import { REGION_TREE_KEY } from './devicePrefs'
+import { readStoredTree, UNVERSIONED_MAX_AGE_MS } from './regionStore'
 import { buildAppJSONData, compareByCode } from './regionTree'
 
 const d = (adcode: string, name: string, districts?: AmapDistrict[]): AmapDistrict => ({ adcode, name, ...(districts ? { districts } : {}) })
@@ -268,6 +270,79 @@ describe('loading from the map service', () => {
     const ctx = fakeContext()
     ctx.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER })
     expect(labels(await loadRegionNodes(ctx, REGION_OPTIONS_ALL))[0]).toBe('全国')
+  })
+})
+
+describe('the tree kept on the phone', () => {
+  const changed = [d('440000', '广东省', [d('440300', '深圳市', [d('440304', '福田区')])]), d('460000', '海南省', [d('460100', '海口市', [])])]
+  /** The next start of the same phone: a new Platform over the same store. */
+  const nextStart = (before: FakePhone) => {
+    const ctx = fakeContext()
+    for (const [k, v] of before.store) ctx.phone.store.set(k, v)
+    return ctx
+  }
+  const sent = (phone: FakePhone) => phone.ops('http.request').map((a) => (a[0] as HttpRequest).headers?.['If-None-Match'] ?? null)
+
+  it('is used on the next start after a 304, and replaced when its version changes', async () => {
+    const first = fakeContext()
+    first.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER, headers: { etag: '"v1"' } })
+    expect(await loadRegionTree(first)).toEqual(PROVINCES)
+    expect(sent(first.phone)).toEqual([null])
+
+    const second = nextStart(first.phone)
+    second.phone.answer('v3/config/district', { status: 304, data: '' })
+    const kept = await loadRegionNodes(second, REGION_OPTIONS_ALL)
+    expect(kept).toEqual(buildAppJSONData(PROVINCES, true, true, true, true))
+    expect(sent(second.phone)).toEqual(['"v1"'])
+
+    const third = nextStart(second.phone)
+    third.phone.answer('v3/config/district', { status: 200, data: { ...DISTRICT_ANSWER, districts: [d('100000', '中华人民共和国', changed)] }, headers: { etag: '"v2"' } })
+    expect(labels(await loadRegionNodes(third, REGION_OPTIONS_PUBLISH))).toEqual(['广东省', '海南省'])
+    const fourth = nextStart(third.phone)
+    fourth.phone.answer('v3/config/district', { status: 304, data: '' })
+    expect(labels(await loadRegionNodes(fourth, REGION_OPTIONS_PUBLISH))).toEqual(['广东省', '海南省'])
+    expect(sent(fourth.phone)).toEqual(['"v2"'])
+  })
+
+  it.each([
+    ['no connection', new HttpFailure('offline')],
+    ['HTTP 502', { status: 502, data: 'bad gateway' }],
+    ['a refused key', { status: 200, data: { status: '0', info: 'INVALID_USER_KEY' } }],
+  ])('stands in when the service cannot be had (%s)', async (_what, script) => {
+    const first = fakeContext()
+    first.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER, headers: { etag: '"v1"' } })
+    await loadRegionTree(first)
+    const next = nextStart(first.phone)
+    next.phone.answer('v3/config/district', script)
+    expect(labels(await loadRegionNodes(next, REGION_OPTIONS_PUBLISH))).toEqual(['北京', '广东省', '台湾省', '香港特别行政区'])
+    expect(next.phone.toasts()).toEqual([])
+  })
+
+  it('without a version is used for a week without asking, then asked for again', async () => {
+    const first = fakeContext()
+    first.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER })
+    await loadRegionTree(first)
+    const soon = nextStart(first.phone)
+    expect(await loadRegionNodes(soon, REGION_OPTIONS_ALL)).toEqual(buildAppJSONData(PROVINCES, true, true, true, true))
+    expect(soon.phone.ops('http.request')).toEqual([])
+
+    const late = nextStart(first.phone)
+    const stored = JSON.parse(late.phone.store.get(REGION_TREE_KEY)!)
+    late.phone.store.set(REGION_TREE_KEY, JSON.stringify({ ...stored, savedAt: Date.now() - UNVERSIONED_MAX_AGE_MS - 1 }))
+    late.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER })
+    await loadRegionTree(late)
+    expect(sent(late.phone)).toEqual([null])
+  })
+
+  it('is downloaded again when what was kept cannot be read, and survives signing out', async () => {
+    const ctx = fakeContext()
+    ctx.phone.store.set(REGION_TREE_KEY, '{"version":"\\"v1\\"","savedAt":1,"districts":[{"name":1}]}')
+    ctx.phone.answer('v3/config/district', { status: 200, data: DISTRICT_ANSWER, headers: { etag: '"v1"' } })
+    expect(await loadRegionTree(ctx)).toEqual(PROVINCES)
+    expect(sent(ctx.phone)).toEqual([null])
+    ctx.session.write('token', 't')
+    ctx.session.clear()
+    expect([ctx.session.token, readStoredTree(ctx.phone.storage)?.version]).toEqual(['', '"v1"'])
   })
 })
 

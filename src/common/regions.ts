@@ -4,6 +4,7 @@
  */
 import type { Platform, Position } from '@/platform/types'
 import type { AppConfig } from './config'
+import { readStoredTree, storeTree, UNVERSIONED_MAX_AGE_MS } from './regionStore'
 
 /** One node of the region tree; `value` is the adcode (or the name), "0" for the "all" entries. */
 export interface RegionNode {
@@ -77,8 +78,9 @@ export function deferRegionTree(platform: Platform, until: Promise<unknown>): vo
 /**
  * The provinces with their cities and districts, or null when they cannot be had (the screens
  * then simply offer no regions). An empty key is a setup fault worth telling the user about.
- * Fetched once per app start and shared by every screen; a failed load is tried again by the
- * next screen that asks.
+ * Asked for once per app start and shared by every screen: the copy kept on the phone when the
+ * service says it is current (or cannot be reached), otherwise a download that replaces it. A
+ * failed load is tried again by the next screen that asks.
  */
 export async function loadRegionTree(ctx: RegionContext): Promise<AmapDistrict[] | null> {
   if (!ctx.config.amapKey) {
@@ -100,14 +102,29 @@ async function fetchRegionTree(ctx: RegionContext): Promise<AmapDistrict[] | nul
   await gates.get(ctx.platform)?.catch(() => {})
   // Fetched alongside the tree, so building it waits for nothing more.
   void treeBuilder().catch(() => {})
-  const data = await amapGet(ctx, 'v3/config/district', { subdistrict: '3' })
-  if (!data) return null
+  const { platform } = ctx
+  const stored = readStoredTree(platform.storage)
+  if (stored && !stored.version && Date.now() - stored.savedAt < UNVERSIONED_MAX_AGE_MS) return stored.districts
+  const path = 'v3/config/district'
+  const url = query(ctx.config.amapBase, path, { subdistrict: '3', key: ctx.config.amapKey })
+  // Whatever goes wrong, the kept copy is still a good answer.
+  const fallback = (...why: unknown[]) => {
+    platform.log('map service', path, ...why, stored ? '(the kept copy is used)' : '')
+    return stored?.districts ?? null
+  }
+  let res
+  try {
+    res = await platform.http.request({ url, method: 'GET', ...(stored?.version ? { headers: { 'If-None-Match': stored.version } } : {}) })
+  } catch (e) {
+    return fallback('failed', e instanceof Error ? e.message : e)
+  }
+  if (res.status === 304 && stored) return stored.districts
+  if (res.status !== 200 || typeof res.data !== 'object' || res.data === null) return fallback('answered', res.status)
+  const data = res.data as Record<string, unknown>
   // A refused key still answers 200, with a status text and no districts.
   const country = (data.districts as AmapDistrict[] | undefined)?.[0]
-  if (!Array.isArray(country?.districts)) {
-    ctx.platform.log('map service: no district tree', data.info ?? '')
-    return null
-  }
+  if (!Array.isArray(country?.districts)) return fallback('gave no district tree', data.info ?? '')
+  if (!storeTree(platform.storage, res.headers?.etag ?? '', country.districts)) platform.log('region tree not kept: the store is full')
   return country.districts
 }
 

@@ -73,11 +73,11 @@ describe('the answer envelope', () => {
     expect(ctx.phone.toasts().join()).not.toContain('[object Object]')
   })
 
-  it('rows keep only records and total reads as a number', async () => {
+  it('rows that are no list are none, and total reads as a number (the loaders keep only the records)', async () => {
     const ctx = fakeContext()
     ctx.phone.reply('x/y', { code: 200, rows: [order({ orderId: 1 }), null, 7], total: '12' })
     const answer = await ctx.api.post('x/y')
-    expect(answer.rows).toHaveLength(1)
+    expect(answer.rows).toHaveLength(3)
     expect(answer.total).toBe(12)
     ctx.phone.reply('x/z', { code: 200, rows: { orderId: 1 }, total: 'many' })
     const odd = await ctx.api.post('x/z')

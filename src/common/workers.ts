@@ -2,7 +2,9 @@
  * A worker taken on for an order, as `employer/getMyOrderListDetail` answers it: the
  * enrollment's key with the worker's profile, carried together with the order's own fields.
  */
+import type { CollectedWorker } from './calls/employer'
 import { statusIn, type Enrollment, type Id, type Order } from './order'
+import { readRecords, readText } from './serverValue'
 
 export interface WorkerRow extends Partial<Order> {
   /** The worker's enrollment (their application to this order). */
@@ -20,6 +22,15 @@ export interface WorkerRow extends Partial<Order> {
 export const isCollected = (row: Pick<WorkerRow, 'isCollect'>): boolean => statusIn(row.isCollect, 1)
 
 /** The rows of an answer's `data`; anything that is not a list gives none. */
-export function workerRows(data: unknown): WorkerRow[] {
-  return Array.isArray(data) ? (data.filter((r) => r && typeof r === 'object') as WorkerRow[]) : []
+export const workerRows = (data: unknown): WorkerRow[] => readRecords<WorkerRow>(data)
+
+/** What a collected worker's card shows: every field read as text, as all server texts are. */
+export function collectedCard(w: CollectedWorker): { key: string; name: string; phone: string; avatar: string; content: string } {
+  return {
+    key: readText(w.collectId),
+    name: readText(w.userName),
+    phone: readText(w.userPhone),
+    avatar: readText(w.userAvatarPic),
+    content: readText(w.orderContent),
+  }
 }

@@ -103,6 +103,8 @@ export interface HttpResponse {
   status: number
   /** Parsed JSON when the body is JSON, otherwise the text. */
   data: unknown
+  /** The answer's headers, names in lower case (those the adapter can read). */
+  headers?: Record<string, string>
 }
 
 /** A request that got no answer (no connection, time-out, aborted). */

@@ -8,6 +8,7 @@ import type { AppContext } from '@/common/context'
 import { PushRelay } from '@/common/pushRelay'
 import { SessionStore } from '@/common/session'
 import { Uploader } from '@/common/upload'
+import { Changes } from '@/common/changes'
 import { parseUrl } from '@/common/screens'
 import {
   HttpFailure,
@@ -302,6 +303,7 @@ export function fakeContext(phone = new FakePhone(), config: AppConfig = TEST_CO
     api,
     push: new PushRelay(api, phone),
     uploader: new Uploader(phone, session, api.uploadUrl),
+    changes: new Changes(),
   }
 }
 

@@ -148,7 +148,8 @@ export const pushOrder = (api: ApiClient, f: PushOrderFields) =>
 export const getMyOrderList = (api: ApiClient, f: { orderStatus?: StatusCode; pageNum: number; pageSize: number }) =>
   api.post<Order[]>('employer/getMyOrderList', f)
 
-export const cancelOrder = (api: ApiClient, f: { orderId: Id }) => api.post('employer/cancelOrder', f)
+/** `data.refundMoney`: what was paid for the order and is now on its way back (0 for a free order). */
+export const cancelOrder = (api: ApiClient, f: { orderId: Id }) => api.post<{ refundMoney?: unknown }>('employer/cancelOrder', f)
 
 export const finishOrder = (api: ApiClient, f: { orderId: Id }) => api.post('employer/finishOrder', f)
 
@@ -214,7 +215,12 @@ export interface SalaryFields {
   salaryType: string
   /** YYYY-MM-DD */
   orderEndDate: string
+  /** 1: the employer confirmed a second payment to this worker for this pay day. */
+  salaryRepeat?: 1
 }
+
+/** `employer/addSalary`'s answer when that worker already has a payment for that pay day. */
+export const SALARY_REPEAT_CODE = 230
 
 export const addSalary = (api: ApiClient, f: SalaryFields) =>
   api.post('employer/addSalary', {
@@ -229,4 +235,6 @@ export const addSalary = (api: ApiClient, f: SalaryFields) =>
     orderBeginDate: f.orderBeginDate,
     salaryType: f.salaryType,
     orderEndDate: f.orderEndDate,
+    // Sent only with the employer's confirmation, after the answer SALARY_REPEAT_CODE.
+    ...(f.salaryRepeat ? { salaryRepeat: f.salaryRepeat } : {}),
   })

@@ -27,16 +27,15 @@ export async function takeOverWaitingBuild(): Promise<boolean> {
   return true
 }
 
-/** Registers the service worker once the page has loaded, so it never competes with the first paint. */
-export function registerAppShell(log: (...args: unknown[]) => void): void {
+/**
+ * Registers the service worker once `after` settles (start-up passes "the first screen has
+ * painted and its calls are answered"), so its downloads never compete with the first screen's.
+ */
+export function registerAppShell(log: (...args: unknown[]) => void, after: Promise<unknown>): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return
   // The browser's own call: nothing here listens to the worker's life-cycle events, so a helper
   // library would only be one more download on the first visit.
-  const register = () => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => log('service worker not registered', e))
-  }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  void after.then(() => navigator.serviceWorker.register('./sw.js', { scope: './' })).catch((e: unknown) => log('service worker not registered', e))
 }
 
 /** Shows OFFLINE_TEXT while the browser reports no network. */

@@ -292,7 +292,7 @@ async function request(r: HttpRequest): Promise<HttpResponse> {
   }, r.timeoutMs ?? DEFAULT_TIMEOUT_MS)
   try {
     const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined, signal: controller.signal })
-    return { status: res.status, data: await readBody(res) }
+    return { status: res.status, data: await readBody(res), headers: Object.fromEntries(res.headers) }
   } catch (e) {
     throw new HttpFailure(String(e), timedOut ? 'timeout' : 'network')
   } finally {

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { showRefusal } from '@/common/refusal'
 import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import type { Query } from '@/platform/types'
@@ -144,8 +145,8 @@ export function createLoginModel(ctx: AppContext) {
         if (answer.code === 200) {
           countdown.start()
           void toast('发送成功')
-        } else if (text(answer.msg) !== '') {
-          void toast(text(answer.msg))
+        } else {
+          void showRefusal(platform, answer)
         }
       } catch (e) {
         platform.log('login/getRandomCode failed', e)

@@ -3,7 +3,8 @@ import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import type { PaymentParams } from '@/platform/types'
 import { createBillModel } from './model'
 
-const NOW = new Date(2027, 2, 1, 10, 30) // 1 March 2027, 10:30 local
+// 1 March 2027, 10:30 in China (the marketplace's time, whatever the phone's zone).
+const NOW = new Date(Date.UTC(2027, 2, 1, 2, 30))
 
 const MAJORS = [
   { majorId: 1, majorName: '建筑', majorParentId: 0 },
@@ -67,7 +68,6 @@ async function open(platform: 'yes' | 'no' = 'no', topRate: unknown = { code: 20
   phone.reply('pay/createOrder', { code: 200, msg: 'ok', data: PARAMS })
   phone.reply('employer/pushOrder', { code: 200, msg: '操作成功' })
   const m = createBillModel(ctx)
-  await m.onLoad()
   await m.onShow()
   return { phone, m }
 }
@@ -105,6 +105,16 @@ describe('showing the tab', () => {
       ['装修', ['油漆工']],
     ])
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([10, 50])
+  })
+
+  it('asks for the region tree only when its picker opens', async () => {
+    const { phone, m } = await open('yes')
+    const district = () => phone.ops('http.request').filter((a) => (a[0] as { url: string }).url.includes('v3/config/district')).length
+    phone.answer('v3/config/district', { status: 200, data: { status: '1', districts: [{ name: '中国', adcode: '100000', districts: [{ name: '北京', adcode: '110000' }] }] } })
+    expect(district()).toBe(0)
+    await m.openRegionPicker()
+    await m.openRegionPicker()
+    expect([district(), m.state.showRegionPicker, m.state.areaData.map((n) => n.label)]).toEqual([1, true, ['北京']])
   })
 
   it('keeps the form between showings and follows a changed partner flag', async () => {
@@ -459,5 +469,77 @@ describe('publishing', () => {
     await settle()
     expect(paths(phone).filter((p) => p === 'employer/getOrderCode')).toHaveLength(1)
     expect(paths(partner.phone).filter((p) => p === 'employer/getOrderCode')).toHaveLength(1)
+  })
+})
+
+describe('before any money is asked for', () => {
+  it.each([
+    [{ orderPeopleNum: '1001' }, '招工人数不能大于1000'],
+    [{ orderDayPrice: '100001' }, '单价不能大于100000'],
+    [{ orderTitle: '标'.repeat(51) }, '标题不能超过50个字'],
+  ] as const)('a partner\'s order over a marketplace limit (%j) is refused with no order number and no payment', async (over, message) => {
+    const { phone, m } = await open('yes')
+    fill(m)
+    for (const [k, v] of Object.entries(over)) m.setText(k as 'orderPeopleNum', v)
+    m.submit()
+    m.confirmPay()
+    await settle()
+    expect(phone.toasts()).toEqual([message])
+    expect(paths(phone)).toEqual([])
+  })
+
+  it('a start that has passed in China time by the time of sending is refused before paying', async () => {
+    const { phone, m } = await open('yes')
+    fill(m)
+    vi.setSystemTime(Date.UTC(2027, 2, 2, 2)) // 10:00 in China on the 2nd: the 08:00 start is past
+    m.submit()
+    m.confirmPay()
+    await settle()
+    expect(phone.toasts()).toEqual(['开始时间不能早于当前时间'])
+    expect(paths(phone)).toEqual([])
+  })
+
+  it('a computed day count of 0 handed back by the field as "0" is still missing', async () => {
+    const { phone, m } = await open()
+    fill(m, false)
+    m.confirmEnd('2027-03-02 08')
+    m.confirmBegin('2027-03-02 08')
+    m.setText('orderDayTask', '0')
+    m.submit()
+    await settle()
+    expect(phone.toasts()).toEqual(['天数不能为空'])
+  })
+})
+
+describe('a paid order the marketplace does not publish', () => {
+  it('shows the refusal once, as the marketplace words it with the refund', async () => {
+    const { phone, m } = await open('yes')
+    phone.reply('employer/pushOrder', { code: 500, msg: '发布失败:招工人数不能大于1000,已支付的¥690.00将原路退回' })
+    fill(m)
+    m.submit()
+    m.confirmPay()
+    await settle()
+    expect(phone.toasts()).toEqual(['支付成功', '发布失败:招工人数不能大于1000,已支付的¥690.00将原路退回'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(phone.navigations()).toEqual([])
+  })
+
+  it('says what happens to the money when the publication cannot reach the marketplace', async () => {
+    const { phone, m } = await open('yes')
+    phone.answer('employer/pushOrder', new HttpFailure('offline'))
+    fill(m)
+    m.submit()
+    m.confirmPay()
+    await settle()
+    expect(phone.toasts()).toEqual(['支付成功', '网络连接失败,未能确认发布结果;若订单未发布,已支付的¥690.00将原路退回'])
+  })
+
+  it('a free publication or an order number that cannot reach the marketplace says so', async () => {
+    const { phone, m } = await open()
+    phone.answer('employer/getOrderCode', new HttpFailure('offline'))
+    fill(m)
+    m.submit()
+    await settle()
+    expect(phone.toasts()).toEqual(['网络连接失败,请检查网络后重试'])
   })
 })

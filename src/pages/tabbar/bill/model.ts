@@ -1,32 +1,24 @@
-import { computed, effectScope, reactive, toRaw, watchEffect } from 'vue'
+import { computed, effectScope, reactive, watchEffect } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
-import { getMajorList, getOrderCode, getTopRate, pushOrder, type PushOrderFields } from '@/common/calls/employer'
-import { createOrder } from '@/common/calls/pay'
-import { debounce } from '@/common/debounce'
+import { getMajorList, getTopRate, type PushOrderFields } from '@/common/calls/employer'
 import { buildMajorTree, type MajorChild, type MajorGroup, chosenTrades } from '@/common/major'
 import { formatCents } from '@/common/money'
 import { loadRegionNodes, pickPathText, readPick, REGION_OPTIONS_PUBLISH, type RegionNode } from '@/common/regions'
-import type { PaymentParams } from '@/platform/types'
 import { tabRuleFor } from '@/common/screens'
+import { createSubmission } from './submit'
 import {
   checkEnd,
   checkStart,
   dayCount,
-  firstFieldError,
   pickerMoment,
   priceBoxOf,
   pricesOf,
   toggleTop,
 } from './rules'
-import { readNumber, readRecord, readText } from '@/common/serverValue'
+import { readNumber, readRecord } from '@/common/serverValue'
 
-/** Where the employer lands after publishing. */
-export const ORDER_LIST_URL = '/pages/employerPage/mine/orderAll?type=all'
-/** Pause before that screen opens: longer after a paid publication, so "支付成功" can be read. */
-export const PAID_REDIRECT_MS = 1000
-export const FREE_REDIRECT_MS = 500
-export const PAY_TITLE = '发单支付'
+export { FREE_REDIRECT_MS, ORDER_LIST_URL, PAID_REDIRECT_MS, PAY_TITLE } from './submit'
 
 /** The payment lines of the pop-up; both lead to the same app payment. */
 export const PAY_LINES = ['微信支付', '企业代付'] as const
@@ -53,15 +45,6 @@ export function emptyOrderForm(): PushOrderFields {
     orderComMoney: 0,
     orderPayMoney: 0,
   }
-}
-
-const PAYMENT_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
-
-function paymentParams(data: unknown): PaymentParams {
-  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
-  const out = {} as Record<(typeof PAYMENT_KEYS)[number], string>
-  for (const k of PAYMENT_KEYS) out[k] = readText(d[k])
-  return out
 }
 
 /** A number from the server's top-price list ("12", 12); 0 when it is none. */
@@ -140,11 +123,6 @@ export function createBillModel(ctx: AppContext) {
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
-  /** A submission is on its way (order number, payment, publication). */
-  let submitting = false
-  /** Published; the order list opens shortly. */
-  let leaving = false
-
   async function loadMajors(): Promise<void> {
     try {
       const res = await getMajorList(api)
@@ -185,123 +163,7 @@ export function createBillModel(ctx: AppContext) {
     state.form.orderEndDate = null
   }
 
-  /** A copy of the form for sending; later edits of the form do not reach it. */
-  function snapshot(): PushOrderFields {
-    const raw = toRaw(state.form)
-    return { ...raw, orderAddressCode: [...raw.orderAddressCode] }
-  }
-
-  function fieldsPass(): boolean {
-    const error = firstFieldError(state.form)
-    if (error) void toast(error)
-    return error === null
-  }
-
-  /** A fresh order number, or null when the server gave none (ends the submission silently). */
-  async function fetchOrderCode(): Promise<string | null> {
-    try {
-      const res = await getOrderCode(api)
-      const code = readText(res.msg)
-      if (res.code === 200 && code !== '') return code
-      platform.log('employer/getOrderCode refused', res.code)
-    } catch (e) {
-      platform.log('employer/getOrderCode failed', e)
-    }
-    return null
-  }
-
-  async function publish(order: PushOrderFields, successToast: string | null, redirectMs: number): Promise<void> {
-    try {
-      const res = await pushOrder(api, order)
-      if (res.code !== 200) {
-        // A refusal without a message shows no empty toast.
-        const msg = readText(res.msg)
-        if (msg !== '') void toast(msg)
-        return
-      }
-      if (successToast) await toast(successToast)
-      // The form still holds the published order until the list opens; a tap meanwhile would publish it twice.
-      leaving = true
-      later(redirectMs, () => {
-        leaving = false
-        void platform.nav.replace(ORDER_LIST_URL)
-      })
-    } catch (e) {
-      platform.log('employer/pushOrder failed', e)
-    }
-  }
-
-  async function pay(orderCode: string): Promise<void> {
-    state.form.orderCode = orderCode
-    const partner = isPartner.value
-    let order: PushOrderFields
-    let money: string
-    if (partner) {
-      state.form.orderPayMoney = totalText.value
-      order = snapshot()
-      money = totalText.value
-    } else {
-      order = { ...snapshot(), orderPayMoney: 0, orderComMoney: 0 }
-      money = String(state.form.orderTopMoney)
-    }
-    let params: PaymentParams
-    try {
-      const res = await createOrder(api, { money, orderCode, title: PAY_TITLE })
-      if (res.code !== 200 || res.msg === null || res.msg === undefined || res.msg === '') {
-        return void platform.log('pay/createOrder refused', res.code)
-      }
-      params = paymentParams(res.data)
-    } catch (e) {
-      return void platform.log('pay/createOrder failed', e)
-    }
-    let paid = false
-    try {
-      paid = (await platform.payment.request({ provider: 'wxpay', orderInfo: params })).ok
-    } catch (e) {
-      platform.log('payment failed', e)
-    }
-    if (!paid) return void toast('支付已取消')
-    state.showPayPopup = false
-    // The order is sent once the toast is on screen; the list opens a second later.
-    await toast('支付成功')
-    await publish(order, null, PAID_REDIRECT_MS)
-  }
-
-  async function publishFree(orderCode: string): Promise<void> {
-    // The number goes with the copy only; the form keeps none.
-    await publish({ ...snapshot(), orderPayMoney: 0, orderComMoney: 0, orderCode }, '发布成功', FREE_REDIRECT_MS)
-  }
-
-  async function partnerSubmit(): Promise<void> {
-    if (!fieldsPass()) return
-    const code = await fetchOrderCode()
-    if (code !== null) await pay(code)
-  }
-
-  async function directSubmit(): Promise<void> {
-    state.form.orderPayMoney = totalText.value
-    if (!fieldsPass()) return
-    const code = await fetchOrderCode()
-    if (code === null) return
-    if (state.form.orderIsTop === 0) await publishFree(code)
-    else await pay(code)
-  }
-
-  /** One submission at a time: a tap while one is out, slower than the debounce, must not publish a second order. */
-  function oneAtATime(run: () => Promise<void>): () => Promise<void> {
-    return async () => {
-      if (submitting || leaving) return
-      submitting = true
-      try {
-        await run()
-      } finally {
-        submitting = false
-      }
-    }
-  }
-
-  const confirmPay = debounce(oneAtATime(partnerSubmit))
-  const publishDirect = debounce(oneAtATime(directSubmit))
+  const { confirmPay, publishDirect } = createSubmission(ctx, state, { isPartner, prices, totalText }, later)
 
   return {
     state,
@@ -311,9 +173,6 @@ export function createBillModel(ctx: AppContext) {
     totalText,
     isPartner,
 
-    async onLoad() {
-      await loadRegions()
-    },
     async onShow() {
       platform.tabBar.setItem(1, { visible: true })
       // Reached straight from the role choice, the home tab has not relabelled itself yet.
@@ -330,6 +189,9 @@ export function createBillModel(ctx: AppContext) {
 
     /** Typed text of a field; the numeric fields keep the text as typed. */
     setText(key: 'orderTitle' | 'orderContent' | 'orderAddressName' | 'orderPeopleNum' | 'orderDayPrice' | 'orderDayTask', value: string | number) {
+      // The field hands back what it shows: a computed day count of 0 re-emitted as "0" stays
+      // the computed 0 (missing, "天数不能为空"), not a typed zero.
+      if (String(state.form[key] ?? '') === String(value)) return
       state.form[key] = String(value)
     },
 
@@ -383,8 +245,10 @@ export function createBillModel(ctx: AppContext) {
       updateDayCount()
     },
 
+    /** The region tree is asked for when the picker first opens (kept on the phone: usually at once). */
     openRegionPicker() {
       state.showRegionPicker = true
+      if (!state.areaData.length) return loadRegions()
     },
     confirmRegion(first?: RegionNode, second?: RegionNode, third?: RegionNode) {
       state.showRegionPicker = false

@@ -157,9 +157,9 @@ describe('field checks', () => {
 describe('dates', () => {
   const at = (text: string) => pickerMoment(text)
 
-  it('reads and writes the picker text "yyyy-MM-dd hh" in local time', () => {
+  it('reads and writes the picker text "yyyy-MM-dd hh" in China time, whatever the phone\'s zone', () => {
     expect(pickerText({ year: 2027, month: 1, day: 3, hour: 8 })).toBe('2027-01-03 08')
-    expect(at('2027-01-03 08')).toBe(new Date(2027, 0, 3, 8).getTime())
+    expect(at('2027-01-03 08')).toBe(Date.UTC(2027, 0, 3, 0))
     expect(at('2027-01-03')).toBeNaN()
   })
 

@@ -3,6 +3,7 @@
  * day count. No state and no services, so each is tested as a table.
  */
 import type { PushOrderFields } from '@/common/calls/employer'
+import { chinaMoment } from '@/common/chinaTime'
 import { formatCents, formatDecimal, multiply, parseDecimal, shareOfCents, toCents, ZERO, type Decimal } from '@/common/money'
 
 export type TopPlacement = 0 | 1 | 2
@@ -157,9 +158,12 @@ export function pickerText(d: { year: number; month: number; day: number; hour: 
   return `${d.year}-${two(d.month)}-${two(d.day)} ${two(d.hour)}`
 }
 
-/** The moment a picker text stands for, in the phone's local time; NaN when it is not one. */
+/**
+ * The moment a picker text stands for, in China time (the marketplace's, whatever the phone's
+ * clock zone); NaN when it is not one.
+ */
 export function pickerMoment(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2})$/.exec(text)
   if (!m) return Number.NaN
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4])).getTime()
+  return chinaMoment(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]))
 }

@@ -213,6 +213,21 @@ describe('feed paging and filters', () => {
     expect(orderListFields(phone).pop()![0]).toEqual(['orderAddressCode', code])
   })
 
+  it('asks for the region tree when the picker first opens, not on load, and again only after a failure', async () => {
+    const { phone, m, load } = setup('')
+    const district = () => phone.ops('http.request').filter((a) => (a[0] as { url: string }).url.includes('v3/config/district')).length
+    phone.answer('v3/config/district', { status: 500, data: '' }, { status: 200, data: { status: '1', districts: [{ name: '中国', adcode: '100000', districts: [{ name: '北京', adcode: '110000' }] }] } })
+    await load()
+    expect(district()).toBe(0)
+    const opening = m.openRegionPicker()
+    expect([m.state.regionPicker, m.state.regionsLoading]).toEqual([true, true])
+    await opening
+    expect([district(), m.state.areaData, m.state.regionsLoading]).toEqual([1, [], false])
+    await m.openRegionPicker()
+    await m.openRegionPicker()
+    expect([district(), m.state.areaData.map((n) => n.label)]).toEqual([2, ['全国', '北京']])
+  })
+
   it('pull-down runs look-all and stops the indicator 500 ms after the pull', async () => {
     const { phone, m, load } = setup('guyuan')
     await load()

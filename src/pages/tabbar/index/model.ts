@@ -4,10 +4,14 @@
  * once, when the screen loads.
  */
 import { reactive } from 'vue'
+import { REFRESH_END_MS } from '@/common/loadState'
+import { oneAtATime } from '@/common/oneAtATime'
+import { showRefusal } from '@/common/refusal'
 import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
 import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
+import { onTopGate } from '@/common/onTop'
 import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
 import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '@/common/major'
 import type { Enrollment, Id, Order, StatusCode } from '@/common/order'
@@ -21,7 +25,6 @@ import type { Query } from '@/platform/types'
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
 export const LOOK_ALL_DELAY_MS = 100
-export const REFRESH_END_MS = 500
 
 export const LOCATION_DIALOG = {
   title: '通知',
@@ -55,6 +58,7 @@ export function createIndexModel(ctx: AppContext) {
     cid: '',
     orderPlatform: '0' as StatusCode,
     areaData: [] as RegionNode[],
+    regionsLoading: false,
     /** Height of the fixed title bar, for the content below it. */
     barHeight: 44,
     timeDrawer: false,
@@ -88,12 +92,7 @@ export function createIndexModel(ctx: AppContext) {
 
   let successTimer: ReturnType<typeof setTimeout> | undefined
 
-  // The location question belongs to this tab: while another screen is on top (the app opened
-  // on a linked address), it waits until the tab is shown.
-  let whenShown: ((shown: boolean) => void)[] = []
-  const onTop = () => platform.nav.stack().at(-1)?.path === ENTRY_PATH
-  const untilOnTop = (): Promise<boolean> => (onTop() ? Promise.resolve(true) : new Promise((r) => whenShown.push(r)))
-  const settleShown = (shown: boolean) => whenShown.splice(0).forEach((r) => r(shown))
+  const shown = onTopGate(platform.nav, ENTRY_PATH)
 
   async function locate(): Promise<void> {
     let position
@@ -121,7 +120,7 @@ export function createIndexModel(ctx: AppContext) {
     }
     if (authorization === 'authorized') return locate()
     await new Promise((r) => setTimeout(r, LOCATION_DIALOG_DELAY_MS))
-    if (!(await untilOnTop())) return
+    if (!(await shown.wait())) return
     const answer = await platform.ui.modal(LOCATION_DIALOG)
     if (answer.confirm) await locate()
   }
@@ -135,8 +134,17 @@ export function createIndexModel(ctx: AppContext) {
     }
   }
 
-  async function loadRegions(): Promise<void> {
-    state.areaData = await loadRegionNodes(ctx, REGION_OPTIONS_ALL)
+  // The largest answer of the app, shown by the region picker alone: asked for when it first
+  // opens (kept on the phone, so usually at once), again after a failed load.
+  let regions: Promise<void> | null = null
+  function loadRegions(): Promise<void> {
+    state.regionsLoading = !state.areaData.length
+    regions ??= loadRegionNodes(ctx, REGION_OPTIONS_ALL).then((tree) => {
+      state.areaData = tree
+      state.regionsLoading = false
+      if (!tree.length) regions = null
+    })
+    return regions
   }
 
   async function grab(): Promise<void> {
@@ -154,7 +162,7 @@ export function createIndexModel(ctx: AppContext) {
       await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
       setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
     } else {
-      void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+      void showRefusal(platform, res)
     }
   }
 
@@ -168,7 +176,10 @@ export function createIndexModel(ctx: AppContext) {
   }
 
   // A burst of confirmations starts one grab.
-  const confirmGrab = debounce(() => grab())
+  const confirmGrab = debounce(oneAtATime(grab))
+
+  // An agreement on the application detail makes the employer's list start again from page 1.
+  const stopListening = ctx.changes.on('applications', () => (feed() ? undefined : paging.reload()))
 
   const model = {
     state,
@@ -182,19 +193,17 @@ export function createIndexModel(ctx: AppContext) {
       platform.tabBar.setItem(1, { visible: rule.publishVisible })
       platform.tabBar.setItem(0, { text: rule.homeText })
       state.page_title = rule.homeText
-      const work: Promise<unknown>[] = [loadRegions()]
-      if (feed()) work.push(locationStart(), loadMajors())
-      else work.push(paging.request())
-      await Promise.all(work)
+      await Promise.all(feed() ? [locationStart(), loadMajors()] : [paging.request()])
     },
 
     onShow() {
-      if (onTop()) settleShown(true)
+      shown.shown()
     },
 
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)
-      settleShown(false)
+      stopListening()
+      shown.closed()
     },
 
     async onPullDownRefresh() {
@@ -205,6 +214,9 @@ export function createIndexModel(ctx: AppContext) {
     onReachBottom() {
       return paging.next()
     },
+
+    /** "重新加载" after a failed load: the page that failed. */
+    retry: () => paging.retry(),
 
     /** The title bar reports its height once. */
     accept(statusBarHeight: number) {
@@ -282,6 +294,7 @@ export function createIndexModel(ctx: AppContext) {
     // Region picker.
     openRegionPicker() {
       state.regionPicker = true
+      return loadRegions()
     },
     async confirmRegion(first?: RegionNode, second?: RegionNode, third?: RegionNode) {
       paging.reset()
@@ -316,7 +329,8 @@ export function createIndexModel(ctx: AppContext) {
     closeReject() {
       state.rejectPopup = false
     },
-    async submitReject() {
+    // One tap, one request: a slow answer must not let a second tap decide the application again.
+    submitReject: oneAtATime(async () => {
       let res
       try {
         res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
@@ -330,8 +344,8 @@ export function createIndexModel(ctx: AppContext) {
       state.rejectPopup = false
       void platform.ui.toast({ title: '提交成功', icon: 'none' })
       await reload
-    },
-    async agree(enrollId: Id) {
+    }),
+    agree: oneAtATime(async (enrollId: Id) => {
       let res
       try {
         res = await agreeApply(ctx.api, { enrollId })
@@ -343,11 +357,7 @@ export function createIndexModel(ctx: AppContext) {
       const reload = paging.reload()
       void platform.ui.toast({ title: '操作成功', icon: 'none' })
       await reload
-    },
-    /** The application detail asks for this after an agreement there. */
-    reloadApplications() {
-      return paging.reload()
-    },
+    }),
   }
   return model satisfies PageModel & Record<string, unknown>
 }

@@ -1,4 +1,5 @@
 /** The employee's identity verification form: name, avatar, ID number and photos, SMS code. */
+import { showRefusal } from '@/common/refusal'
 import { computed, reactive } from 'vue'
 import { accountCodeSender } from '@/common/accountCode'
 import { updateAuth } from '@/common/calls/user'
@@ -22,7 +23,6 @@ export function createAuthModel(ctx: AppContext) {
   const state = reactive({ ...emptyIdentityForm(), submitting: false })
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
   // A refusal without a message has nothing to show (an empty toast would be a blank box).
-  const toastMsg = (msg: string | undefined | null) => (msg ? toast(msg) : undefined)
 
   /** The first failed check's toast, or null when the form may go. */
   function formError(): string | null {
@@ -69,7 +69,7 @@ export function createAuthModel(ctx: AppContext) {
       state.submitting = true
       try {
         const res = await updateAuth(api, identityFields(state))
-        if (res.code !== 200) return void toastMsg(res.msg)
+        if (res.code !== 200) return void showRefusal(platform, res)
         await platform.ui.toast({ title: '提交成功', icon: 'success' })
         await platform.nav.push(AUTH_STATE_PATH)
       } catch (e) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, flush } from '@/testing/fakePlatform'
+import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import { evaluation, order } from '@/testing/factories'
 import { createDetailItem } from '@/components/detailItems/model'
 import { createListDetailModel } from './model'
@@ -111,5 +111,20 @@ describe('order detail for employees', () => {
       imageUrl: 'https://static.test/logo.png',
     })
     expect(m.state.sharePopup).toBe(true)
+  })
+})
+
+describe('a detail that cannot load', () => {
+  it('says so instead of an empty block, and 重新加载 brings the order', async () => {
+    const ctx = fakeContext()
+    ctx.phone.answer('employee/getOrderListDeatail', new HttpFailure('offline'))
+    ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [] })
+    const m = createListDetailModel(ctx)
+    await m.onLoad({ id: '31', employerUserId: '77', orderPlatform: '1' })
+    expect(m.state).toMatchObject({ phase: 'failed', failure: '网络连接失败,请检查网络后重试', order: null })
+    ctx.phone.reply('employee/getOrderListDeatail', { code: 200, data: [order({ orderId: 31 })] })
+    await m.retry()
+    expect(m.state.phase).toBe('done')
+    expect(m.state.order?.orderId).toBe(31)
   })
 })

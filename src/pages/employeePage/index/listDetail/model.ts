@@ -1,4 +1,7 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
+import { createLoadRun, loadStart, runLoad } from '@/common/loadState'
+import { oneAtATime } from '@/common/oneAtATime'
+import { showRefusal } from '@/common/refusal'
 import { markRaw, reactive } from 'vue'
 import { askEvaluationsEarly, type EarlyEvaluations } from '@/components/detailItems/model'
 import { getOrderListDeatail, grabOrder } from '@/common/calls/employee'
@@ -23,8 +26,15 @@ export function createListDetailModel(ctx: AppContext) {
     sharePopup: false,
     grabSuccess: false,
     barHeight: 44,
+    ...loadStart(),
   })
   let successTimer: ReturnType<typeof setTimeout> | undefined
+  const run = createLoadRun(state, platform, 'employee/getOrderListDeatail')
+  /** The order (already asked for, or anew); a failed load says so and keeps what was shown. */
+  const load = (pending = getOrderListDeatail(ctx.api, { orderId: state.id })) =>
+    runLoad(run, () => pending, (res) => {
+      state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null
+    })
 
   return {
     state,
@@ -35,14 +45,10 @@ export function createListDetailModel(ctx: AppContext) {
       state.orderPlatform = query.orderPlatform ?? '0'
       const detail = getOrderListDeatail(ctx.api, { orderId: state.id })
       state.evaluations = markRaw(askEvaluationsEarly(ctx, state.id))
-      try {
-        const res = await detail
-        const first = readRecords<NonNullable<typeof state.order>>(res.data)[0]
-        state.order = first ?? null
-      } catch (e) {
-        platform.log('employee/getOrderListDeatail failed', e)
-      }
+      await load(detail)
     },
+    /** "重新加载" after a failed load. */
+    retry: () => load(),
 
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)
@@ -53,7 +59,7 @@ export function createListDetailModel(ctx: AppContext) {
     },
 
     /** "报名抢单": confirm first, then look the employer's push id up, then grab. */
-    async grab() {
+    grab: oneAtATime(async () => {
       const answer = await platform.ui.modal(GRAB_DIALOG)
       if (!answer.confirm) return
       const cid = await ctx.push.lookup(state.employerUserId)
@@ -77,9 +83,9 @@ export function createListDetailModel(ctx: AppContext) {
         await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
         setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
       } else {
-        void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
+        void showRefusal(platform, res)
       }
-    },
+    }),
 
     ...shareActions(ctx, state),
   } satisfies PageModel & Record<string, unknown>

@@ -54,15 +54,16 @@ describe('loading', () => {
   it.each([
     ['a refusal', { status: 200, data: { code: 500, msg: '月份格式不正确' } }],
     ['a failed request', new HttpFailure('offline')],
-  ])('after %s the total is 0 again and the list stays empty', async (_, answer) => {
+  ])('after %s for another month the list is empty, the total unknown and the bill says it failed (no 暂无数据)', async (_, answer) => {
     const ctx = fakeContext()
     ctx.phone.reply('employee/getBillList', page(2, rows(1, 2), '700.00'))
     const m = createEmployeeBillModel(ctx)
     await m.onLoad()
     ctx.phone.answer('employee/getBillList', answer)
     await m.pickMonth(2026, 2)
-    expect(m.state.incomeTotal).toBe(0)
+    expect(m.state.incomeTotal).toBe('--')
     expect(m.state.billList).toEqual([])
+    expect(m.state).toMatchObject({ phase: 'failed', loaded: false })
   })
 })
 

@@ -79,7 +79,7 @@ describe('the evaluation screen', () => {
 
   it.each([
     ['a refusal', { status: 200, data: { code: 500, msg: '您已评价过该订单' } }, ['您已评价过该订单']],
-    ['no answer', new HttpFailure('offline'), []],
+    ['no answer', new HttpFailure('offline'), ['网络连接失败,请检查网络后重试']],
   ])('after %s the screen stays open with its input', async (_, answer, toasts) => {
     const ctx = fakeContext()
     ctx.phone.answer(PATH, answer)

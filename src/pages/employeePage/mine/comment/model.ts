@@ -1,4 +1,5 @@
 /** The employee rates the employer of a finished order with stars and a text. */
+import { sayUnreachable } from '@/common/loadState'
 import { reactive } from 'vue'
 import { updateEval } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
@@ -63,7 +64,7 @@ export function createCommentModel(ctx: AppContext) {
         backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
         return LEAVING
       } catch (e) {
-        platform.log('evaluation failed', e)
+        sayUnreachable(platform, 'evaluation', e)
       }
     }),
   } satisfies PageModel & Record<string, unknown>

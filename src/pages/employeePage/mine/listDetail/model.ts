@@ -11,6 +11,8 @@ import { textOf, type Id, type Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { decodeRecord, encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
+import { chinaThisMonth, chinaToday, FUTURE_MAKE_UP_TEXT, isFutureDay } from '@/common/chinaTime'
+import { sayUnreachable } from '@/common/loadState'
 import { readNumber, readRecords } from '@/common/serverValue'
 
 export const UPLOAD_PATH = '/pages/employeePage/mine/uploadWork'
@@ -104,9 +106,9 @@ export function createListDetailModel(ctx: AppContext) {
 
     onLoad(query: Query) {
       state.detail = decodeRecord<Order>(query.detail)
-      const today = new Date()
-      state.nowMonth = monthText(today)
-      state.bukaDate = dayText(today)
+      // Today as the marketplace counts days (China), whatever the phone's clock zone.
+      state.nowMonth = chinaThisMonth()
+      state.bukaDate = chinaToday()
       return withEmployeeUserId(ctx, (id) => {
         state.attendUserId = id
         return load()
@@ -144,6 +146,7 @@ export function createListDetailModel(ctx: AppContext) {
       if (asking) return
       const long = tooLong('补卡理由', state.messageContent, MAX.makeUpReason)
       if (long) return void platform.ui.toast({ title: long, icon: 'none' })
+      if (isFutureDay(state.bukaDate)) return void platform.ui.toast({ title: FUTURE_MAKE_UP_TEXT, icon: 'none' })
       asking = true
       try {
         const res = await applyAttendBk(api, {
@@ -155,7 +158,7 @@ export function createListDetailModel(ctx: AppContext) {
         state.showBuka = false
         void platform.ui.toast({ title: '申请成功', icon: 'none' })
       } catch (e) {
-        platform.log('attend/applyAttendBk failed', e)
+        sayUnreachable(platform, 'attend/applyAttendBk', e)
       } finally {
         asking = false
       }

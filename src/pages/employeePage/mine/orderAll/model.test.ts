@@ -116,13 +116,14 @@ describe('tabs and refresh', () => {
     expect(m.state.orderList.map((r) => r.orderTitle)).toEqual(['new tab'])
   })
 
-  it('pull-down starts at page 1 and stops the indicator 500 ms later whatever the answer', async () => {
+  it('pull-down starts at page 1, keeps the rows while a refused answer says it failed, and stops the indicator 500 ms later', async () => {
     const { phone, m, sent } = setup(page(10, 30), page(10, 30), { code: 500, msg: '' })
     await m.onLoad({ type: 'comment' })
     await m.onReachBottom()
     await m.onPullDownRefresh()
     expect(sent()[2]).toEqual([['pageNum', '1'], ['pageSize', '10'], ['enrollStatus', '3']])
-    expect(m.state.orderList).toEqual([])
+    expect(m.state.orderList).toHaveLength(20)
+    expect(m.state.phase).toBe('failed')
     expect(phone.ops('ui.stopPullDownRefresh')).toHaveLength(0)
     vi.advanceTimersByTime(500)
     expect(phone.ops('ui.stopPullDownRefresh')).toHaveLength(1)

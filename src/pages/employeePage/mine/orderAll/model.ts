@@ -4,10 +4,9 @@ import { getMyOrderList } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
 import type { Enrollment } from '@/common/order'
 import type { PageModel } from '@/common/page'
-import { createPaging, PAGE_SIZE } from '@/common/paging'
+import { createPaging, pagingStart } from '@/common/paging'
 import type { Query } from '@/platform/types'
 
-export const REFRESH_END_MS = 500
 
 /** The tabs left to right; `enrollStatus` '' sends no filter. */
 export const TABS = [
@@ -33,14 +32,10 @@ export function createOrderAllModel(ctx: AppContext) {
     /** Filter sent to the server; '' means none. */
     enrollStatus: '',
     orderList: [] as Enrollment[],
-    pageNum: 1,
-    pageSize: PAGE_SIZE,
-    /** More pages may follow. */
-    goOn: true,
+    // Its `list` is replaced by the accessors below.
+    ...pagingStart<Enrollment>(),
     /** Status-bar height reported by the title bar, in px. */
     heightS: '',
-    /** The current tab's first page has answered (the empty state waits for it). */
-    loaded: false,
     // The shared paging rule reads and replaces the rows under this name.
     get list(): Enrollment[] {
       return this.orderList
@@ -58,16 +53,9 @@ export function createOrderAllModel(ctx: AppContext) {
       return getMyOrderList(api, fields)
     },
     platform,
+    'employee/getMyOrderList',
   )
-
-  // Only the newest reload may mark the list as answered.
-  let reloads = 0
-  async function reload(): Promise<void> {
-    const mine = ++reloads
-    state.loaded = false
-    await paging.reload()
-    if (mine === reloads) state.loaded = true
-  }
+  const reload = () => paging.reload()
 
   function select(index: number): void {
     const tab = TABS[index] ?? TABS[0]
@@ -88,9 +76,13 @@ export function createOrderAllModel(ctx: AppContext) {
       return paging.next()
     },
 
-    async onPullDownRefresh() {
-      setTimeout(() => platform.ui.stopPullDownRefresh(), REFRESH_END_MS)
-      await reload()
+    onPullDownRefresh() {
+      return paging.refresh()
+    },
+
+    /** "重新加载" after a failed load. */
+    retry() {
+      return paging.retry()
     },
 
     /** A tap on a tab, the selected one included, starts it again from page 1. */

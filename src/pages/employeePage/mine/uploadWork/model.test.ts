@@ -150,7 +150,7 @@ describe('提交', () => {
     await submitted(m)
     const sent = phone.requests().map((r) => Object.fromEntries(r.fields).attendUpload)
     expect(sent).toEqual(['https://files.test/a.jpg,https://files.test/b.jpg', 'https://files.test/a.jpg,https://files.test/b.jpg'])
-    expect(phone.toasts()).toEqual(['考勤记录不存在'])
+    expect(phone.toasts()).toEqual(['考勤记录不存在', '网络连接失败,请检查网络后重试'])
     expect(phone.navigations()).toEqual([])
   })
 

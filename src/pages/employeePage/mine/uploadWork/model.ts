@@ -1,4 +1,5 @@
 /** The report of one punched-in day: a text and photos, sent once and then back to the calendar. */
+import { sayUnreachable } from '@/common/loadState'
 import { computed, reactive } from 'vue'
 import { uploadAttend } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
@@ -43,7 +44,7 @@ export function createUploadWorkModel(ctx: AppContext) {
       await toast('上传成功')
       backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
     } catch (e) {
-      platform.log('attend/uploadAttend failed', e)
+      sayUnreachable(platform, 'attend/uploadAttend', e)
     } finally {
       sending = false
     }

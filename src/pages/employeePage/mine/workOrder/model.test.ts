@@ -28,12 +28,12 @@ describe('the list of orders', () => {
   it.each([
     ['a refusal', { status: 200, data: { code: 500, msg: '' } }],
     ['no answer', new HttpFailure('offline')],
-  ])('after %s the list stays empty and the placeholder shows', async (_, script) => {
+  ])('after %s the list stays empty and says it failed (no placeholder)', async (_, script) => {
     const ctx = fakeContext()
     ctx.phone.answer('attend/getEEAttendList', script)
     const m = createWorkOrderModel(ctx)
     await m.onReady()
-    expect(m.state).toMatchObject({ list: [], loaded: true })
+    expect(m.state).toMatchObject({ list: [], loaded: false, phase: 'failed' })
   })
 })
 

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { getEEAttendList } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
 import { orElse, statusValue, textOf, type Order } from '@/common/order'
+import { createListLoad, loadStart } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
 
@@ -37,9 +38,9 @@ export function createWorkOrderModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     list: [] as Order[],
-    /** The list has answered (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
   })
+  const { load } = createListLoad(state, 'list', () => getEEAttendList(api), platform, 'attend/getEEAttendList')
 
   return {
     state,
@@ -47,17 +48,11 @@ export function createWorkOrderModel(ctx: AppContext) {
     cards: computed(() => state.list.map((row) => ({ row, ...workOrderCard(row) }))),
 
     /** Loads once; coming back from an order does not reload. */
-    async onReady() {
-      try {
-        const res = await getEEAttendList(api)
-        if (res.code !== 200) return
-        state.list = Array.isArray(res.rows) ? res.rows : []
-      } catch (e) {
-        platform.log('attend/getEEAttendList failed', e)
-      } finally {
-        state.loaded = true
-      }
+    onReady() {
+      return load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
 
     open(row: Order) {
       return platform.nav.push(`${CALENDAR_PATH}?detail=${encodeRecord(row)}`)

@@ -51,6 +51,19 @@ describe('application detail for employers', () => {
     expect(phone.requests().map((r) => r.path)).not.toContain('push/single')
   })
 
+  it.each([
+    [{ code: 500, msg: '该申请已处理' }, ['该申请已处理']],
+    [{ code: 200 }, ['操作成功']],
+  ])('a double tap on 同意 sends one agreeApply and shows its answer once (%j)', async (answer, toasts) => {
+    const { phone, m } = await overHome()
+    phone.reply('employer/agreeApply', answer)
+    void m.agree()
+    await m.agree()
+    await flush()
+    expect(phone.requests().filter((r) => r.path === 'employer/agreeApply')).toHaveLength(1)
+    expect(phone.toasts()).toEqual(toasts)
+  })
+
   it('a refused agreement shows the server text and stays', async () => {
     const { phone, m } = await overHome()
     phone.reply('employer/agreeApply', { code: 300, msg: '名额已满' })
@@ -77,5 +90,18 @@ describe('application detail for employers', () => {
     const after = phone.requests().map((r) => r.path)
     expect(after.filter((p) => p === 'employer/getApplyList')).toHaveLength(3)
     expect(after).not.toContain('push/single')
+  })
+})
+
+describe('an application that cannot load', () => {
+  it('says so instead of an empty block; 重新加载 brings it', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employer/getApplyListDetail', { code: 500, msg: '' }, { code: 200, data: [enrollment({ enrollId: 9 })] })
+    const m = createApplyDetailModel(ctx)
+    await m.onLoad(QUERY)
+    expect(m.state).toMatchObject({ phase: 'failed', item: null })
+    await m.retry()
+    expect(m.state.phase).toBe('done')
+    expect(m.state.item?.enrollId).toBe(9)
   })
 })

@@ -3,19 +3,14 @@ import { reactive } from 'vue'
 import { agreeApply, disagreeApply, getApplyListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import type { Enrollment } from '@/common/order'
+import { createLoadRun, loadStart, runLoad, sayUnreachable } from '@/common/loadState'
+import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
+import { showRefusal } from '@/common/refusal'
 import type { Query } from '@/platform/types'
 import { readRecords } from '@/common/serverValue'
 
 export const BACK_DELAY_MS = 500
-const HOME_PATH = 'pages/tabbar/index'
-
-interface ReloadsApplications {
-  reloadApplications(): unknown
-}
-
-const reloadsApplications = (m: unknown): m is ReloadsApplications =>
-  !!m && typeof (m as Partial<ReloadsApplications>).reloadApplications === 'function'
 
 export function createApplyDetailModel(ctx: AppContext) {
   const { platform } = ctx
@@ -29,14 +24,18 @@ export function createApplyDetailModel(ctx: AppContext) {
     list: [] as Enrollment[],
     enrollNotAgree: '',
     rejectPopup: false,
+    ...loadStart(),
   })
+  const run = createLoadRun(state, platform, 'employer/getApplyListDetail')
+  /** The application, loaded anew; a failed load says so and keeps what was shown. */
+  const load = () =>
+    runLoad(run, () => getApplyListDetail(ctx.api, { employeeUserId: state.userId, orderId: state.orderId }), (res) => {
+      state.list = readRecords(res.data)
+      state.item = state.list[0] ?? null
+    })
 
-  /** The home tab beneath, to reload its applications before going back to it. */
-  function reloadHomeList(): void {
-    const home = [...platform.nav.stack()].reverse().find((s) => s.path === HOME_PATH)
-    if (reloadsApplications(home?.model)) void home.model.reloadApplications()
-    else platform.log('home tab not on the stack; nothing to reload')
-  }
+  /** The home tab beneath reloads its applications before the screen goes back to it. */
+  const reloadHomeList = () => ctx.changes.emit('applications')
 
   return {
     state,
@@ -45,36 +44,28 @@ export function createApplyDetailModel(ctx: AppContext) {
       state.userId = query.userId ?? ''
       state.orderId = query.orderId ?? ''
       state.enrollId = query.enrollId ?? ''
-      try {
-        const res = await getApplyListDetail(ctx.api, { employeeUserId: state.userId, orderId: state.orderId })
-        if (res.code === 200 && Array.isArray(res.data)) {
-          state.list = readRecords(res.data)
-          state.item = state.list[0] ?? null
-        }
-      } catch (e) {
-        platform.log('employer/getApplyListDetail failed', e)
-      }
+      await load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
 
-    /** "同意" */
-    async agree() {
+    /** "同意": one tap, one request; after a success further taps do nothing while the screen goes back. */
+    agree: oneAtATime(async () => {
       let res
       try {
         res = await agreeApply(ctx.api, { enrollId: state.enrollId })
       } catch (e) {
-        platform.log('employer/agreeApply failed', e)
+        sayUnreachable(platform, 'employer/agreeApply', e)
         return
       }
-      if (res.code !== 200) {
-        void platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
-        return
-      }
+      if (res.code !== 200) return void showRefusal(platform, res)
       await platform.ui.toast({ title: '操作成功', icon: 'none' })
       setTimeout(() => {
         reloadHomeList()
         platform.nav.back()
       }, BACK_DELAY_MS)
-    },
+      return LEAVING
+    }),
 
     /** "拒绝" */
     openReject() {
@@ -84,17 +75,18 @@ export function createApplyDetailModel(ctx: AppContext) {
       state.rejectPopup = false
     },
     /** No toast, no notice and no reload here: the list beneath stays as it was. */
-    async submitReject() {
+    submitReject: oneAtATime(async () => {
       let res
       try {
         res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
       } catch (e) {
-        platform.log('employer/disagreeApply failed', e)
+        sayUnreachable(platform, 'employer/disagreeApply', e)
         return
       }
       if (res.code !== 200) return
       state.rejectPopup = false
       platform.nav.back()
-    },
+      return LEAVING
+    }),
   } satisfies PageModel & Record<string, unknown>
 }

@@ -57,15 +57,16 @@ describe('opening the bill', () => {
   it.each([
     ['a refusal', { status: 200, data: { code: 500, msg: '月份格式不正确' } }],
     ['no answer', new HttpFailure('offline')],
-  ])('after %s the total reads 0 and no rows show', async (_, answer) => {
+  ])('after %s on a pull-down the total is unknown, the rows stay and the bill says it failed', async (_, answer) => {
     const ctx = fakeContext()
     ctx.phone.answer(PATH, { status: 200, data: page(3, 3) }, answer)
     const m = createEmployerBillModel(ctx)
     await m.onLoad()
     expect(m.state.incomeTotal).toBe('3500.00')
     await m.onPullDownRefresh()
-    expect(m.state.incomeTotal).toBe(0)
-    expect(m.state.billList).toEqual([])
+    expect(m.state.incomeTotal).toBe('--')
+    expect(m.state.billList).toHaveLength(3)
+    expect(m.state).toMatchObject({ phase: 'failed', loaded: false })
   })
 })
 

@@ -25,10 +25,10 @@ describe('the collected workers', () => {
     expect(phone.requests()).toEqual([{ path: 'employer/getCollectList', fields: [] }])
   })
 
-  it('another code leaves it empty', async () => {
+  it('another code leaves it empty and says it failed', async () => {
     const { m } = setup({ code: 500, msg: '' })
     await m.onLoad()
-    expect(m.state).toMatchObject({ list: [], loaded: true })
+    expect(m.state).toMatchObject({ list: [], loaded: false, phase: 'failed' })
   })
 
   it('"电话" dials; when the call did not start the next tap leads to the settings', async () => {

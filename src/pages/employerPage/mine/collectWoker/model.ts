@@ -2,10 +2,10 @@
 import { reactive } from 'vue'
 import { getCollectList, type CollectedWorker } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
+import { createListLoad, loadStart } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
-import { readRecords } from '@/common/serverValue'
 import { readText } from '@/common/serverValue'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
@@ -15,24 +15,19 @@ export function createCollectWokerModel(ctx: AppContext) {
   const guard = new TapGuard(platform)
   const state = reactive({
     list: [] as CollectedWorker[],
-    /** The answer came: until then no "暂无数据". */
-    loaded: false,
+    ...loadStart(),
   })
+  const { load } = createListLoad(state, 'list', () => getCollectList(api), platform, 'employer/getCollectList')
 
   return {
     state,
 
     /** Loaded once; coming back from the detail does not reload. */
-    async onLoad() {
-      try {
-        const res = await getCollectList(api)
-        if (res.code === 200) state.list = readRecords(res.data)
-      } catch (e) {
-        platform.log('employer/getCollectList failed', e)
-      } finally {
-        state.loaded = true
-      }
+    onLoad() {
+      return load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
 
     onShow() {
       guard.reset()

@@ -10,6 +10,9 @@ import { isBlank, orElse, textOf } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
+import { chinaThisMonth, FUTURE_MAKE_UP_TEXT, isFutureDay } from '@/common/chinaTime'
+import { sayUnreachable } from '@/common/loadState'
+import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import { dayText } from '@/pages/employerPage/mine/workOrderList/model'
 import { readNumber, readRecords } from '@/common/serverValue'
 
@@ -77,8 +80,10 @@ export function createListDetailModel(ctx: AppContext) {
     }
   }
 
-  async function makeUp(): Promise<void> {
+  async function makeUp(): Promise<typeof LEAVING | void> {
     if (daysToGo.value <= 0) return void platform.ui.toast({ title: '已无待工天数', icon: 'none' })
+    // A day not yet begun cannot have been worked.
+    if (isFutureDay(state.bukaDate)) return void platform.ui.toast({ title: FUTURE_MAKE_UP_TEXT, icon: 'none' })
     try {
       const res = await addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) })
       if (res.code !== 200) return
@@ -87,8 +92,9 @@ export function createListDetailModel(ctx: AppContext) {
         backTimer = undefined
         platform.nav.back()
       }, BACK_DELAY_MS)
+      return LEAVING
     } catch (e) {
-      platform.log('attend/addERAttendBk failed', e)
+      sayUnreachable(platform, 'attend/addERAttendBk', e)
     }
   }
 
@@ -113,7 +119,7 @@ export function createListDetailModel(ctx: AppContext) {
       state.dayTask = query.dayTask ?? ''
       state.orderId = detail?.attendOrderId ?? ''
       state.userId = detail?.attendUserId ?? ''
-      state.nowMonth = monthText(new Date())
+      state.nowMonth = chinaThisMonth()
       return load()
     },
     onUnload() {
@@ -134,6 +140,6 @@ export function createListDetailModel(ctx: AppContext) {
       return load()
     },
     /** "补卡"; a burst of taps sends one request. */
-    makeUp: debounce(makeUp),
+    makeUp: debounce(oneAtATime(makeUp)),
   } satisfies PageModel & Record<string, unknown>
 }

@@ -81,14 +81,20 @@ describe('paging and tabs', () => {
     expect(phone.ops('ui.stopPullDownRefresh')).toHaveLength(1)
   })
 
-  it('a refused or failed page changes nothing', async () => {
-    const { m, phone } = setup({ code: 500, msg: '' })
+  it('a refused or failed page adds no rows and says it failed; 重新加载 asks for the same page', async () => {
+    const { m, phone, sent } = setup({ code: 500, msg: '' })
     await m.onLoad({})
+    expect(m.state).toMatchObject({ phase: 'failed', loaded: false, list: [] })
     phone.answer(LIST, new HttpFailure('offline'))
     await m.onReachBottom()
     expect(m.state.list).toEqual([])
     expect(m.state.goOn).toBe(true)
-    expect(phone.ops('log')).toHaveLength(1)
+    expect(m.state.failure).toBe('网络连接失败,请检查网络后重试')
+    phone.reply(LIST, page(3, 3))
+    await m.retry()
+    expect(sent().map((f) => f[0])).toEqual([['pageNum', '1'], ['pageNum', '1'], ['pageNum', '1']])
+    expect(m.state).toMatchObject({ phase: 'done', loaded: true })
+    expect(m.state.list).toHaveLength(3)
   })
 })
 
@@ -116,12 +122,24 @@ describe('cancel and finish', () => {
     expect(sent()).toHaveLength(1)
   })
 
-  it('finishing goes without a dialog; a refusal changes nothing', async () => {
-    const { m, phone, sent } = setup()
+  it('cancelling a paid order tells the amount whose refund was filed', async () => {
+    const { m, phone } = setup()
+    phone.reply('employer/cancelOrder', { code: 200, msg: '操作成功', data: { refundMoney: 5175 } })
+    await m.onLoad({})
+    await m.cancelOrder(1)
+    expect(phone.toasts()).toEqual(['操作成功,已支付的¥5175.00将原路退回'])
+  })
+
+  it('finishing asks first, naming the order; a refusal changes nothing', async () => {
+    const { m, phone, sent } = setup({ code: 200, rows: [order({ orderId: 7, orderTitle: '东城区瓦工' })], total: 1 })
     phone.reply('employer/finishOrder', { code: 200 }, { code: 500, msg: '订单当前状态不能确认完成' })
     await m.onLoad({})
+    phone.modalAnswers.push({ confirm: false })
     await m.finishOrder(7)
-    expect(phone.ops('ui.modal')).toEqual([])
+    expect(phone.requests().map((r) => r.path)).not.toContain('employer/finishOrder')
+    expect(phone.ops('ui.modal')[0]).toEqual([{ title: '确认完成', content: '确认订单“东城区瓦工”已完成吗？确认后不能撤销。', cancelText: '点错了', confirmText: '确认完成' }])
+    phone.reply(LIST, { code: 200, rows: [order({ orderId: 7, orderTitle: '东城区瓦工' })], total: 1 })
+    await m.finishOrder(7)
     expect(phone.lastFields('employer/finishOrder')).toEqual({ orderId: '7' })
     expect(sent()).toHaveLength(2)
     await m.finishOrder(7)

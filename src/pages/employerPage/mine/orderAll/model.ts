@@ -3,11 +3,15 @@ import { reactive } from 'vue'
 import { cancelOrder, finishOrder, getMyOrderList } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import type { Id, Order } from '@/common/order'
+import { sayUnreachable } from '@/common/loadState'
+import { cancelledText, FINISH_DIALOG, finishQuestion } from '@/common/orderActions'
+import { oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
-import { createPaging, PAGE_SIZE } from '@/common/paging'
+import type { ApiResponse } from '@/common/api'
+import { readRecord } from '@/common/serverValue'
+import { createPaging, pagingStart } from '@/common/paging'
 import type { Query } from '@/platform/types'
 
-export const REFRESH_END_MS = 500
 export const PUBLISH_TAB_URL = '/pages/tabbar/bill'
 
 /** The tabs left to right; `orderStatus` null sends no filter. */
@@ -19,7 +23,6 @@ export const TABS = [
 ] as const
 
 export const CANCEL_DIALOG = { title: '取消订单', content: '确认取消订单?', cancelText: '点错了', confirmText: '确认' } as const
-
 /** The `type` query → tab index; a missing or unknown value opens the first. */
 export function tabOfType(type: string | undefined): number {
   const i = TABS.findIndex((t) => t.type === type)
@@ -33,17 +36,11 @@ export function createOrderAllModel(ctx: AppContext) {
     active: 0,
     /** Filter sent to the server; null sends none. */
     orderStatus: null as number | null,
-    list: [] as Order[],
-    pageNum: 1,
-    pageSize: PAGE_SIZE,
-    /** More pages may follow. */
-    goOn: true,
+    ...pagingStart<Order>(),
     /** The order whose cancellation waits for confirmation. */
     cancelId: null as Id | null,
     /** Status-bar height reported by the title bar, in px. */
     heightS: 0,
-    /** The current tab's first page has answered (the empty state waits for it). */
-    loaded: false,
   })
 
   const paging = createPaging(
@@ -54,16 +51,9 @@ export function createOrderAllModel(ctx: AppContext) {
       return getMyOrderList(api, orderStatus === null ? { pageNum, pageSize } : { orderStatus, pageNum, pageSize })
     },
     platform,
+    'employer/getMyOrderList',
   )
-
-  // Only the newest reload may mark the list as answered.
-  let reloads = 0
-  async function reload(): Promise<void> {
-    const mine = ++reloads
-    state.loaded = false
-    await paging.reload()
-    if (mine === reloads) state.loaded = true
-  }
+  const reload = () => paging.reload()
 
   function select(index: number): void {
     const tab = TABS[index] ?? TABS[0]
@@ -72,18 +62,21 @@ export function createOrderAllModel(ctx: AppContext) {
   }
 
   /** Sends a change of one order; on success the list starts again from page 1. */
-  async function change(path: string, send: () => ReturnType<typeof cancelOrder>): Promise<void> {
+  async function change(path: string, send: () => Promise<ApiResponse<unknown>>): Promise<void> {
     let res
     try {
       res = await send()
     } catch (e) {
-      platform.log(`${path} failed`, e)
+      sayUnreachable(platform, path, e)
       return
     }
     if (res.code !== 200) return
-    void platform.ui.toast({ title: '操作成功', icon: 'none' })
+    void platform.ui.toast({ title: cancelledText(readRecord(res.data)?.refundMoney), icon: 'none' })
     await reload()
   }
+
+  // The detail screen finished an order: start again from page 1.
+  const stopListening = ctx.changes.on('orders', reload)
 
   return {
     state,
@@ -98,14 +91,17 @@ export function createOrderAllModel(ctx: AppContext) {
       return paging.next()
     },
 
-    async onPullDownRefresh() {
-      setTimeout(() => platform.ui.stopPullDownRefresh(), REFRESH_END_MS)
-      await reload()
+    onPullDownRefresh() {
+      return paging.refresh()
     },
 
-    /** The detail screen asks for this after it finished an order. */
-    reloadOrders() {
-      return reload()
+    /** "重新加载" after a failed load. */
+    retry() {
+      return paging.retry()
+    },
+
+    onUnload() {
+      stopListening()
     },
 
     /** A tap on a tab, the selected one included, starts it again from page 1. */
@@ -118,20 +114,23 @@ export function createOrderAllModel(ctx: AppContext) {
       state.heightS = statusBarHeight
     },
 
-    /** The row's "取消订单": confirm first. */
-    async cancelOrder(orderId: Id) {
+    /** The row's "取消订单": confirm first; one tap, one request. */
+    cancelOrder: oneAtATime(async (orderId: Id) => {
       state.cancelId = orderId
       const answer = await platform.ui.modal({ ...CANCEL_DIALOG })
       if (!answer.confirm) return
       const id = state.cancelId
       if (id === null) return
       await change('employer/cancelOrder', () => cancelOrder(api, { orderId: id }))
-    },
+    }),
 
-    /** The row's "确认完成": no dialog. */
-    finishOrder(orderId: Id) {
-      return change('employer/finishOrder', () => finishOrder(api, { orderId }))
-    },
+    /** The row's "确认完成": final, so it asks first, naming the order. */
+    finishOrder: oneAtATime(async (orderId: Id) => {
+      const order = state.list.find((o) => String(o.orderId) === String(orderId))
+      const answer = await platform.ui.modal({ ...FINISH_DIALOG, content: finishQuestion(order) })
+      if (!answer.confirm) return
+      await change('employer/finishOrder', () => finishOrder(api, { orderId }))
+    }),
 
     /** "去发单" */
     publish() {

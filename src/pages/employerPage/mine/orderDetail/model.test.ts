@@ -6,11 +6,14 @@ import { createOrderDetailModel, detailBar } from './model'
 
 const DETAIL = 'employer/getMyOrderListDetail'
 
-function setup(rec = order({ orderId: 42, orderStatus: 2 }), workers: unknown = { code: 200, data: [enrollment(), enrollment()] }) {
+function setup(rec = order({ orderId: 42, orderStatus: 2, orderTitle: '东城区瓦工' }), workers: unknown = { code: 200, data: [enrollment(), enrollment()] }) {
   const ctx = fakeContext()
   ctx.phone.reply(DETAIL, workers)
   const m = createOrderDetailModel(ctx)
-  return { phone: ctx.phone, m, rec }
+  // The order list, whatever screen it is on, hears that orders changed.
+  const list = { reloadOrders: vi.fn() }
+  ctx.changes.on('orders', list.reloadOrders)
+  return { phone: ctx.phone, m, rec, list }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -72,17 +75,20 @@ describe('bottom bar', () => {
 })
 
 describe('finishing', () => {
-  it('on success reloads the list beneath 500 ms after the toast, then goes back', async () => {
+  it('"点错了" in the question sends nothing', async () => {
     const { m, phone, rec } = setup()
-    const list = { reloadOrders: vi.fn() }
-    phone.screens = [
-      { path: 'pages/tabbar/mine', query: {} },
-      { path: 'pages/employerPage/mine/orderAll', query: {}, model: list },
-      { path: 'pages/employerPage/mine/orderDetail', query: {} },
-    ]
+    await m.onLoad({ orderId: JSON.stringify(rec) })
+    phone.modalAnswers.push({ confirm: false })
+    await m.finish()
+    expect(phone.requests().map((r) => r.path)).not.toContain('employer/finishOrder')
+  })
+
+  it('on success reloads the list beneath 500 ms after the toast, then goes back', async () => {
+    const { m, phone, rec, list } = setup()
     phone.reply('employer/finishOrder', { code: 200, msg: '操作成功' })
     await m.onLoad({ orderId: JSON.stringify(rec) })
     await m.finish()
+    expect(phone.ops('ui.modal')[0]).toEqual([{ title: '确认完成', content: '确认订单“东城区瓦工”已完成吗？确认后不能撤销。', cancelText: '点错了', confirmText: '确认完成' }])
     expect(phone.lastFields('employer/finishOrder')).toEqual({ orderId: '42' })
     expect(phone.toasts()).toEqual(['操作成功'])
     vi.advanceTimersByTime(499)
@@ -94,9 +100,7 @@ describe('finishing', () => {
   })
 
   it('closed by hand during the pause: the list still reloads and nothing goes back twice', async () => {
-    const { m, phone, rec } = setup()
-    const list = { reloadOrders: vi.fn() }
-    phone.screens = [{ path: 'pages/employerPage/mine/orderAll', query: {}, model: list }]
+    const { m, phone, rec, list } = setup()
     phone.reply('employer/finishOrder', { code: 200 })
     await m.onLoad({ orderId: JSON.stringify(rec) })
     await m.finish()
@@ -107,9 +111,7 @@ describe('finishing', () => {
   })
 
   it('posts once and goes back once however often "确认完成" is tapped', async () => {
-    const { m, phone, rec } = setup()
-    const list = { reloadOrders: vi.fn() }
-    phone.screens = [{ path: 'pages/employerPage/mine/orderAll', query: {}, model: list }, { path: 'pages/employerPage/mine/orderDetail', query: {} }]
+    const { m, phone, rec, list } = setup()
     phone.reply('employer/finishOrder', { code: 200 })
     await m.onLoad({ orderId: JSON.stringify(rec) })
     void m.finish()

@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import { finishOrder, getMyOrderListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { statusIn, textOf, type Order } from '@/common/order'
+import { sayUnreachable } from '@/common/loadState'
+import { FINISH_DIALOG, finishQuestion } from '@/common/orderActions'
 import type { PageModel } from '@/common/page'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import { shareActions } from '@/common/share'
@@ -11,7 +13,6 @@ import { workerRows, type WorkerRow } from '@/common/workers'
 import type { Query } from '@/platform/types'
 
 export const BACK_DELAY_MS = 500
-const LIST_PATH = 'pages/employerPage/mine/orderAll'
 
 /** What the bottom bar holds: nothing at all, an empty bar, or one button. */
 export type DetailBar = null | 'empty' | 'refund' | 'finish'
@@ -22,12 +23,6 @@ export function detailBar(orderStatus: unknown): DetailBar {
   if (statusIn(orderStatus, 4)) return 'empty'
   return null
 }
-
-interface ReloadsOrders {
-  reloadOrders(): unknown
-}
-
-const reloadsOrders = (m: unknown): m is ReloadsOrders => !!m && typeof (m as Partial<ReloadsOrders>).reloadOrders === 'function'
 
 export function createOrderDetailModel(ctx: AppContext) {
   const { api, platform } = ctx
@@ -43,12 +38,8 @@ export function createOrderDetailModel(ctx: AppContext) {
   })
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
-  /** The order list beneath, reloaded from page 1 before going back to it. */
-  function reloadListBeneath(): void {
-    const list = [...platform.nav.stack()].reverse().find((s) => s.path === LIST_PATH)
-    if (reloadsOrders(list?.model)) void list.model.reloadOrders()
-    else platform.log('order list not on the stack; nothing to reload')
-  }
+  /** The order list beneath reloads from page 1 before the screen goes back to it. */
+  const reloadListBeneath = () => ctx.changes.emit('orders')
 
   return {
     state,
@@ -90,11 +81,14 @@ export function createOrderDetailModel(ctx: AppContext) {
 
     /** "确认完成": on success the list beneath starts again and this screen closes, once. */
     finish: oneAtATime(async () => {
+      // Final: it asks first, naming the order.
+      const answer = await platform.ui.modal({ ...FINISH_DIALOG, content: finishQuestion(state.order ?? undefined) })
+      if (!answer.confirm) return
       let res
       try {
         res = await finishOrder(api, { orderId: state.orderId })
       } catch (e) {
-        platform.log('employer/finishOrder failed', e)
+        sayUnreachable(platform, 'employer/finishOrder', e)
         return
       }
       if (res.code !== 200) return

@@ -26,11 +26,11 @@ describe('my workers: the orders', () => {
   it.each([
     ['a refusal', { status: 200, data: { code: 500, msg: '' } }],
     ['a failed request', new HttpFailure('offline')],
-  ])('%s leaves the list empty and shows the empty state', async (_, answer) => {
+  ])('%s leaves the list empty and says it failed, without the empty state', async (_, answer) => {
     const ctx = fakeContext()
     ctx.phone.answer(PATH, answer)
     const m = createOrderWorkerListModel(ctx)
     await m.onLoad()
-    expect(m.state).toMatchObject({ list: [], loaded: true })
+    expect(m.state).toMatchObject({ list: [], loaded: false, phase: 'failed' })
   })
 })

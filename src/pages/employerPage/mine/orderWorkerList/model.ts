@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { getEROrderList } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
 import type { Order } from '@/common/order'
+import { createListLoad, loadStart } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
 
@@ -12,24 +13,19 @@ export function createOrderWorkerListModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     list: [] as Order[],
-    /** The list has answered (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
     heightS: 0,
   })
+  const { load } = createListLoad(state, 'list', () => getEROrderList(api), platform, 'attend/getEROrderList')
 
   return {
     state,
 
-    async onLoad() {
-      try {
-        const res = await getEROrderList(api)
-        if (res.code === 200 && Array.isArray(res.rows)) state.list = res.rows
-      } catch (e) {
-        platform.log('attend/getEROrderList failed', e)
-      } finally {
-        state.loaded = true
-      }
+    onLoad() {
+      return load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
 
     accept(statusBarHeight: number) {
       state.heightS = statusBarHeight

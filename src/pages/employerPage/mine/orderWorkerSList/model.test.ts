@@ -35,11 +35,11 @@ describe('the cards', () => {
     expect(m.cards.map((c) => c.canFire)).toEqual([false, false])
   })
 
-  it('an empty or refused answer shows the empty state', async () => {
-    for (const answer of [{ code: 200, data: [] }, { code: 500, msg: '订单不存在' }]) {
+  it('an empty answer shows the empty state; a refused one says it failed', async () => {
+    for (const [answer, loaded, phase] of [[{ code: 200, data: [] }, true, 'done'], [{ code: 500, msg: '订单不存在' }, false, 'failed']] as const) {
       const { m } = await setup(undefined, answer)
       expect(m.state.list).toEqual([])
-      expect(m.state.loaded).toBe(true)
+      expect(m.state).toMatchObject({ loaded, phase })
     }
   })
 })
@@ -88,6 +88,18 @@ describe('dismissing', () => {
     expect(phone.lastFields('employer/fireApply')).toEqual({ enrollId: '501' })
     expect(phone.lastFields('push/single')).toEqual({ cid: 'cid-88', title: '解雇通知', content: '您已经被解雇' })
     expect(phone.toasts()).toEqual(['解雇成功'])
+    expect(phone.ops('ui.modal')[0]).toEqual([{ title: '解雇雇员', content: `确定解雇${String(m.state.list[0]?.employeeUserName)}吗？解雇后无法撤销，对方会收到解雇通知。`, cancelText: '取消', confirmText: '确认解雇' }])
+  })
+
+  it('asks first, naming the worker; "取消" sends nothing, a double tap asks once', async () => {
+    const { m, phone, paths } = await setup(undefined, { code: 200, data: [worker({ employeeUserName: '李师傅' })] })
+    phone.modalAnswers.push({ confirm: false })
+    void m.fire(m.state.list[0]!)
+    await m.fire(m.state.list[0]!)
+    await flush()
+    expect(phone.ops('ui.modal')).toHaveLength(1)
+    expect((phone.ops('ui.modal')[0]![0] as { content: string }).content).toContain('李师傅')
+    expect(paths()).toEqual([DETAIL])
   })
 
   it('a worker without a push id is not dismissed', async () => {

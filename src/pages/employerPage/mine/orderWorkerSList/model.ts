@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import { addCollect, delCollect, fireApply, getMyOrderListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { isBlank, orElse, statusIn, textOf, type Order } from '@/common/order'
+import { createListLoad, loadStart, sayUnreachable } from '@/common/loadState'
+import { oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
@@ -33,6 +35,13 @@ export function workerCard(row: WorkerRow, order: Order | null): WorkerCard {
   }
 }
 
+export const FIRE_DIALOG = { title: '解雇雇员', cancelText: '取消', confirmText: '确认解雇' } as const
+
+/** The dismissal question names the worker. */
+export function fireQuestion(row: WorkerRow): string {
+  return `确定解雇${orElse(row.employeeUserName, '该雇员')}吗？解雇后无法撤销，对方会收到解雇通知。`
+}
+
 export function createOrderWorkerSListModel(ctx: AppContext) {
   const { api, platform } = ctx
   const guard = new TapGuard(platform)
@@ -40,27 +49,16 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
     /** The order handed over; null when the address carried none. */
     orderInfo: null as Order | null,
     list: [] as WorkerRow[],
-    /** The first load has answered (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
     heightS: 0,
   })
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
   const orderId = () => textOf(state.orderInfo?.orderId)
 
   // Only the newest load may replace the rows (a quick collect after another).
-  let loads = 0
-  async function load(): Promise<void> {
-    if (!state.orderInfo) return
-    const mine = ++loads
-    try {
-      const res = await getMyOrderListDetail(api, { orderId: orderId() })
-      if (mine !== loads || res.code !== 200) return
-      state.list = workerRows(res.data)
-    } catch (e) {
-      platform.log('employer/getMyOrderListDetail failed', e)
-    } finally {
-      if (mine === loads) state.loaded = true
-    }
+  const workers = createListLoad(state, 'list', () => getMyOrderListDetail(api, { orderId: orderId() }), platform, 'employer/getMyOrderListDetail', workerRows)
+  const load = async (): Promise<void> => {
+    if (state.orderInfo) await workers.load()
   }
 
   /** Runs one action; on 200 shows its toast and loads the workers again, otherwise the server's message. */
@@ -69,7 +67,7 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
     try {
       res = await send()
     } catch (e) {
-      platform.log(`${path} failed`, e)
+      sayUnreachable(platform, path, e)
       return
     }
     if (res.code !== 200) {
@@ -112,16 +110,24 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
       state.heightS = statusBarHeight
     },
 
-    /** "收藏" or "取消收藏", by the row's mark. */
-    toggleCollect(row: WorkerRow) {
+    /** "重新加载" after a failed load. */
+    retry: load,
+
+    /** "收藏" or "取消收藏", by the row's mark; one tap, one request. */
+    toggleCollect: oneAtATime(async (row: WorkerRow) => {
       const fields = { eeUserId: row.employeeUserId, orderId: orderId() }
       return isCollected(row)
         ? act('employer/delCollect', () => delCollect(api, fields), '已取消')
         : act('employer/addCollect', () => addCollect(api, fields), '收藏成功')
-    },
+    }),
 
-    /** "解雇": the worker's push id first; without one the worker is not dismissed. */
-    async fire(row: WorkerRow) {
+    /**
+     * "解雇": final and told to the worker, so it asks first, naming the worker; then the
+     * worker's push id; without one the worker is not dismissed.
+     */
+    fire: oneAtATime(async (row: WorkerRow) => {
+      const answer = await platform.ui.modal({ ...FIRE_DIALOG, content: fireQuestion(row) })
+      if (!answer.confirm) return
       const cid = await ctx.push.lookup(row.employeeUserId)
       if (cid === null) return
       await act(
@@ -133,7 +139,7 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
         },
         '解雇成功',
       )
-    },
+    }),
 
     /** "电话", behind the tap guard. */
     call(row: WorkerRow) {

@@ -71,12 +71,12 @@ describe('refund request', () => {
     expect(m.state.refundMoney).toBe('999')
   })
 
-  it('a failed request is only logged; closing during the pause cancels the back step', async () => {
+  it('a request that cannot reach the marketplace says so; closing during the pause cancels the back step', async () => {
     const { m, phone } = setup()
     phone.answer(PATH, new HttpFailure('offline'))
     Object.assign(m.state, { refundMoney: '5', refundContent: 'x' })
     await m.submit()
-    expect(phone.toasts()).toEqual([])
+    expect(phone.toasts()).toEqual(['网络连接失败,请检查网络后重试'])
     expect(phone.ops('log')).toHaveLength(1)
     phone.reply(PATH, { code: 200 })
     await m.submit()

@@ -2,6 +2,7 @@
  * The refund request of one order: an amount and a reason. The phone checks the form of both;
  * the server decides whether the order may be refunded and how much.
  */
+import { sayUnreachable } from '@/common/loadState'
 import { reactive } from 'vue'
 import { addOrderRefund } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
@@ -48,7 +49,7 @@ export function createRefundModel(ctx: AppContext) {
       try {
         res = await addOrderRefund(api, { ...state })
       } catch (e) {
-        platform.log('employer/addOrderRefund failed', e)
+        sayUnreachable(platform, 'employer/addOrderRefund', e)
         return
       }
       if (res.code !== 200) return

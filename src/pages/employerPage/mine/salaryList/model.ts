@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { getEROrderList } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
 import type { Order } from '@/common/order'
+import { createListLoad, loadStart } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { encodeRecord } from '@/common/records'
 
@@ -12,26 +13,17 @@ export function createSalaryListModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     list: [] as Order[],
-    /** The list has answered once (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
   })
-
-  async function load(): Promise<void> {
-    try {
-      const res = await getEROrderList(api)
-      if (res.code === 200) state.list = Array.isArray(res.rows) ? res.rows : []
-    } catch (e) {
-      platform.log('attend/getEROrderList failed', e)
-    } finally {
-      state.loaded = true
-    }
-  }
+  const { load } = createListLoad(state, 'list', () => getEROrderList(api), platform, 'attend/getEROrderList')
 
   return {
     state,
     onReady() {
       return load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
     tapCard(order: Order) {
       void platform.nav.push(`${PAYMENT_PATH}?orderInfo=${encodeRecord(order)}`)
     },

@@ -141,31 +141,33 @@ describe('a second payment', () => {
     o.m.openPay()
     return o
   }
+  // The marketplace keeps the payments: it answers 230 for a second one to a worker for a day,
+  // on this visit or any other, on this phone or another.
+  const REPEAT = { code: 230, msg: '已为李师傅记录过2027-03-05的发薪' }
 
-  it('to the same worker for the same day asks first; cancelling sends nothing', async () => {
+  it('to the same worker for the same day asks first; cancelling sends nothing more', async () => {
     const { m, phone } = await paidOnce()
+    phone.reply(SALARY, REPEAT)
     phone.modalAnswers.push({ confirm: false })
     m.confirmPay()
     await flush()
     expect(phone.ops('ui.modal')).toHaveLength(1)
     expect((phone.ops('ui.modal')[0]![0] as { content: string }).content).toBe('已为李师傅记录过2027-03-05的发薪，确定再记录一笔吗？')
-    expect(sent(phone)).toHaveLength(1)
+    expect(sent(phone)).toHaveLength(2)
+    expect(phone.toasts()).toEqual(['发薪成功'])
     expect(m.state.showPopup).toBe(true)
   })
 
-  it('goes through when the employer confirms it, or for another day, without asking again', async () => {
+  it('goes through with the confirmation when the employer means it', async () => {
     const { m, phone } = await paidOnce()
+    phone.reply(SALARY, REPEAT, { code: 200, msg: '发薪成功' })
     phone.modalAnswers.push({ confirm: true })
     m.confirmPay()
-    await flush()
-    vi.advanceTimersByTime(1000)
-    expect(sent(phone)).toHaveLength(2)
-    m.openPay()
-    m.confirmDate('2027-03-06')
-    m.confirmPay()
-    await flush()
+    await flush(10)
     expect(sent(phone)).toHaveLength(3)
-    expect(phone.ops('ui.modal')).toHaveLength(1)
+    expect(sent(phone)[1]).not.toContainEqual(['salaryRepeat', '1'])
+    expect(sent(phone)[2]).toContainEqual(['salaryRepeat', '1'])
+    expect(phone.toasts()).toEqual(['发薪成功', '发薪成功'])
   })
 
   it('a tap while the first payment is awaited sends nothing more', async () => {

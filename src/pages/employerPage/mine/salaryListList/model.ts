@@ -3,11 +3,12 @@
  * method, remark and voucher in a pop-up. The amount is the order's daily wage.
  */
 import { reactive, toRaw } from 'vue'
-import { addSalary, getMyOrderListDetail, type SalaryFields } from '@/common/calls/employer'
+import { addSalary, getMyOrderListDetail, SALARY_REPEAT_CODE, type SalaryFields } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
 import { oneAtATime } from '@/common/oneAtATime'
 import { isBlank, orElse, textOf, type Order } from '@/common/order'
+import { createListLoad, loadStart, sayUnreachable } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
@@ -42,8 +43,7 @@ export function createSalaryListListModel(ctx: AppContext) {
   const state = reactive({
     order: null as Order | null,
     workers: [] as WorkerRow[],
-    /** The workers have answered once (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
     /** Index of the selected worker; one at most. */
     selectedIndex: null as number | null,
     form: emptySalaryForm(),
@@ -53,45 +53,46 @@ export function createSalaryListListModel(ctx: AppContext) {
   })
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
-  async function loadWorkers(): Promise<void> {
-    try {
-      const res = await getMyOrderListDetail(api, { orderId: state.form.orderId })
-      if (res.code === 200) state.workers = workerRows(res.data)
-    } catch (e) {
-      platform.log('employer/getMyOrderListDetail failed', e)
-    } finally {
-      state.loaded = true
-    }
-  }
+  const { load: loadWorkers } = createListLoad(
+    state,
+    'workers',
+    () => getMyOrderListDetail(api, { orderId: state.form.orderId }),
+    platform,
+    'employer/getMyOrderListDetail',
+    workerRows,
+  )
 
-  /** Payments recorded on this visit, by worker and pay day, to catch a repeated tap. */
-  const paid = new Set<string>()
-  const paymentKey = () => `${String(state.form.eeUserId)}|${state.form.salaryDate}`
+  /** Records the form; `repeat` confirms a second payment to the worker for that pay day. */
+  async function send(repeat: boolean): Promise<void> {
+    let res
+    try {
+      res = await addSalary(api, { ...toRaw(state.form), ...(repeat ? { salaryRepeat: 1 } : {}) })
+    } catch (e) {
+      sayUnreachable(platform, 'employer/addSalary', e)
+      return
+    }
+    // The marketplace keeps the payments, so a second one for the same worker and day is caught
+    // on any visit and any device; the employer may still mean it.
+    if (res.code === SALARY_REPEAT_CODE && !repeat) {
+      const answer = await platform.ui.modal({
+        title: '重复发薪',
+        content: `${res.msg || '该雇员当天已记录过发薪'}，确定再记录一笔吗？`,
+        cancelText: '取消',
+        confirmText: '再发一笔',
+      })
+      if (answer.confirm) await send(true)
+      return
+    }
+    if (res.code !== 200) return
+    void toast('发薪成功')
+    state.showPopup = false
+  }
 
   async function pay(): Promise<void> {
     if (state.form.salaryDate === '') return void toast('请选择发薪日')
     if (state.form.salaryType === '') return void toast('请选择发薪方式')
     if ([...state.form.salaryRemark].length > REMARK_MAX) return void toast(`备注不能超过${REMARK_MAX}个字`)
-    // The form keeps its values after a payment, so the same tap again would record the same
-    // payment twice; a second payment to one worker for one day is asked for first.
-    if (paid.has(paymentKey())) {
-      const answer = await platform.ui.modal({
-        title: '重复发薪',
-        content: `已为${state.form.eeUserName || '该雇员'}记录过${state.form.salaryDate}的发薪，确定再记录一笔吗？`,
-        cancelText: '取消',
-        confirmText: '再发一笔',
-      })
-      if (!answer.confirm) return
-    }
-    try {
-      const res = await addSalary(api, { ...toRaw(state.form) })
-      if (res.code !== 200) return
-      paid.add(paymentKey())
-      void toast('发薪成功')
-      state.showPopup = false
-    } catch (e) {
-      platform.log('employer/addSalary failed', e)
-    }
+    await send(false)
   }
 
   return {
@@ -115,6 +116,8 @@ export function createSalaryListListModel(ctx: AppContext) {
     onReady() {
       return loadWorkers()
     },
+    /** "重新加载" after a failed load. */
+    retry: loadWorkers,
     onShow() {
       guard.reset()
     },

@@ -2,14 +2,18 @@
  * One order's work book: tab 0 lists the workers with their days worked (a tap opens the
  * worker's calendar), tab 1 punches a chosen group of workers in for today.
  */
+import { oneAtATime } from '@/common/oneAtATime'
 import { computed, reactive } from 'vue'
 import { addERAttendDk, getERAttendList, getERTaskList, type PunchRow, type WorkTicketRow } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
 import { orElse, textOf } from '@/common/order'
+import { createLoadRun, loadStart, runLoad, sayUnreachable } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
+import { readRecords } from '@/common/serverValue'
 import { encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
+import { chinaToday } from '@/common/chinaTime'
 
 export const CALENDAR_PATH = '/pages/employerPage/mine/listDetail'
 export const SUCCESS_POPUP_MS = 1000
@@ -53,33 +57,21 @@ export function createWorkOrderListModel(ctx: AppContext) {
     today: '',
     /** The selected workers' ids joined by ",". */
     userIds: '',
-    /** The active tab's rows have answered (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
     showSuccess: false,
   })
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  // Only the newest load may fill the list: a late answer of the other tab is dropped.
-  let loads = 0
-
-  async function load(): Promise<void> {
-    const mine = ++loads
-    const tab = state.active
-    state.loaded = false
-    try {
-      if (tab === 0) {
-        const res = await getERTaskList(api, { orderId: state.orderId })
-        if (mine === loads && res.code === 200) state.tickets = Array.isArray(res.rows) ? res.rows : []
-      } else {
-        const res = await getERAttendList(api, { orderId: state.orderId })
-        if (mine === loads && res.code === 200) state.punchRows = (Array.isArray(res.rows) ? res.rows : []).map((r) => ({ ...r, checked: false }))
-      }
-    } catch (e) {
-      platform.log('work book load failed', e)
-    } finally {
-      if (mine === loads) state.loaded = true
-    }
-  }
+  // Only the newest load fills its tab's list: a late answer of the other tab is dropped.
+  const run = createLoadRun(state, platform, 'work book')
+  const load = (): Promise<void> =>
+    state.active === 0
+      ? runLoad(run, () => getERTaskList(api, { orderId: state.orderId }), (res) => {
+          state.tickets = readRecords<WorkTicketRow>(res.rows)
+        })
+      : runLoad(run, () => getERAttendList(api, { orderId: state.orderId }), (res) => {
+          state.punchRows = readRecords<PunchRow>(res.rows).map((r) => ({ ...r, checked: false }))
+        })
 
   async function punch(): Promise<void> {
     try {
@@ -92,12 +84,12 @@ export function createWorkOrderListModel(ctx: AppContext) {
       }, SUCCESS_POPUP_MS)
       timers.add(t)
     } catch (e) {
-      platform.log('attend/addERAttendDk failed', e)
+      sayUnreachable(platform, 'attend/addERAttendDk', e)
     }
   }
 
   /** "确认" of the punch dialog; a burst of taps sends one request. */
-  const confirmPunch = debounce(punch)
+  const confirmPunch = debounce(oneAtATime(punch))
 
   return {
     state,
@@ -110,9 +102,12 @@ export function createWorkOrderListModel(ctx: AppContext) {
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
       state.dayTask = query.dayTask ?? ''
-      state.today = dayText(new Date())
+      // Today in China, as the marketplace counts days, whatever the phone's clock zone.
+      state.today = chinaToday()
       return load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
     onUnload() {
       for (const t of timers) clearTimeout(t)
       timers.clear()

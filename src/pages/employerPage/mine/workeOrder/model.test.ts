@@ -20,11 +20,11 @@ describe('book of orders', () => {
     expect(ctx.phone.navigations()).toEqual(['push /pages/employerPage/mine/workOrderList?orderId=8&dayTask=7'])
   })
 
-  it('a refused answer leaves the list empty and shows the empty state', async () => {
+  it('a refused answer leaves the list empty and says it failed, without the empty state', async () => {
     const ctx = fakeContext()
     ctx.phone.reply('attend/getEROrderList', { code: 500, msg: '' })
     const m = createWorkeOrderModel(ctx)
     await m.onReady()
-    expect([m.state.list, m.state.loaded]).toEqual([[], true])
+    expect([m.state.list, m.state.loaded, m.state.phase]).toEqual([[], false, 'failed'])
   })
 })

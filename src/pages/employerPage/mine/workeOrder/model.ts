@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { getEROrderList } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
 import { statusIn, textOf, type Order } from '@/common/order'
+import { createListLoad, loadStart } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 
 export const WORK_BOOK_PATH = '/pages/employerPage/mine/workOrderList'
@@ -11,26 +12,17 @@ export function createWorkeOrderModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     list: [] as Order[],
-    /** The list has answered once (the empty state waits for it). */
-    loaded: false,
+    ...loadStart(),
   })
-
-  async function load(): Promise<void> {
-    try {
-      const res = await getEROrderList(api)
-      if (res.code === 200) state.list = Array.isArray(res.rows) ? res.rows : []
-    } catch (e) {
-      platform.log('attend/getEROrderList failed', e)
-    } finally {
-      state.loaded = true
-    }
-  }
+  const { load } = createListLoad(state, 'list', () => getEROrderList(api), platform, 'attend/getEROrderList')
 
   return {
     state,
     onReady() {
       return load()
     },
+    /** "重新加载" after a failed load. */
+    retry: load,
     /** A cancelled order has no work book. */
     tapCard(order: Order) {
       if (statusIn(order.orderStatus, -1)) return

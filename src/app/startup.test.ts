@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { EARLY_KEPT_MS } from '@/common/api'
+import { createListDetailModel } from '@/pages/employeePage/index/listDetail/model'
+import { fakeContext } from '@/testing/fakePlatform'
+import { order } from '@/testing/factories'
+import { startFirstCall } from './startup'
+
+const DETAIL = '#/pages/employeePage/index/listDetail?id=7&employerUserId=3&orderPlatform=0'
+const detailCalls = (ctx: ReturnType<typeof fakeContext>) => ctx.phone.requests().filter((r) => r.path === 'employee/getOrderListDeatail')
+
+describe("a linked screen's first call", () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('starts before the order detail has its code, and the screen takes that answer instead of asking again', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getOrderListDeatail', { code: 200, data: [order({ orderId: 7, orderTitle: '木工' })] })
+    ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [] })
+    startFirstCall(ctx.api, DETAIL)
+    expect(ctx.phone.requests().map((r) => [r.path, r.fields])).toEqual([
+      ['employee/getOrderListDeatail', [['orderId', '7']]],
+      ['employee/getEmployerEvalList', [['orderId', '7']]],
+    ])
+    const m = createListDetailModel(ctx)
+    await m.onLoad({ id: '7', employerUserId: '3', orderPlatform: '0' })
+    expect([ctx.phone.requests().length, m.state.order?.orderTitle]).toEqual([2, '木工'])
+    // Taken once: the screen opened again asks afresh.
+    await createListDetailModel(ctx).onLoad({ id: '7' })
+    expect(detailCalls(ctx)).toHaveLength(2)
+  })
+
+  it('is not taken by another order, nor after it has waited too long; other screens start none', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getOrderListDeatail', { code: 200, data: [order({ orderId: 7 })] })
+    startFirstCall(ctx.api, '#/pages/login/login')
+    startFirstCall(ctx.api, '')
+    expect(ctx.phone.requests()).toEqual([])
+    startFirstCall(ctx.api, DETAIL)
+    await ctx.api.post('employee/getOrderListDeatail', { orderId: 8 })
+    expect(detailCalls(ctx)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(EARLY_KEPT_MS + 1)
+    await ctx.api.post('employee/getOrderListDeatail', { orderId: 7 })
+    expect(detailCalls(ctx)).toHaveLength(3)
+  })
+})
