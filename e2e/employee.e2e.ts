@@ -76,7 +76,7 @@ export const tests: E2ETest[] = [
       const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
       if (wait > 0) await page.waitForTimeout(wait)
       await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
+      await form.getByText(/剩余 \d+秒/).waitFor({ timeout: 10000 })
       const code = await h.smsCode(number)
       await form.getByPlaceholder('请输入验证码').fill(code)
       await shot(h, page, 'auth-filled')

@@ -11,13 +11,14 @@ import { getMajorList, getOrderList, grabOrder } from '@/common/calls/employee'
 import { agreeApply, disagreeApply, getApplyList } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
+import { onTopGate } from '@/common/onTop'
 import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
 import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '@/common/major'
 import type { Enrollment, Id, Order, StatusCode } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { createPaging, pagingStart } from '@/common/paging'
 import { geocodeCity, loadRegionNodes, readPick, REGION_OPTIONS_ALL, type RegionNode } from '@/common/regions'
-import { tabRuleFor } from '@/common/screens'
+import { ENTRY_PATH, tabRuleFor } from '@/common/screens'
 import { sendVisitorToLogin } from '@/common/visitor'
 import type { Query } from '@/platform/types'
 
@@ -91,6 +92,8 @@ export function createIndexModel(ctx: AppContext) {
 
   let successTimer: ReturnType<typeof setTimeout> | undefined
 
+  const shown = onTopGate(platform.nav, ENTRY_PATH)
+
   async function locate(): Promise<void> {
     let position
     try {
@@ -117,6 +120,7 @@ export function createIndexModel(ctx: AppContext) {
     }
     if (authorization === 'authorized') return locate()
     await new Promise((r) => setTimeout(r, LOCATION_DIALOG_DELAY_MS))
+    if (!(await shown.wait())) return
     const answer = await platform.ui.modal(LOCATION_DIALOG)
     if (answer.confirm) await locate()
   }
@@ -192,9 +196,14 @@ export function createIndexModel(ctx: AppContext) {
       await Promise.all(feed() ? [locationStart(), loadMajors()] : [paging.request()])
     },
 
+    onShow() {
+      shown.shown()
+    },
+
     onUnload() {
       if (successTimer !== undefined) clearTimeout(successTimer)
       stopListening()
+      shown.closed()
     },
 
     async onPullDownRefresh() {

@@ -35,7 +35,7 @@ export function createAuthModel(ctx: AppContext) {
   return {
     state,
     countdown: countdown.state,
-    /** "获取验证码", or "剩余 59S" while counting. */
+    /** "获取验证码", or "剩余 59秒" while counting. */
     codeLabel: computed(() => countdown.label),
 
     /** The form starts empty every time; nothing of an earlier submission comes back. */
