@@ -27,7 +27,7 @@ async function signInNew(h: Harness, phone: Phone, number: string, shoot = false
   await login.getByText('登录注册').waitFor()
   await login.getByPlaceholder('手机号').fill(number)
   await login.getByText('获取验证码').click()
-  await login.getByText(/剩余 \d+S/).waitFor()
+  await login.getByText(/剩余 \d+秒/).waitFor()
   const code = await h.smsCode(number)
   await login.getByPlaceholder('验证码').fill(code)
   await login.getByText('我已阅读并同意').click()
@@ -82,7 +82,7 @@ export const tests: E2ETest[] = [
       const again = await fetch(`${h.baseUrl}/api/user/getAuth`, { method: 'POST', headers: { satoken: oldToken } })
       expect(again.status === 401, `the old token is refused (${again.status})`)
       // The countdown of the code sent a moment ago is still running on the reopened form.
-      await login.getByText(/^剩余 ([1-9]|[1-5]\d)S$/).waitFor()
+      await login.getByText(/^剩余 ([1-9]|[1-5]\d)秒$/).waitFor()
       await shot(h, page, 'login-after-switch')
     },
   },
@@ -168,7 +168,7 @@ export const tests: E2ETest[] = [
       await form.getByText('确认提交').click()
       await page.getByText('新手机号验证码不能为空').waitFor()
       await form.getByTestId('new-code-btn').click()
-      await form.getByText(/剩余 \d+S/).nth(1).waitFor()
+      await form.getByText(/剩余 \d+秒/).nth(1).waitFor()
       await form.getByTestId('new-code').fill(await h.smsCode(next))
       await shot(h, page, 'phone-change-both-codes')
       await form.getByText('确认提交').click()

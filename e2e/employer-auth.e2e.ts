@@ -120,7 +120,7 @@ export const tests: E2ETest[] = [
       await form.getByPlaceholder('请输入手机号').fill(number)
       await afterCodeInterval(page, codeSentAt)
       await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
+      await form.getByText(/剩余 \d+秒/).waitFor({ timeout: 10000 })
       await form.getByPlaceholder('请输入验证码').fill(await h.smsCode(number))
       await shot(h, page, 'person-filled')
       await form.getByText('确认提交').click()

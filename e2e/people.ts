@@ -96,6 +96,6 @@ export async function codeForOwnNumber(h: Harness, page: Page, form: Locator, nu
   await form.getByPlaceholder('请输入手机号').fill(number)
   await afterCodeInterval(page, codeSentAt)
   await form.getByText('获取验证码').click()
-  await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
+  await form.getByText(/剩余 \d+秒/).waitFor({ timeout: 10000 })
   return h.smsCode(number)
 }

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ApiResponse } from '@/common/api'
 import { getEmployerEvalList } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
+import { readOrderAloud } from '@/common/readAloud'
 import { encodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
 import {
@@ -148,6 +149,10 @@ export function createDetailItem(ctx: AppContext) {
       }
     },
     /** "联系雇主" */
+    /** "朗读" (长辈模式): the order's title, wage, place, dates and places left, aloud. */
+    readAloud(data: Order): Promise<void> {
+      return readOrderAloud(ctx.platform, data)
+    },
     contact(data: Order): Promise<void> {
       return guard.call(textOf(data.orderEmployerUserPhone))
     },

@@ -4,7 +4,7 @@
  * dev marketplace's payment sandbox and push inbox.
  */
 // Each from its own module: the library's index would tie every component to the start-up chunk.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { closeToast, showLoadingToast } from 'vant/es/toast'
 // Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
 // entry and arrives with the first screen that draws icons.
 import 'vant/es/style/base.css'
@@ -14,11 +14,14 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { afterFirstPaintLoad } from '@/app/later'
-import { pullState, tabBarState } from '@/app/shell'
+import { firstStartAnswered, pullState, tabBarState } from '@/app/shell'
 import type { StackNavigator } from '@/app/navigator'
 import { pickFiles } from './files'
 import { download, request, upload } from './http'
 import { showNotice } from './notice'
+import { createWebSpeech } from './speech'
+import { holdMovesForToasts } from './holdMoves'
+import { createToasts, liveRegion } from './toast'
 import {
   MediaCancelled,
   type LocationAuthorization,
@@ -41,14 +44,13 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  allowMultipleToast()
   const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
+  const toasts = createToasts()
   let loading: ReturnType<typeof showLoadingToast> | null = null
-  let lastToast: ReturnType<typeof showToast> | null = null
   let waiting: ReturnType<typeof showLoadingToast> | null = null
 
   const platform: Platform = {
-    nav: options.nav,
+    nav: holdMovesForToasts(options.nav, toasts.read),
     tabBar: {
       setItem(index, item) {
         const target = tabBarState.items[index]
@@ -58,25 +60,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     ui: {
-      toast(o: ToastOptions) {
-        // A refusal that came without a message has nothing to say: no empty bubble.
-        if (o.title.trim() === '' && o.icon !== 'success') return Promise.resolve()
-        // One message at a time, as on a phone: a new toast replaces the one still showing.
-        lastToast?.close()
-        lastToast = showToast({
-          message: o.title,
-          type: o.icon === 'success' ? 'success' : 'text',
-          forbidClick: o.mask ?? false,
-          duration: o.duration ?? 1500,
-          className: 'tw-toast',
-        })
-        // Shown on the next frame; callers time their follow-up from here.
-        return new Promise((resolve) => requestAnimationFrame(() => resolve()))
-      },
+      toast: (o: ToastOptions) => toasts.show(o),
+      announce: (text) => toasts.announce(text),
       modal: (o: ModalOptions) => modal(o),
       showLoading(title) {
         if (loading) loading.message = title
-        else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading' })
+        else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading', teleport: liveRegion() })
       },
       hideLoading() {
         loading?.close()
@@ -84,7 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
       showWaiting(title) {
         waiting?.close()
-        waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting' })
+        waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting', teleport: liveRegion() })
       },
       setWaitingTitle(title) {
         if (waiting) waiting.message = title
@@ -203,10 +192,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         window.location.reload()
       },
     },
+    speech: createWebSpeech(),
     log,
   }
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
+    // The first-start question comes first; the screen's question follows it.
+    await firstStartAnswered()
     if (o.editable) return (await import('./prompt')).promptDialog(o)
     let showDialog: (typeof import('./dialog'))['showDialog']
     try {
@@ -249,10 +241,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }
     try {
       await navigator.clipboard.writeText(o.href)
-      showToast({ message: '浏览器不能直接分享到微信，链接已复制', className: 'tw-toast' })
+      toasts.say('浏览器不能直接分享到微信，链接已复制')
       return { ok: true, via: 'clipboard' }
     } catch (e) {
-      showToast({ message: '分享失败', className: 'tw-toast' })
+      toasts.say('分享失败')
       return { ok: false, message: String(e) }
     }
   }

@@ -15,6 +15,8 @@ import type { PageModel } from '@/common/page'
 import { createPaging, pagingStart } from '@/common/paging'
 import { geocodeCity, loadRegionNodes, readPick, REGION_OPTIONS_ALL, type RegionNode } from '@/common/regions'
 import { sendVisitorToLogin } from '@/common/visitor'
+import { onTopGate } from '@/common/onTop'
+import { ENTRY_PATH } from '@/common/screens'
 
 export const LOCATION_DIALOG_DELAY_MS = 200
 export const LOCATION_TIMEOUT_S = 30
@@ -70,6 +72,7 @@ export function createOrderFeedModel(ctx: AppContext) {
   )
 
   const grabber = orderGrabber(ctx, state)
+  const shown = onTopGate(platform.nav, ENTRY_PATH)
 
   // The largest answer of the app, shown by the region picker alone: asked for when it first
   // opens (kept on the phone, so usually at once), again after a failed load.
@@ -110,6 +113,8 @@ export function createOrderFeedModel(ctx: AppContext) {
     }
     if (authorization === 'authorized') return locate()
     await new Promise((r) => setTimeout(r, LOCATION_DIALOG_DELAY_MS))
+    // The question belongs to this screen: not asked over another one (an app opened on a link).
+    if (!(await shown.wait())) return
     const answer = await platform.ui.modal(LOCATION_DIALOG)
     if (answer.confirm) await locate()
   }
@@ -131,8 +136,13 @@ export function createOrderFeedModel(ctx: AppContext) {
       await Promise.all([locationStart(), loadMajors()])
     },
 
+    onShow() {
+      shown.shown()
+    },
+
     onUnload() {
       grabber.stop()
+      shown.closed()
     },
 
     onPullDownRefresh() {

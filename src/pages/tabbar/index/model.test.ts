@@ -67,6 +67,21 @@ describe('loading the home tab', () => {
     expect(phone.store.get('role')).toBe('')
   })
 
+  it('the location question waits while another screen is on top, and comes once the tab is shown', async () => {
+    const { phone, m, load } = setup('')
+    phone.locationAuth = 'denied'
+    phone.screens.push({ path: 'pages/login/login', query: {} })
+    phone.modalAnswers.push({ confirm: false })
+    const loading = load()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(phone.ops('ui.modal')).toEqual([])
+    phone.screens.pop()
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    await loading
+    expect(phone.ops('ui.modal')).toHaveLength(1)
+  })
+
   it('a failed location says "定位失败"; a failed geocoding leaves region and list as they were', async () => {
     const a = setup('guyuan')
     a.phone.position = new Error('no fix')

@@ -50,6 +50,10 @@ export function createIndexModel(ctx: AppContext) {
       await current().onLoad()
     },
 
+    onShow() {
+      feed.onShow()
+    },
+
     onUnload() {
       feed.onUnload()
       stopListening()

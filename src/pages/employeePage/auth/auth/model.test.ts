@@ -57,7 +57,7 @@ describe('asking for the SMS code', () => {
     expect(phone.requests()).toEqual([{ path: 'login/getRandomCode', fields: [['userPhone', PHONE]] }])
     expect(phone.toasts()).toEqual(['发送成功'])
     vi.advanceTimersByTime(1000)
-    expect(m.codeLabel.value).toBe('剩余 59S')
+    expect(m.codeLabel.value).toBe('剩余 59秒')
     await m.sendCode()
     expect(phone.requests()).toHaveLength(1)
     vi.advanceTimersByTime(59000)

@@ -104,7 +104,7 @@ export function createResumeEditModel(ctx: AppContext) {
   return {
     state,
     countdown: countdown.state,
-    /** "获取验证码", or "剩余 59S" while counting. */
+    /** "获取验证码", or "剩余 59秒" while counting. */
     codeLabel: computed(() => countdown.label),
     /** The trades as the strip shows them. */
     tradeNames: computed(() => state.marjorInputList.map((t) => (typeof t === 'string' ? t : t.name))),

@@ -66,7 +66,7 @@ export function createAuthCompanyModel(ctx: AppContext) {
     state,
     orgTypes: ORG_TYPES,
     countdown: code.countdown.state,
-    /** "获取验证码", or "剩余 59S" while counting. */
+    /** "获取验证码", or "剩余 59秒" while counting. */
     codeLabel: computed(() => code.countdown.label),
 
     /** The form starts empty every time; nothing of an earlier submission comes back. */
