@@ -100,8 +100,6 @@ export function layers(root) {
         'vue/multi-word-component-names': 'off',
       },
     },
-    // The data layer's two engines still import each other; the data layer's rework removes it.
-    { files: ['server/db/index.ts', 'server/db/postgres.ts'], rules: { 'import-x/no-cycle': 'off' } },
     // The layers: each block is one layer, and the blocks do not overlap.
     { files: LOWER, ignores: TESTS, rules: { ...restrictPaths([capacitor, server, ...below, ...otherPages]), ...nativeStatic, ...browserGlobals } },
     { files: ['src/**/*.vue'], rules: { ...restrictPaths([capacitor, server, ...otherPages]), ...nativeStatic } },
