@@ -97,7 +97,9 @@ export class ApiClient {
    * `quiet` keeps the server's refusal messages (code 500, HTTP errors) off the screen, for
    * calls whose failure the user must not see; an HTTP 401 still ends the login as always.
    */
-  post<T = unknown>(path: string, fields: Fields = {}, options: { quiet?: boolean } = {}): Promise<ApiResponse<T>> {
+  // Async, so that a field that cannot be encoded rejects like any other failure instead of
+  // throwing at the caller before its tryCall can see it.
+  async post<T = unknown>(path: string, fields: Fields = {}, options: { quiet?: boolean } = {}): Promise<ApiResponse<T>> {
     const key = `${path}\n${encodeForm(fields)}`
     const kept = this.kept.get(key)
     if (kept) {

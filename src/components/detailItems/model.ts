@@ -22,7 +22,7 @@ import {
   type Order,
 } from '@/common/order'
 import { COMMENT_PATH } from '@/components/listItems/model'
-import { readRecords } from '@/common/serverValue'
+import { readRecords, readText } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
 
 export type DetailFrom = 0 | 1
@@ -136,7 +136,7 @@ export function createDetailItem(ctx: AppContext) {
      */
     async created(data: Order | null | undefined, from: DetailFrom, early?: EarlyEvaluations | null): Promise<void> {
       if (from !== 1 || !data) return
-      const res = await tryCall(ctx.platform, early && early.orderId === String(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
+      const res = await tryCall(ctx.platform, early && early.orderId === readText(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
       if (res?.code === 200) state.evaluations = readRecords(res.data)
     },
     /** The employer line and "去评价". */
