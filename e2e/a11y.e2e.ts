@@ -9,7 +9,9 @@
  */
 import { ELDER_CLASS, measure, summary, type ScreenFigures } from './a11yAudit'
 import { DEMO_EMPLOYEE, tour } from './a11yTour'
-import { expect, type E2ETest } from './harness'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, OUT, type E2ETest } from './harness'
 import { settle } from './steps'
 
 const PHONE = { width: 320, height: 640 }
@@ -31,6 +33,15 @@ function problems(f: ScreenFigures): string[] {
   list('长辈模式: main targets under 60×60', f.elder.smallMain.map((t) => `${t.label} ${t.w}×${t.h}`))
   list('长辈模式: main text under 18 px', f.elder.bodyUnder18)
   list('长辈模式: cut off', f.elder.clipped)
+  for (const [mode, t] of [['at 2× text', f.doubled.text], ['长辈模式', f.elder.text]] as const) {
+    list(`${mode}: one character per line or a number split`, t.brokenWords)
+    list(`${mode}: texts running into each other`, t.overlaps)
+    list(`${mode}: a control's text outside its box`, t.spills)
+    list(`${mode}: text left under a fixed bar`, t.underBars)
+  }
+  list('focus looks like no focus', f.semantics.noFocusLook)
+  list('toasts outside a live region or focusable', f.semantics.badToasts)
+  list('dialogs without a name', f.semantics.unnamedDialogs)
   return out
 }
 
@@ -48,6 +59,9 @@ export const tests: E2ETest[] = [
         },
         () => h.phone({ viewport: PHONE }),
       )
+      // The whole list, for a reader of a failed run (the failure message shows its start).
+      mkdirSync(OUT, { recursive: true })
+      writeFileSync(join(OUT, 'a11y-findings.txt'), failures.join('\n') + '\n')
       expect(seen.size === 45, `the tour reaches all 45 screens (reached ${seen.size})`)
       expect(failures.length === 0, `no findings, but:\n      ${failures.join('\n      ')}`)
     },

@@ -6,6 +6,7 @@
  */
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
+import { semantics, textLayout, type SemanticsFigures, type TextLayoutFigures } from './a11yText'
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
@@ -60,8 +61,10 @@ export interface ScreenFigures {
   normal: LayoutFigures
   /** Text nodes whose size follows a 1.3× root font size. */
   followsRoot: number
-  doubled: { clipped: string[] }
-  elder: LayoutFigures
+  doubled: { clipped: string[]; text: TextLayoutFigures }
+  elder: LayoutFigures & { text: TextLayoutFigures }
+  /** Focus looks, toasts and dialog names. */
+  semantics: SemanticsFigures
   /** Filled targets and badges, and those of them that have no edge left in forced colours. */
   forced: { filled: number; lost: string[] }
 }
@@ -331,10 +334,10 @@ async function rootFont(page: Page, size: string): Promise<void> {
   await page.waitForTimeout(60)
 }
 
-/** The font sizes of the text nodes that the layout figures count, in document order. */
-async function sizesOfTexts(page: Page): Promise<number[]> {
+/** The text nodes that the layout figures count, in document order, with their font sizes. */
+async function sizesOfTexts(page: Page): Promise<[string, number][]> {
   return page.evaluate(() => {
-    const out: number[] = []
+    const out: [string, number][] = []
     const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = w.nextNode(); n; n = w.nextNode()) {
       const p = n.parentElement
@@ -342,7 +345,7 @@ async function sizesOfTexts(page: Page): Promise<number[]> {
       if (!p.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       const r = p.getBoundingClientRect()
       if (!r.width || !r.height) continue
-      out.push(parseFloat(getComputedStyle(p).fontSize))
+      out.push([n.textContent ?? '', parseFloat(getComputedStyle(p).fontSize)])
     }
     return out
   })
@@ -356,16 +359,20 @@ export async function measure(page: Page, o: { axe?: boolean } = {}): Promise<Sc
   const base = await sizesOfTexts(page)
   await rootFont(page, '130%')
   const grown = await sizesOfTexts(page)
-  const followsRoot = base.length === grown.length ? base.filter((s, i) => grown[i]! > s + 0.5).length : -1
+  // -1 when the screen changed between the two readings (a pop-up closed, a toast went by).
+  const same = base.length === grown.length && base.every(([t], i) => grown[i]![0] === t)
+  const followsRoot = same ? base.filter(([, s], i) => grown[i]![1] > s + 0.5).length : -1
   await rootFont(page, '200%')
   const doubledLayout = await layout(page, false)
+  const doubledText = await textLayout(page)
   await rootFont(page, '')
   await page.evaluate((c) => document.documentElement.classList.add(c), ELDER_CLASS)
   await page.waitForTimeout(60)
-  const elder = await layout(page, true)
+  const elder = { ...(await layout(page, true)), text: await textLayout(page) }
   await page.evaluate((c) => document.documentElement.classList.remove(c), ELDER_CLASS)
   await page.waitForTimeout(60)
-  return { axe, normal, followsRoot, doubled: { clipped: doubledLayout.clipped }, elder, forced }
+  const sem = await semantics(page)
+  return { axe, normal, followsRoot, doubled: { clipped: doubledLayout.clipped, text: doubledText }, elder, forced, semantics: sem }
 }
 
 /** One line of figures for a screen. */
@@ -377,6 +384,9 @@ export function summary(name: string, f: ScreenFigures): string {
     `text ${n.texts}, <12 ${n.under12.length}, body<14 ${n.bodyUnder14.length}, follows root ${f.followsRoot}; ` +
     `clipped ${n.clipped.length}, at 2x ${f.doubled.clipped.length}; tap-not-button ${n.tapNotButton.length}; ` +
     `inputs ${n.inputs}, unlabelled ${n.unlabelled.length}; forced colours: filled ${f.forced.filled}, no edge ${f.forced.lost.length}; ` +
-    `elder: main<60 ${f.elder.smallMain.length}, body<18 ${f.elder.bodyUnder18.length}, clipped ${f.elder.clipped.length}`
+    `elder: main<60 ${f.elder.smallMain.length}, body<18 ${f.elder.bodyUnder18.length}, clipped ${f.elder.clipped.length}; ` +
+    `text at 2x/elder: broken ${f.doubled.text.brokenWords.length}/${f.elder.text.brokenWords.length}, overlapping ${f.doubled.text.overlaps.length}/${f.elder.text.overlaps.length}, ` +
+    `spilling ${f.doubled.text.spills.length}/${f.elder.text.spills.length}, under a bar ${f.doubled.text.underBars.length}/${f.elder.text.underBars.length}; ` +
+    `no focus look ${f.semantics.noFocusLook.length}, bad toasts ${f.semantics.badToasts.length}, unnamed dialogs ${f.semantics.unnamedDialogs.length}`
   )
 }

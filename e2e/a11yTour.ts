@@ -41,11 +41,6 @@ async function popupOpen(page: Page, testid?: string): Promise<Locator> {
   return p
 }
 
-async function back(t: TourContext): Promise<void> {
-  await t.h.top(t.page).getByTestId('navbar').getByRole('button', { name: '返回' }).click()
-  await t.page.waitForTimeout(300)
-}
-
 async function mine(t: TourContext): Promise<Locator> {
   return open(t, '/pages/tabbar/mine', 'pages/tabbar/mine')
 }

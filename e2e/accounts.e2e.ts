@@ -1,13 +1,8 @@
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { freshNumber, openMine } from './people'
 
 /** A mobile number no other test uses: 13 + 9 digits from the clock and a counter. */
-let seq = 0
-function freshNumber(): string {
-  seq += 1
-  return '137' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
-}
-
 /** Waits until no toast or loading indicator is on screen, so a screenshot shows the screen itself. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -32,18 +27,13 @@ async function signInNew(h: Harness, phone: Phone, number: string, shoot = false
   await login.getByText('登录注册').waitFor()
   await login.getByPlaceholder('手机号').fill(number)
   await login.getByText('获取验证码').click()
-  await login.getByText(/剩余 \d+S/).waitFor()
+  await login.getByText(/剩余 \d+秒/).waitFor()
   const code = await h.smsCode(number)
   await login.getByPlaceholder('验证码').fill(code)
   await login.getByText('我已阅读并同意').click()
   if (shoot) await shot(h, page, 'login')
   await login.getByText('注册/登录').click()
   await page.locator('.tw-page[data-active="true"][data-screen="pages/login/choice"]').waitFor()
-}
-
-async function openMine(h: Harness, page: Page): Promise<void> {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await page.locator('.tw-page[data-active="true"][data-screen="pages/tabbar/mine"]').waitFor()
 }
 
 export const tests: E2ETest[] = [
@@ -66,7 +56,7 @@ export const tests: E2ETest[] = [
       expect((await tabbar.locator('[data-tab="1"]').count()) === 0, 'an employee has no publish tab')
       expect((await storeKey(page, 'role')) === 'guyuan', 'the role is stored as employee')
 
-      await openMine(h, page)
+      await openMine(page)
       const mine = h.top(page)
       await mine.getByTestId('mine-phone').getByText(number).waitFor()
       for (const label of ['我的简历', '成为雇主', '平台合作', '设置']) await mine.getByText(label, { exact: true }).waitFor()
@@ -92,7 +82,7 @@ export const tests: E2ETest[] = [
       const again = await fetch(`${h.baseUrl}/api/user/getAuth`, { method: 'POST', headers: { satoken: oldToken } })
       expect(again.status === 401, `the old token is refused (${again.status})`)
       // The countdown of the code sent a moment ago is still running on the reopened form.
-      await login.getByText(/^剩余 ([1-9]|[1-5]\d)S$/).waitFor()
+      await login.getByText(/^剩余 ([1-9]|[1-5]\d)秒$/).waitFor()
       await shot(h, page, 'login-after-switch')
     },
   },
@@ -128,7 +118,7 @@ export const tests: E2ETest[] = [
       expect(reach > 0, 'the chosen trades overflow the row and scroll')
       await shot(h, page, 'publish-trades')
 
-      await openMine(h, page)
+      await openMine(page)
       const mine = h.top(page)
       await mine.getByTestId('mine-phone').getByText(number).waitFor()
       await mine.getByTestId('name').getByText('企业').waitFor()
@@ -162,7 +152,7 @@ export const tests: E2ETest[] = [
       await post('login/getRandomCode', `userPhone=${number}`)
       const other = (await post('login/doLogin', `userPhone=${number}&randomCode=${await h.smsCode(number, before)}&cid=`)).data.tokenInfo.tokenValue
 
-      await openMine(h, page)
+      await openMine(page)
       await h.top(page).getByText('设置', { exact: true }).click()
       await h.screen(page, 'pages/login/setting')
       await h.top(page).getByTestId('setting-phone').click()
@@ -178,7 +168,7 @@ export const tests: E2ETest[] = [
       await form.getByText('确认提交').click()
       await page.getByText('新手机号验证码不能为空').waitFor()
       await form.getByTestId('new-code-btn').click()
-      await form.getByText(/剩余 \d+S/).nth(1).waitFor()
+      await form.getByText(/剩余 \d+秒/).nth(1).waitFor()
       await form.getByTestId('new-code').fill(await h.smsCode(next))
       await shot(h, page, 'phone-change-both-codes')
       await form.getByText('确认提交').click()

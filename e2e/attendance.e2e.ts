@@ -7,20 +7,15 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, Harness, startMarketplace, type E2ETest } from './harness'
 import { confirmDialog, paced } from './steps'
+import { DEMO_EMPLOYER, openMine } from './people'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
-const { settle, shot } = paced(300)
+const { shot } = paced(300)
 
-const DEMO_EMPLOYER = '13800000001'
 const RUNNING = '东城区胡同院落瓦工修缮'
 const WORKER = '李师傅'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout: 10000 })
-
-async function openMine(h: Harness, page: Page) {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  return h.screen(page, 'pages/tabbar/mine')
-}
 
 async function back(h: Harness, page: Page): Promise<void> {
   await h.top(page).getByTestId('navbar').getByRole('button', { name: '返回' }).click()
@@ -70,7 +65,7 @@ export const tests: E2ETest[] = [
         const now = await today(page)
 
         // The book of orders: the running order opens its work book on the punch tab.
-        await (await openMine(h, page)).getByTestId('grid-workOrder').click()
+        await (await openMine(page)).getByTestId('grid-workOrder').click()
         const book = await h.screen(page, 'pages/employerPage/mine/workeOrder')
         const card = book.getByTestId('order-card').filter({ hasText: RUNNING })
         await card.waitFor({ timeout: 10000 })

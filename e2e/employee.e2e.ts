@@ -2,40 +2,16 @@
  * The employee workspace: a new employee verifies their identity with uploaded photos, the
  * operator approves, and the review state shows it; the demo employee follows their own orders.
  */
-import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
-import { onScreen, pickPicture, pullDown, settle, shot } from './steps'
+import { onScreen, pickPicture, pullDown, shot } from './steps'
+import { codeForOwnNumber, DEMO_EMPLOYEE, ID_NUMBER, openMine, refusesOtherNumber, signedIn, signUpAs } from './people'
 
-const DEMO_EMPLOYEE = '13900000002'
-/** Valid check character, born 1990-03-07. */
-const ID_NUMBER = '320106199003075518'
-/** The harness runs the marketplace with one code per number and second. */
-const CODE_INTERVAL_MS = 1_100
-
-let seq = 0
-function freshNumber(): string {
-  seq += 1
-  return '136' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await onScreen(page, 'pages/tabbar/mine').waitFor()
-}
 
 export const tests: E2ETest[] = [
   {
     name: 'a new employee submits the verification with photos; once approved the review state says so',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      // The sign-in code went out before this point.
-      const codeSentAt = Date.now()
-      await onScreen(page, 'pages/login/choice').waitFor({ timeout: 15000 })
-      await h.top(page).getByText('我要找活').click()
-      await onScreen(page, 'pages/tabbar/index').waitFor()
+      const { phone, page, number, codeSentAt } = await signUpAs(h, 'employee', '136')
 
       // Unverified: "认证信息" has nothing to show yet; switching cooperation on leads to the form.
       await openMine(page)
@@ -67,18 +43,11 @@ export const tests: E2ETest[] = [
       )
 
       // The code goes only to the account's own number.
-      await form.getByPlaceholder('请输入手机号').fill('13900000099')
-      await form.getByText('获取验证码').click()
-      await page.getByText('请输入当前账号手机号').waitFor()
+      await refusesOtherNumber(page, form)
       await form.getByPlaceholder('请输入手机号').fill(number)
       await form.getByText('确认提交').click()
       await page.getByText('验证码错误').waitFor()
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
-      await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
-      const code = await h.smsCode(number)
-      await form.getByPlaceholder('请输入验证码').fill(code)
+      await form.getByPlaceholder('请输入验证码').fill(await codeForOwnNumber(h, page, form, number, codeSentAt))
       await shot(h, page, 'auth-filled')
       await form.getByText('确认提交').click()
 
@@ -124,10 +93,8 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employee follows their orders by state and opens one',
     async run(h) {
-      const phone = await h.phone()
+      const phone = await signedIn(h, DEMO_EMPLOYEE)
       const { page } = phone
-      await h.signIn(phone, DEMO_EMPLOYEE)
-      await onScreen(page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
       await openMine(page)
       await h.top(page).getByRole('button', { name: '全部订单' }).click()
       const list = onScreen(page, 'pages/employeePage/mine/orderAll')

@@ -3,57 +3,16 @@
  * form with a licence photo, the operator approves and the review state says so; the demo
  * employer keeps a worker and finds them under "收藏雇工".
  */
-import type { Page } from 'playwright-core'
-import { expect, type E2ETest, type Harness } from './harness'
+import { expect, type E2ETest } from './harness'
 import { pickPicture, settle, shot } from './steps'
+import { afterCodeInterval, CODE_INTERVAL_MS, codeForOwnNumber, DEMO_EMPLOYER, ID_NUMBER, openMine, refusesOtherNumber, sessionCall, signedIn, signUpAs } from './people'
 
-const DEMO_EMPLOYER = '13800000001'
-/** Valid check character, born 1990-03-07. */
-const ID_NUMBER = '320106199003075518'
-/** The harness runs the marketplace with one code per number and second. */
-const CODE_INTERVAL_MS = 1_100
-
-let seq = 0
-function freshNumber(): string {
-  seq += 1
-  return '137' + String(Date.now() % 1e6).padStart(6, '0') + String(seq).padStart(2, '0')
-}
-
-async function openMine(page: Page, h: Harness): Promise<void> {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await h.screen(page, 'pages/tabbar/mine')
-}
-
-/** A marketplace call with the signed-in session of this page. */
-async function call<T>(page: Page, path: string, fields: Record<string, string | number> = {}): Promise<{ code: number; msg?: string; data?: T; rows?: T }> {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-      const res = await fetch(`/api/${path}`, {
-        method: 'POST',
-        headers: { satoken: localStorage.getItem('tw.token') ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-      return res.json()
-    },
-    { path, fields },
-  )
-}
 
 export const tests: E2ETest[] = [
   {
     name: 'a new company employer submits the company form with a licence; once approved the review state says so',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      const codeSentAt = Date.now()
-      const choice = await h.screen(page, 'pages/login/choice')
-      await choice.getByText('企业与平台合作招工').click()
-      const kind = await h.screen(page, 'pages/login/choiceAfter')
-      await kind.getByText('企业经营者').click()
-      await kind.getByTestId('submit').click()
+      const { phone, page, number, codeSentAt } = await signUpAs(h, '企业经营者')
 
       const form = await h.screen(page, 'pages/employerPage/auth/authCompany')
       await form.getByTestId('navbar').getByText('信息填写').waitFor()
@@ -88,16 +47,8 @@ export const tests: E2ETest[] = [
       // The code goes only to the account's own number; the form asks for it before sending.
       await form.getByText('确认提交').click()
       await page.getByText('请输入验证码').first().waitFor()
-      await form.getByPlaceholder('请输入手机号').fill('13900000099')
-      await form.getByText('获取验证码').click()
-      await page.getByText('请输入当前账号手机号').waitFor()
-      await form.getByPlaceholder('请输入手机号').fill(number)
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
-      await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
-      const code = await h.smsCode(number)
-      await form.getByPlaceholder('请输入验证码').fill(code)
+      await refusesOtherNumber(page, form)
+      await form.getByPlaceholder('请输入验证码').fill(await codeForOwnNumber(h, page, form, number, codeSentAt))
       await shot(h, page, 'company-filled')
       await form.getByText('确认提交').click()
 
@@ -130,7 +81,7 @@ export const tests: E2ETest[] = [
       await h.screen(page, 'pages/tabbar/index')
 
       // The verified company from the mine tab.
-      await openMine(page, h)
+      await openMine(page)
       await page.getByTestId('grid-auth').click()
       const ed = await h.screen(page, 'pages/employerPage/auth/authedCompany', 10000)
       await ed.getByTestId('company').getByText('钱氏建筑劳务有限公司').waitFor({ timeout: 10000 })
@@ -143,15 +94,7 @@ export const tests: E2ETest[] = [
   {
     name: 'a new personal employer submits the personal form with three pictures; once approved the record shows',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      const codeSentAt = Date.now()
-      await (await h.screen(page, 'pages/login/choice')).getByText('企业与平台合作招工').click()
-      const kind = await h.screen(page, 'pages/login/choiceAfter')
-      await kind.getByText('个体经营者').click()
-      await kind.getByTestId('submit').click()
+      const { page, number, codeSentAt } = await signUpAs(h, '个体经营者')
 
       const form = await h.screen(page, 'pages/employerPage/auth/authPerson')
       await form.getByTestId('navbar').getByText('信息填写').waitFor()
@@ -175,10 +118,9 @@ export const tests: E2ETest[] = [
       await page.getByText('请输入验证码').first().waitFor()
 
       await form.getByPlaceholder('请输入手机号').fill(number)
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
+      await afterCodeInterval(page, codeSentAt)
       await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
+      await form.getByText(/剩余 \d+秒/).waitFor({ timeout: 10000 })
       await form.getByPlaceholder('请输入验证码').fill(await h.smsCode(number))
       await shot(h, page, 'person-filled')
       await form.getByText('确认提交').click()
@@ -196,7 +138,7 @@ export const tests: E2ETest[] = [
 
       await state.getByText('返回首页').click()
       await h.screen(page, 'pages/tabbar/index')
-      await openMine(page, h)
+      await openMine(page)
       await page.getByTestId('grid-auth').click()
       const ed = await h.screen(page, 'pages/employerPage/auth/authedPerson', 10000)
       await ed.getByTestId('identity').getByText('周大成').waitFor({ timeout: 10000 })
@@ -207,18 +149,11 @@ export const tests: E2ETest[] = [
   {
     name: 'a refused company sees the reason and resubmits on an empty company form',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      await (await h.screen(page, 'pages/login/choice')).getByText('企业与平台合作招工').click()
-      const kind = await h.screen(page, 'pages/login/choiceAfter')
-      await kind.getByText('企业经营者').click()
-      await kind.getByTestId('submit').click()
+      const { phone, page, number } = await signUpAs(h, '企业经营者')
       await h.screen(page, 'pages/employerPage/auth/authCompany')
       // Submitted through the marketplace directly: this test is about the refusal.
       await page.waitForTimeout(CODE_INTERVAL_MS)
-      expect((await call(page, 'login/getRandomCode', { userPhone: number })).code === 200, 'a code was sent')
+      expect((await sessionCall(page, 'login/getRandomCode', { userPhone: number })).code === 200, 'a code was sent')
       const code = await h.smsCode(number)
       const upload = await page.evaluate(async () => {
         const data = new FormData()
@@ -227,7 +162,7 @@ export const tests: E2ETest[] = [
         const res = await fetch('/api/common/upload', { method: 'POST', headers: { satoken: localStorage.getItem('tw.token') ?? '' }, body: data })
         return (await res.json()) as { url: string }
       })
-      const sent = await call(page, 'employer/addCompanyAuth', {
+      const sent = await sessionCall(page, 'employer/addCompanyAuth', {
         companyEbe: '孙立',
         companyName: '孙氏装饰',
         companyOrg: '个人',
@@ -255,26 +190,24 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employer finds a kept worker under 收藏雇工, opens them and calls them',
     async run(h) {
-      const phone = await h.phone()
+      const phone = await signedIn(h, DEMO_EMPLOYER)
       const { page } = phone
-      await h.signIn(phone, DEMO_EMPLOYER)
-      await h.screen(page, 'pages/tabbar/index')
 
       // Nothing kept yet.
-      await openMine(page, h)
+      await openMine(page)
       await page.getByTestId('grid-collect').click()
       const list = await h.screen(page, 'pages/employerPage/mine/collectWoker')
       await list.getByText('暂无数据').waitFor({ timeout: 10000 })
       await shot(h, page, 'collect-empty')
 
       // Keep the worker of the running order (as "收藏" on the order's workers does).
-      const orders = await call<{ orderId: number; orderStatus: number }[]>(page, 'employer/getMyOrderList', { orderStatus: 2, pageNum: 1, pageSize: 10 })
+      const orders = await sessionCall<{ orderId: number; orderStatus: number }[]>(page, 'employer/getMyOrderList', { orderStatus: 2, pageNum: 1, pageSize: 10 })
       const running = (orders.rows ?? orders.data ?? [])[0]
       expect(running, 'the demo employer has a running order')
-      const workers = await call<{ employeeUserId: number }[]>(page, 'employer/getMyOrderListDetail', { orderId: running.orderId })
+      const workers = await sessionCall<{ employeeUserId: number }[]>(page, 'employer/getMyOrderListDetail', { orderId: running.orderId })
       const worker = (workers.data ?? [])[0]
       expect(worker, 'the running order has a worker')
-      const kept = await call(page, 'employer/addCollect', { eeUserId: worker.employeeUserId, orderId: running.orderId })
+      const kept = await sessionCall(page, 'employer/addCollect', { eeUserId: worker.employeeUserId, orderId: running.orderId })
       expect(kept.code === 200, 'the worker was kept: ' + kept.msg)
 
       // Opened afresh, the list shows them.

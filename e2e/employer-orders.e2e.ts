@@ -5,26 +5,14 @@
  * other browser tests still find the demo data as it was seeded.
  */
 import type { Page } from 'playwright-core'
-import { expect, Harness, startMarketplace, type E2ETest, type Phone } from './harness'
+import { expect, Harness, startMarketplace, type E2ETest } from './harness'
 import { confirmDialog, settle, shot } from './steps'
+import { DEMO_EMPLOYER, openMine, signedIn } from './people'
 
-const DEMO_EMPLOYER = '13800000001'
 const RUNNING = '东城区胡同院落瓦工修缮'
 const FINISHED = '黄浦区办公室搬家'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout: 10000 })
-
-async function openMine(h: Harness, page: Page) {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  return h.screen(page, 'pages/tabbar/mine')
-}
-
-async function signInEmployer(h: Harness): Promise<Phone> {
-  const phone = await h.phone()
-  await h.signIn(phone, DEMO_EMPLOYER)
-  await h.screen(phone.page, 'pages/tabbar/index')
-  return phone
-}
 
 /** Rows of the list on top once every one of them carries the text. */
 async function rowsAll(page: Page, text: string): Promise<void> {
@@ -46,8 +34,8 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employer follows their orders by state, opens one, shares, and collects its worker',
     async run(h) {
-      const { page } = await signInEmployer(h)
-      const mine = await openMine(h, page)
+      const { page } = await signedIn(h, DEMO_EMPLOYER)
+      const mine = await openMine(page)
       await mine.getByRole('button', { name: '全部订单' }).click()
       const list = await h.screen(page, 'pages/employerPage/mine/orderAll')
       await list.getByTestId('order-row').first().waitFor({ timeout: 10000 })
@@ -93,7 +81,7 @@ export const tests: E2ETest[] = [
 
       // The workers of the running order: collect, then take it back (the seed stays as it was).
       await back(h, page)
-      await (await openMine(h, page)).getByTestId('grid-workers').click()
+      await (await openMine(page)).getByTestId('grid-workers').click()
       const orders = await h.screen(page, 'pages/employerPage/mine/orderWorkerList')
       await orders.getByTestId('navbar').getByText('我的雇员').waitFor()
       const card = orders.getByTestId('order-card').filter({ hasText: RUNNING })
@@ -127,10 +115,10 @@ export const tests: E2ETest[] = [
       const market = await startMarketplace()
       const h = new Harness(shared.browser, market.baseUrl, shared.testName)
       try {
-        const { page } = await signInEmployer(h)
+        const { page } = await signedIn(h, DEMO_EMPLOYER)
 
         // Cancel the newest published order from the "发布中" tab.
-        await (await openMine(h, page)).getByRole('button', { name: '发布中' }).click()
+        await (await openMine(page)).getByRole('button', { name: '发布中' }).click()
         const list = await h.screen(page, 'pages/employerPage/mine/orderAll')
         await list.getByRole('tab', { name: '发布中', selected: true }).waitFor()
         const first = list.getByTestId('order-row').first()
@@ -153,7 +141,7 @@ export const tests: E2ETest[] = [
 
         // Dismiss the worker of the running order; the worker's phone gets the notice.
         await back(h, page)
-        await (await openMine(h, page)).getByTestId('grid-workers').click()
+        await (await openMine(page)).getByTestId('grid-workers').click()
         const orders = await h.screen(page, 'pages/employerPage/mine/orderWorkerList')
         await orders.getByTestId('order-card').filter({ hasText: RUNNING }).click()
         const workers = await h.screen(page, 'pages/employerPage/mine/orderWorkerSList')
@@ -174,7 +162,7 @@ export const tests: E2ETest[] = [
         // Finish the running order from its detail: the list beneath shows it finished.
         await back(h, page)
         await back(h, page)
-        await (await openMine(h, page)).getByRole('button', { name: '全部订单' }).click()
+        await (await openMine(page)).getByRole('button', { name: '全部订单' }).click()
         const again = await h.screen(page, 'pages/employerPage/mine/orderAll')
         await again.getByTestId('order-row').filter({ hasText: RUNNING }).getByText(RUNNING).click()
         const detail = await h.screen(page, 'pages/employerPage/mine/orderDetail')

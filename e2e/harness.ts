@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export interface E2ETest {
   name: string
@@ -129,12 +129,16 @@ export class Harness {
     return join(OUT, this.testName.replace(/[^\w\u4e00-\u9fa5-]+/g, '_'))
   }
 
-  /** A phone-sized, touch-enabled context in Shanghai time, located in Beijing by default. */
+  /**
+   * A phone-sized, touch-enabled context in Shanghai time, located in Beijing by default. The
+   * first-start question about 长辈模式 counts as answered unless `firstStart` asks for it.
+   */
   async phone(
     o: {
       geolocation?: { latitude: number; longitude: number }
       grantLocation?: boolean
       viewport?: { width: number; height: number }
+      firstStart?: boolean
       /** The phone's clock zone; China's unless a test tries another. */
       timezoneId?: string
     } = {},
@@ -152,6 +156,7 @@ export class Harness {
       permissions: o.grantLocation === false ? [] : ['geolocation'],
     })
     this.contexts.push(context)
+    if (!o.firstStart) await skipFirstStart(context)
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error(`  [${this.testName}] page error:`, e.message))
     const baseUrl = this.baseUrl
@@ -256,11 +261,26 @@ export async function newestSms(baseUrl: string, phone: string): Promise<{ code:
   return code ? { code, key: typeof first === 'string' ? first : `${code}@${first?.sentAt}` } : null
 }
 
+/** The storage key (with the web adapter's prefix) that marks the first-start question as answered. */
+export const FIRST_START_ANSWERED = 'tw.device.elderAsked'
+
+/** Marks the first-start question as answered in every page of the context, before the app loads. */
+export async function skipFirstStart(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript((key) => {
+    try {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, '1')
+    } catch {
+      // A page without storage (about:blank) has no app to ask.
+    }
+  }, FIRST_START_ANSWERED)
+}
+
 /**
  * For the report scripts: signs a demo account in on a page of their own browser through the
  * login screen, with the new code from the dev outbox, and waits until the session is stored.
  */
 export async function signInOnScreen(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await skipFirstStart(page)
   await page.goto(`${baseUrl}/#/pages/login/login`)
   // The home tab beneath asks for the location first.
   await page.locator('.van-dialog').getByText('取消').click({ timeout: 5000 }).catch(() => {})

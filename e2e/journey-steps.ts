@@ -180,7 +180,7 @@ export async function verifyIdentity(h: Harness, phone: Phone, who: Person, form
   // The marketplace sends one code a second per phone: the sign-in code may be that recent.
   await page.waitForTimeout(1100)
   await form.getByText('获取验证码').click()
-  await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
+  await form.getByText(/剩余 \d+秒/).waitFor({ timeout: 10000 })
   await form.getByPlaceholder('请输入验证码').fill(await newCode(h, page, who.phone, before))
   await step(h, page, 'verification-form')
   await form.getByText('确认提交').click()

@@ -4,40 +4,16 @@
  * hears of it in their own messages; the employer reads the month's bill and searches it.
  */
 import type { Page } from 'playwright-core'
-import { expect, type E2ETest, type Harness, type Phone } from './harness'
+import { expect, type E2ETest } from './harness'
 import { onScreen, pullDown, settle, shot } from './steps'
+import { DEMO_EMPLOYEE, DEMO_EMPLOYER, openMine as openMineTab, sessionCall, signedIn } from './people'
 
-const DEMO_EMPLOYER = '13800000001'
-const DEMO_EMPLOYEE = '13900000002'
 const RUNNING_ORDER = '东城区胡同院落瓦工修缮'
 
 async function openMine(page: Page): Promise<void> {
   // The sign-in toast blocks taps while it is shown.
   await settle(page)
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await onScreen(page, 'pages/tabbar/mine').waitFor()
-}
-
-async function signedIn(h: Harness, number: string): Promise<Phone> {
-  const phone = await h.phone()
-  await h.signIn(phone, number)
-  await onScreen(phone.page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
-  return phone
-}
-
-/** A marketplace call with the page's own session, for what another screen does. */
-async function call(page: Page, path: string, fields: Record<string, string> = {}): Promise<{ code: number; msg?: string; rows?: unknown[] }> {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const res = await fetch(`/api/${path}`, {
-        method: 'POST',
-        headers: { satoken: localStorage.getItem('tw.token') ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      })
-      return res.json()
-    },
-    { path, fields },
-  )
+  await openMineTab(page)
 }
 
 /** Waits for the "mine" tab's unread mark beside "消息" to show or to be gone. */
@@ -54,12 +30,12 @@ export const tests: E2ETest[] = [
       const ee = await signedIn(h, DEMO_EMPLOYEE)
 
       // The employer confirms the running order finished (their order screens are elsewhere).
-      const orders = await call(er.page, 'employer/getMyOrderList', { pageNum: '1', pageSize: '50' })
+      const orders = await sessionCall(er.page, 'employer/getMyOrderList', { pageNum: '1', pageSize: '50' })
       const running = (orders.rows as { orderId: number; orderTitle: string; orderStatus: number }[]).find(
         (o) => o.orderTitle === RUNNING_ORDER && (o.orderStatus === 2 || o.orderStatus === 3),
       )
       expect(running, 'the demo order is under way')
-      const finished = await call(er.page, 'employer/finishOrder', { orderId: String(running.orderId) })
+      const finished = await sessionCall(er.page, 'employer/finishOrder', { orderId: String(running.orderId) })
       expect(finished.code === 200, `the order is finished: ${finished.msg}`)
 
       // The employee has unread news: the dot beside "消息".

@@ -8,7 +8,7 @@
 import type { Page, Request } from 'playwright-core'
 import { expect, type E2ETest, type Harness, type Phone } from './harness'
 import { back, chinaDay, fillOrder, idWithCheck, newPersonalEmployer, openMine, openTab, toast } from './journey-steps'
-import { confirmDialog, settle } from './steps'
+import { settle } from './steps'
 
 const run = String(Date.now()).slice(-5)
 const PARTNER = { phone: '13544' + run.padStart(6, '0'), name: '钱多多', idNumber: idWithCheck('11010119850303123') }

@@ -6,23 +6,11 @@
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest } from './harness'
 import { onScreen, paced, pullDown } from './steps'
+import { codeForOwnNumber, DEMO_EMPLOYEE, DEMO_EMPLOYER, openMine, refusesOtherNumber, signedIn, signUpAs } from './people'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
-const { settle, shot } = paced(300)
+const { shot } = paced(300)
 
-const DEMO_EMPLOYEE = '13900000002'
-const DEMO_EMPLOYER = '13800000001'
-/** The harness runs the marketplace with one code per number and second. */
-const CODE_INTERVAL_MS = 1_100
-
-function freshNumber(): string {
-  return '137' + String(Date.now() % 1e8).padStart(8, '0')
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.getByTestId('tabbar').locator('[data-tab="2"]').click()
-  await onScreen(page, 'pages/tabbar/mine').waitFor()
-}
 
 async function choose(page: Page, tap: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()])
@@ -51,14 +39,7 @@ export const tests: E2ETest[] = [
   {
     name: 'a new employee writes a first resume with media, trades and a work place, sees it and changes it',
     async run(h) {
-      const phone = await h.phone()
-      const { page } = phone
-      const number = freshNumber()
-      await h.signIn(phone, number)
-      const codeSentAt = Date.now()
-      await onScreen(page, 'pages/login/choice').waitFor({ timeout: 15000 })
-      await h.top(page).getByText('我要找活').click()
-      await onScreen(page, 'pages/tabbar/index').waitFor()
+      const { page, number, codeSentAt } = await signUpAs(h, 'employee')
 
       await openMine(page)
       await page.getByTestId('grid-resume').click()
@@ -110,15 +91,8 @@ export const tests: E2ETest[] = [
       await form.locator('img.picture').waitFor({ timeout: 10000 })
 
       // The code goes only to the account's own number.
-      await form.getByPlaceholder('请输入手机号').fill('13900000099')
-      await form.getByText('获取验证码').click()
-      await page.getByText('请输入当前账号手机号').waitFor()
-      await form.getByPlaceholder('请输入手机号').fill(number)
-      const wait = CODE_INTERVAL_MS - (Date.now() - codeSentAt)
-      if (wait > 0) await page.waitForTimeout(wait)
-      await form.getByText('获取验证码').click()
-      await form.getByText(/剩余 \d+S/).waitFor({ timeout: 10000 })
-      await form.getByPlaceholder('请输入验证码').fill(await h.smsCode(number))
+      await refusesOtherNumber(page, form)
+      await form.getByPlaceholder('请输入验证码').fill(await codeForOwnNumber(h, page, form, number, codeSentAt))
       await shot(h, page, 'form-filled')
 
       await form.getByTestId('resume-submit').click()
@@ -165,10 +139,8 @@ export const tests: E2ETest[] = [
   {
     name: 'the demo employee reads the seeded resume and this month’s bill, searches it and changes month',
     async run(h) {
-      const phone = await h.phone()
+      const phone = await signedIn(h, DEMO_EMPLOYEE)
       const { page } = phone
-      await h.signIn(phone, DEMO_EMPLOYEE)
-      await onScreen(page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
 
       await openMine(page)
       await page.getByTestId('grid-resume').click()

@@ -7,11 +7,11 @@
 import type { Page } from 'playwright-core'
 import { expect, type E2ETest, type Harness } from './harness'
 import { onScreen, paced } from './steps'
+import { DEMO_EMPLOYEE, signedIn } from './people'
 
 // 300 ms after the toasts rather than the shared 200: the pause these tests were tuned with.
 const { settle, shot } = paced(300)
 
-const DEMO_EMPLOYEE = '13900000002'
 const RUNNING_ORDER = '东城区胡同院落瓦工修缮'
 
 /** A day in China time, offset from today, as "YYYY-MM-DD". */
@@ -43,10 +43,8 @@ export const tests: E2ETest[] = [
     async run(h) {
       const today = chinaDay(0)
       const month = today.slice(0, 7)
-      const phone = await h.phone()
+      const phone = await signedIn(h, DEMO_EMPLOYEE)
       const { page } = phone
-      await h.signIn(phone, DEMO_EMPLOYEE)
-      await onScreen(page, 'pages/tabbar/index').waitFor({ timeout: 15000 })
 
       // What the server holds for the running order (other tests may have punched more days).
       const { rows } = await call<{ rows: { orderId: number; orderTitle: string; orderDayTask: number }[] }>(h, page, 'attend/getEEAttendList')

@@ -57,7 +57,8 @@ if (args.help) {
   --engine NAME    sqlite | postgres (default sqlite; BENCH_ENGINE)
   --workers N      server processes, PostgreSQL only (default 1; BENCH_WORKERS)
 
-BENCH_DATA=DIR keeps the filled SQLite folder for another run; BENCH_SERVER_FLAGS adds Node
+BENCH_DATA=DIR keeps the filled SQLite folder for another run, BENCH_PG_URL=postgres://… runs on
+a PostgreSQL server of one's own (filled on the first run, kept); BENCH_SERVER_FLAGS adds Node
 flags to the server process (--cpu-prof --cpu-prof-dir=DIR profiles it).`)
   process.exit(0)
 }
@@ -132,7 +133,36 @@ async function fill(db: Db): Promise<void> {
   }
 }
 
-function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: number; stop: () => void }> {
+/** Resident memory of a process and its children (a cluster's workers, not threads: those count in their process), in MB. */
+function residentMb(pid: number): number {
+  const status = (p: number) => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024
+    } catch {
+      return 0
+    }
+  }
+  let children: number[] = []
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
+  } catch {
+    // Not Linux: the server's own figure only.
+  }
+  return status(pid) + children.reduce((sum, c) => sum + residentMb(c), 0)
+}
+
+/** The highest resident memory of the server while `work` runs, sampled every 100 ms. */
+async function peakMb<T>(pid: number, work: Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = residentMb(pid)
+  const timer = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 100)
+  try {
+    return { result: await work, peak: Math.max(peak, residentMb(pid)) }
+  } finally {
+    clearInterval(timer)
+  }
+}
+
+function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: number; pid: number; stop: () => void }> {
   return new Promise((resolve, reject) => {
     const database = databaseUrl ? { TARNWICK_DATABASE_URL: databaseUrl, TARNWICK_WORKERS: String(WORKERS) } : {}
     const readers = args.readers !== undefined ? { TARNWICK_FEED_READERS: args.readers } : {}
@@ -147,7 +177,7 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
     child.stdout!.on('data', (c) => {
       out += c
       const m = /listening on http:\/\/localhost:(\d+)/.exec(out)
-      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGTERM') })
+      if (m) resolve({ port: Number(m[1]), pid: child.pid!, stop: () => child.kill('SIGTERM') })
     })
     child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)))
   })
@@ -303,7 +333,8 @@ async function databaseTimes(open: () => Promise<Db>, mix: ReturnType<typeof fil
   type Feed = { feedQuery: (db: Db, filter: unknown) => Promise<unknown>; readFeedFilter: (f: unknown) => unknown }
   let mod: Feed
   try {
-    mod = (await import('../server/api/feed.ts')) as unknown as Feed
+    // The feed's module: a folder now, one file in earlier builds (for before/after runs).
+    mod = (await import('../server/api/feed/index.ts').catch(() => import('../server/api/feed.ts' as string))) as unknown as Feed
   } catch {
     return null
   }
@@ -333,9 +364,20 @@ const keep = ENGINE === 'sqlite' ? process.env.BENCH_DATA : undefined
 const dataDir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
 let pg: TestPostgres | undefined
 try {
-  if (ENGINE === 'postgres') pg = await startPostgres()
+  // BENCH_PG_URL: a PostgreSQL server of one's own, filled once and kept between runs.
+  const external = ENGINE === 'postgres' ? process.env.BENCH_PG_URL : undefined
+  if (ENGINE === 'postgres') pg = external ? { url: external, stop: () => {} } as TestPostgres : await startPostgres()
   const open = () => (pg ? openDb({ url: pg.url, poolSize: 2 }) : openDb({ file: path.join(dataDir, 'marketplace.db') }))
-  if (!keep || !fs.existsSync(path.join(dataDir, 'marketplace.db'))) {
+  const filled = async () => {
+    if (!external) return !!keep && fs.existsSync(path.join(dataDir, 'marketplace.db'))
+    const db = await open()
+    try {
+      return Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n) >= ORDERS
+    } finally {
+      await db.close()
+    }
+  }
+  if (!(await filled())) {
     fs.mkdirSync(dataDir, { recursive: true })
     const t0 = Date.now()
     const db = await open()
@@ -349,6 +391,9 @@ try {
   const t0 = Date.now()
   const server = await startServer(dataDir, pg?.url)
   console.log(`server ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (schema brought up to date)`)
+  // Resident memory a moment after the start, before any request.
+  await new Promise((r) => setTimeout(r, 2000))
+  const idleMb = residentMb(server.pid)
   // Each filter on its own first, on a fresh server: the first request of a filter is what a
   // phone pays when nobody asked for it before (nothing cached); the repeats show the steady cost.
   const single: { name: string; first: number; repeat: number; total: number }[] = []
@@ -373,7 +418,7 @@ try {
   }
   // A short warm-up (page cache, JIT) that is not counted.
   await run(server.port, feed, 2)
-  const orders = await run(server.port, feed)
+  const { result: orders, peak: loadMb } = await peakMb(server.pid, run(server.port, feed))
   const hello = await run(server.port, () => ({ method: 'GET', path: '/healthz' }))
   // A form POST that does no database work: the cost of the call machinery alone.
   const plainPost = await run(server.port, () => ({ method: 'POST', path: '/api/login/isLogin', body: 'x=1' }))
@@ -390,6 +435,7 @@ try {
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))
   console.log(`feed / hello-world throughput ratio: ${(orders.rps / hello.rps).toFixed(3)}`)
+  console.log(`server resident memory: ${idleMb.toFixed(0)} MB idle after start, ${loadMb.toFixed(0)} MB at most under the feed load${WORKERS > 1 ? ` (${WORKERS + 1} processes together)` : ''}`)
   const answered = orders.hits + orders.misses
   console.log(`feed answers kept (cache hits): ${orders.hits} of ${answered} (${answered ? ((100 * orders.hits) / answered).toFixed(1) : '?'} %), read from the database: ${orders.misses}; --uncached ${UNCACHED}`)
   if (db) {

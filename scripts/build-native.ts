@@ -15,8 +15,9 @@ import { ROOT } from './build-state.ts'
 
 const WEB_DIR = join(ROOT, 'dist-native')
 const ANDROID = join(ROOT, 'android')
-const VERSION_NAME = '1.2.8'
-const VERSION_CODE = 128
+// The package's version name is package.json's; its code is the name's digits (1.2.8 is 128).
+const VERSION_NAME: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version
+const VERSION_CODE = Number(VERSION_NAME.split('.').join(''))
 // What the app asks the phone for: network, location, camera and pictures, notifications, calls.
 const PERMISSIONS = [
   'android.permission.INTERNET',

@@ -30,45 +30,45 @@ afterAll(() => h.close())
 
 describe('access: nobody acts on someone else\'s record', () => {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-  const cases: [string, () => Account, string, () => Record<string, string | number> | Promise<Record<string, string | number>>][] = [
-    ['other employer', () => B, 'employer/cancelOrder', () => ({ orderId: oA })],
-    ['other employer', () => B, 'employer/finishOrder', () => ({ orderId: oA })],
-    ['other employer', () => B, 'employer/getMyOrderListDetail', () => ({ orderId: oA })],
-    ['other employer', () => B, 'employer/getApplyListDetail', () => ({ employeeUserId: X.userId, orderId: oA })],
-    ['other employer', () => B, 'employer/agreeApply', () => ({ enrollId: eX })],
-    ['other employer', () => B, 'employer/disagreeApply', () => ({ enrollId: eX, enrollNotAgree: '不要' })],
-    ['other employer', () => B, 'employer/fireApply', () => ({ enrollId: eY })],
-    ['other employer', () => B, 'employer/addOrderRefund', () => ({ refundMoney: 1, refundContent: 'x', refundOrderId: oA })],
-    ['other employer', () => B, 'employer/addCollect', () => ({ eeUserId: Y.userId, orderId: oA })],
-    ['other employer', () => B, 'employer/addSalary', () => ({ eeUserId: Y.userId, orderId: oA, salaryDate: today, salaryType: '现金' })],
-    ['other employer', () => B, 'attend/getERTaskList', () => ({ orderId: oA })],
-    ['other employer', () => B, 'attend/getERAttendList', () => ({ orderId: oA })],
-    ['other employer', () => B, 'attend/addERAttendDk', () => ({ attendTime: today, attendType: 1, orderId: oA, userIds: `${X.userId}` })],
-    ['other employer', () => B, 'attend/addERAttendBk', () => ({ attendTime: today, orderId: oA, userId: Y.userId })],
-    ['other employer', () => B, 'attend/getEEAttendListDetail', () => ({ orderId: oA, attendUserId: Y.userId })],
-    ['other employer', () => B, 'attend/uploadAttendDetail', () => ({ attendId: attendY })],
-    ['other employee', () => Z, 'attend/uploadAttend', () => ({ attendContent: 'x', attendUpload: 'http://x/a.jpg', attendId: attendY })],
-    ['other employee', () => Z, 'attend/uploadAttendDetail', () => ({ attendId: attendY })],
-    ['other employee', () => Z, 'attend/getEEAttendListDetail', () => ({ orderId: oA, attendUserId: Y.userId })],
-    ['other employee', () => Z, 'attend/applyAttendBk', () => ({ messageContent: 'x', orderId: oA, attendDate: today })],
-    ['other employee', () => Z, 'employee/updateEval', () => ({ enrollEvalStar: 1, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId })],
-    ['other employee', () => Z, 'employee/getMyOrderListDetail', () => ({ orderId: oA })],
-    ['other employee', () => Z, 'user/deleteAllUser', () => ({ userId: Y.userId })],
-    ['other employee', () => Z, 'push/single', async () => ({ cid: await relayHandle(h.mp.db, X.userId, A.userId), title: '订单通知', content: '您发布的订单有人抢单,请注意查收' })],
-    ['other employee', () => Z, 'push/getUserCid', () => ({ userId: Y.userId })],
-    ['applicant, wrong role', () => X, 'employer/cancelOrder', () => ({ orderId: oA })],
-    ['applicant, wrong role', () => X, 'employer/agreeApply', () => ({ enrollId: eX })],
-    ['worker, wrong role', () => Y, 'attend/addERAttendBk', () => ({ attendTime: today, orderId: oA, userId: Y.userId })],
-    ['employer, wrong role', () => A, 'employee/grabOrder', () => ({ orderId: oA })],
-    ['employer, wrong role', () => A, 'employee/updateEval', () => ({ enrollEvalStar: 5, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId })],
+  const cases: [string, () => Account, string, () => Record<string, string | number> | Promise<Record<string, string | number>>, string][] = [
+    ['other employer', () => B, 'employer/cancelOrder', () => ({ orderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'employer/finishOrder', () => ({ orderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'employer/getMyOrderListDetail', () => ({ orderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'employer/getApplyListDetail', () => ({ employeeUserId: X.userId, orderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'employer/agreeApply', () => ({ enrollId: eX }), '报名记录不存在'],
+    ['other employer', () => B, 'employer/disagreeApply', () => ({ enrollId: eX, enrollNotAgree: '不要' }), '报名记录不存在'],
+    ['other employer', () => B, 'employer/fireApply', () => ({ enrollId: eY }), '报名记录不存在'],
+    ['other employer', () => B, 'employer/addOrderRefund', () => ({ refundMoney: 1, refundContent: 'x', refundOrderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'employer/addCollect', () => ({ eeUserId: Y.userId, orderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'employer/addSalary', () => ({ eeUserId: Y.userId, orderId: oA, salaryDate: today, salaryType: '现金' }), '订单不存在'],
+    ['other employer', () => B, 'attend/getERTaskList', () => ({ orderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'attend/getERAttendList', () => ({ orderId: oA }), '订单不存在'],
+    ['other employer', () => B, 'attend/addERAttendDk', () => ({ attendTime: today, attendType: 1, orderId: oA, userIds: `${X.userId}` }), '订单不存在'],
+    ['other employer', () => B, 'attend/addERAttendBk', () => ({ attendTime: today, orderId: oA, userId: Y.userId }), '订单不存在'],
+    ['other employer', () => B, 'attend/getEEAttendListDetail', () => ({ orderId: oA, attendUserId: Y.userId }), '考勤记录不存在'],
+    ['other employer', () => B, 'attend/uploadAttendDetail', () => ({ attendId: attendY }), '考勤记录不存在'],
+    ['other employee', () => Z, 'attend/uploadAttend', () => ({ attendContent: 'x', attendUpload: 'http://x/a.jpg', attendId: attendY }), '考勤记录不存在'],
+    ['other employee', () => Z, 'attend/uploadAttendDetail', () => ({ attendId: attendY }), '考勤记录不存在'],
+    ['other employee', () => Z, 'attend/getEEAttendListDetail', () => ({ orderId: oA, attendUserId: Y.userId }), '考勤记录不存在'],
+    ['other employee', () => Z, 'attend/applyAttendBk', () => ({ messageContent: 'x', orderId: oA, attendDate: today }), '您不在该订单的在岗雇员中'],
+    ['other employee', () => Z, 'employee/updateEval', () => ({ enrollEvalStar: 1, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId }), '只能评价自己参与的订单'],
+    ['other employee', () => Z, 'employee/getMyOrderListDetail', () => ({ orderId: oA }), '订单不存在'],
+    ['other employee', () => Z, 'user/deleteAllUser', () => ({ userId: Y.userId }), '只能注销自己的账号'],
+    ['other employee', () => Z, 'push/single', async () => ({ cid: await relayHandle(h.mp.db, X.userId, A.userId), title: '订单通知', content: '您发布的订单有人抢单,请注意查收' }), '无法向该设备发送通知'],
+    ['other employee', () => Z, 'push/getUserCid', () => ({ userId: Y.userId }), '无法联系该用户'],
+    ['applicant, wrong role', () => X, 'employer/cancelOrder', () => ({ orderId: oA }), '请切换为雇主身份后再操作'],
+    ['applicant, wrong role', () => X, 'employer/agreeApply', () => ({ enrollId: eX }), '请切换为雇主身份后再操作'],
+    ['worker, wrong role', () => Y, 'attend/addERAttendBk', () => ({ attendTime: today, orderId: oA, userId: Y.userId }), '请切换为雇主身份后再操作'],
+    ['employer, wrong role', () => A, 'employee/grabOrder', () => ({ orderId: oA }), '请切换为雇员身份后再操作'],
+    ['employer, wrong role', () => A, 'employee/updateEval', () => ({ enrollEvalStar: 5, enrollEvalContent: 'x', enrollOrderId: oA, enrollUserId: Y.userId }), '请切换为雇员身份后再操作'],
   ]
 
-  it.each(cases)('%s: %s is refused and changes nothing', async (_who, who, path, fields) => {
+  it.each(cases)('%s: %s is refused with its reason and changes nothing', async (_who, who, path, fields, message) => {
     const before = await snapshot()
     const r = await h.post(path, await fields(), who().token)
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(500)
-    expect(r.body.msg).toBeTruthy()
+    expect(r.body.msg).toBe(message)
     expect(await snapshot()).toBe(before)
   })
 

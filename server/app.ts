@@ -20,8 +20,8 @@ import { seedCatalogue, seedIfEmpty } from './seed.ts'
 import { FolderStore } from './storage.ts'
 import { S3Store } from './storage/s3.ts'
 import { limitsOf } from './limits.ts'
-import { FeedReaders } from './api/feed-readers.ts'
-import { readFeedWith } from './api/feed.ts'
+import { FeedReaders } from './api/feed/readers.ts'
+import { readFeedWith } from './api/feed/index.ts'
 import { feedReadersOf, poolSizeOf, smsInterval } from './settings.ts'
 import { apiCaller } from './web/calls.ts'
 import { clientPolicy } from './web/client-policy.ts'
@@ -133,7 +133,7 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
   }
 
   const readerCount = opts.feedReaders ?? feedReadersOf(env)
-  const readers = !isPostgresUrl(databaseUrl) && dataDir && readerCount > 0 ? new FeedReaders(path.join(dataDir, 'marketplace.db'), readerCount, log) : null
+  const readers = !isPostgresUrl(databaseUrl) && dataDir && readerCount > 0 ? new FeedReaders(path.join(dataDir, 'marketplace.db'), { max: readerCount, log }) : null
   if (readers) readFeedWith(db, readers)
 
   const api = new Api()

@@ -69,13 +69,27 @@ describe('bad input', () => {
     expect(await h.mp.db.get('SELECT COUNT(*) AS n FROM orders')).toMatchObject({ n: expect.any(Number) })
   })
 
-  it('login and sign-up refuse junk the same way', async () => {
-    for (const [, value] of VALUES) {
+  it('login and sign-up refuse junk the same way, each with its reason', async () => {
+    // The code request's message, then the sign-in's.
+    const LONG = '手机号不能超过20个字'
+    const reasons: Record<string, [string, string]> = {
+      'missing fields': ['请输入手机号', '手机号不能为空'],
+      'wrong types': ['手机号格式不正确', '请先获取验证码'],
+      'negative numbers': ['手机号格式不正确', '请先获取验证码'],
+      'huge numbers': [LONG, LONG],
+      'SQL metacharacters': [LONG, LONG],
+      'path tricks': [LONG, LONG],
+      'huge strings': [LONG, LONG],
+      'control characters': ['手机号格式不正确', '请先获取验证码'],
+      'lists of junk': ['手机号格式不正确', '请先获取验证码'],
+    }
+    for (const [name, value] of VALUES) {
+      const answers = []
       for (const path of ['login/getRandomCode', 'login/doLogin']) {
         const r = await h.post(path, { userPhone: value, randomCode: value, cid: value })
-        expect(r.body.code, `${path} ${value.slice(0, 20)}`).toBe(500)
-        expect(r.body.msg).toBeTruthy()
+        answers.push([r.body.code, r.body.msg])
       }
+      expect(answers, name).toEqual(reasons[name]!.map((msg) => [500, msg]))
     }
   })
 

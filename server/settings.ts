@@ -13,14 +13,14 @@ export function smsInterval(dev: boolean, env: NodeJS.ProcessEnv): number {
   return Math.min(Number(v) * 1000, CODE_INTERVAL_MS)
 }
 
-/** Feed reader threads of an SQLite data folder: TARNWICK_FEED_READERS, else from the machine. */
+/** Most feed reader threads of an SQLite data folder: TARNWICK_FEED_READERS, else from the machine. */
 export function feedReadersOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_FEED_READERS
   if (v && /^\d{1,2}$/.test(v)) return Number(v)
-  // One core for the main thread; each reader is a thread with its own connection, modules
-  // and page cache (some 60 MB): no more than ten (ten served 7 % more than eight at a million
-  // orders, twelve no more than ten), nor more than one per GB of memory, unless asked.
-  return Math.max(0, Math.min(10, os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 ** 30)))
+  // They start as the load asks (none while idle). One core for the main thread; each busy
+  // reader is a thread with its own connection and page cache (some 25 MB under load): five
+  // keep the process within 250 MB under the benchmark's load at a million orders.
+  return Math.max(0, Math.min(5, os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 ** 30)))
 }
 
 /** Database connections per process (PostgreSQL): TARNWICK_DATABASE_POOL, default 10. */

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDb, postgresText } from './index.ts'
-import { postgresSchema } from './postgres.ts'
+import { openDb } from './index.ts'
+import { machineMarkDir, MachineMark } from './postgres.ts'
+import { compile, postgresText } from './statements.ts'
+import { postgresSchema } from './postgres-schema.ts'
 
 describe('one statement for both engines', () => {
   it.each([
@@ -11,8 +13,19 @@ describe('one statement for both engines', () => {
     ["SELECT 1 FROM t WHERE a = @me AND b = 'userId ? @me' AND c = @me", `SELECT 1 FROM t WHERE a = $1 AND b = 'userId ? @me' AND c = $2`],
     ["SELECT 'it''s ?' AS x, y FROM t WHERE z = ?", "SELECT 'it''s ?' AS x, y FROM t WHERE z = $1"],
     ['SELECT * FROM orders WHERE orderId = ? FOR UPDATE', 'SELECT * FROM orders WHERE "orderId" = $1 FOR UPDATE'],
+    // Quoted names, comments and a function body pass as they stand.
+    ['SELECT "userId", x -- why? @never userId\nFROM t WHERE y = ?', 'SELECT "userId", x -- why? @never userId\nFROM t WHERE y = $1'],
+    ["CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN PERFORM pg_notify('a', ''); END $$", "CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN PERFORM pg_notify('a', ''); END $$"],
   ])('%s', (sql, postgres) => {
     expect(postgresText(sql)).toBe(postgres)
+  })
+
+  it.each([
+    ['postgres', ['SELECT 1 WHERE a = @x AND b = @y AND c = @x', { x: 1, y: 'two' }], { sql: 'SELECT 1 WHERE a = $1 AND b = $2 AND c = $3', values: [1, 'two', 1] }],
+    ['sqlite', ['SELECT 1 FROM t WHERE a = ? AND b = ? FOR UPDATE', 5, undefined], { sql: 'SELECT 1 FROM t WHERE a = ? AND b = ?', values: [5, null] }],
+    ['sqlite', ['SELECT ? AS a, @b AS b', 'x\0y'], { sql: 'SELECT ? AS a, ? AS b', values: ['xy', null] }],
+  ] as const)('gives %s the values in placeholder order: %j', (engine, [sql, ...params], want) => {
+    expect(compile(engine, sql, params)).toEqual(want)
   })
 
   it('gives PostgreSQL the same tables with identity ids, 64-bit numbers, doubles and byte-order text', () => {
@@ -34,32 +47,80 @@ describe('one statement for both engines', () => {
     await db.close()
   })
 
-  it('reads straight off an SQLite connection in one snapshot, and keeps nothing of a failed one', async () => {
+  it('counts the rows a write with RETURNING changed, as PostgreSQL does (a read changes none)', async () => {
+    const db = await openDb({ memory: true })
+    try {
+      await db.run("INSERT INTO settings (key, value) VALUES ('ret1', 'a'), ('ret2', 'a')")
+      const r = await db.run("UPDATE settings SET value = 'b' WHERE key IN ('ret1', 'ret2') RETURNING key")
+      expect({ changes: r.changes, rows: r.rows.length }).toEqual({ changes: 2, rows: 2 })
+      expect((await db.run("SELECT key FROM settings WHERE key LIKE 'ret%'")).changes).toBe(0)
+      await db.run("DELETE FROM settings WHERE key LIKE 'ret%'")
+    } finally {
+      await db.close()
+    }
+  })
+
+  it('reads in one snapshot in a transaction, keeps nothing of a failed one, and runs outside statements after it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tw-readtx-'))
     const file = join(dir, 'm.db')
     const reader = await openDb({ file })
     const writer = await openDb({ file, migrate: false })
     try {
       await writer.run("INSERT INTO settings (key, value) VALUES ('a', '1')")
-      const seen = await reader.readTx(async (t) => {
+      let outside: Promise<{ value: string } | undefined> | null = null
+      const seen = await reader.tx(async (t) => {
         const first = await t.get<{ value: string }>("SELECT value FROM settings WHERE key = 'a'")
         // Another connection's commit after the first read is not part of this snapshot.
         await writer.run("UPDATE settings SET value = '2' WHERE key = 'a'")
-        const again = await t.getNow<{ value: string }>('SELECT value FROM settings WHERE key = @k', { k: 'a' })
+        // A statement from outside waits for the transaction, and then sees the commit.
+        outside = reader.get<{ value: string }>('SELECT value FROM settings WHERE key = @k', { k: 'a' })
+        const again = await t.get<{ value: string }>('SELECT value FROM settings WHERE key = @k', { k: 'a' })
         return [first?.value, again?.value]
       })
       expect(seen).toEqual(['1', '1'])
+      expect(await outside).toEqual({ value: '2' })
       expect(await reader.get("SELECT value FROM settings WHERE key = 'a'")).toEqual({ value: '2' })
-      await expect(reader.readTx(async (t) => {
+      await expect(reader.tx(async (t) => {
         await t.run("INSERT INTO settings (key, value) VALUES ('b', '1')")
         throw new Error('stop')
       })).rejects.toThrow('stop')
       expect(await reader.get("SELECT COUNT(*) AS n FROM settings WHERE key = 'b'")).toEqual({ n: 0 })
-      // The connection is free again for the query builder's own transactions.
+      // The connection is free again for the next transaction.
       expect(await reader.tx((t) => t.get("SELECT value FROM settings WHERE key = 'a'"))).toEqual({ value: '2' })
     } finally {
       await writer.close()
       await reader.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the machine-wide change mark (PostgreSQL)', () => {
+  it('moves with each commit, and is not used from a file that others may write or that is a link', () => {
+    const url = `postgres://test@127.0.0.1:1/${Math.random()}`
+    const dir = machineMarkDir(url)
+    try {
+      const a = new MachineMark(url, 's')
+      const b = new MachineMark(url, 's')
+      const marks = [b.read()]
+      for (let i = 0; i < 2; i++) {
+        a.moved()
+        marks.push(b.read())
+      }
+      expect(new Set(marks).size).toBe(3)
+      a.close()
+      b.close()
+      // A file anybody may write, or a link: the notices alone then carry other processes' changes.
+      writeFileSync(join(dir, 'open'), 'x')
+      chmodSync(join(dir, 'open'), 0o666)
+      symlinkSync(join(dir, 's'), join(dir, 'linked'))
+      for (const schema of ['open', 'linked']) {
+        const m = new MachineMark(url, schema)
+        m.moved()
+        expect(m.read()).toBe('')
+        m.close()
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -494,4 +494,38 @@ UPDATE uploads SET scope = 'owner'
     AND NOT EXISTS (SELECT 1 FROM users u WHERE u.userStatus = 2 AND u.userAvatarPic LIKE '%/files/' || uploads.name);
 `,
   },
+  {
+    // PostgreSQL: the feed's version change is also announced, at the commit, on the schema's
+    // channel (see server/db/postgres.ts), so that every server process knows of it without
+    // reading the version on each request. SQLite's processes see commits by data_version.
+    version: 25,
+    sql: '',
+    postgres: `
+CREATE OR REPLACE FUNCTION feed_version_move() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('tarnwick.feed_moved', true) IS DISTINCT FROM 'yes' THEN
+    UPDATE feed_version SET version = version + 1 WHERE id = 1;
+    PERFORM set_config('tarnwick.feed_moved', 'yes', true);
+    PERFORM pg_notify('tarnwick_feed_' || current_schema(), '');
+  END IF;
+  RETURN NULL;
+END $$;
+`,
+  },
+  {
+    // SQLite: a wage's open orders in feed order (and a trade's, by wage), so that a high wage
+    // (few distinct wages at or above it) is read as one short walk per wage (and trade), merged, instead of a long walk of the feed
+    // that finds one match in hundreds.
+    version: 26,
+    sql: `CREATE INDEX orders_open_price_feed ON orders(orderDayPrice, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX order_majors_price_feed ON order_majors(majorName, orderDayPrice, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`,
+    // PostgreSQL: the orders' one (its trade rows carry no order columns).
+    postgres: `CREATE INDEX orders_open_price_feed ON orders(orderDayPrice, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
+  orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
+  WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`,
+  },
 ]

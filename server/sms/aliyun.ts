@@ -1,7 +1,8 @@
 /** Alibaba Cloud SMS (Dysmsapi 2017-05-25) through its own SDK, which signs with ACS3-HMAC-SHA256. */
 import * as dysms from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
-import { SmsFailure, type SmsGateway, type SmsOutside, type SmsSettings } from './gateway.ts'
+import { SmsFailure } from './failure.ts'
+import type { SmsGateway, SmsOutside, SmsSettings } from './gateway.ts'
 
 // The package is CommonJS with its client as `exports.default`: Node's loader gives the
 // exports object as the default, bundlers give the client itself.

@@ -13,13 +13,8 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<void>
 }
 
-/** The gateway's refusal, its time-out or an unreachable gateway; `reason` is for the log and metrics. */
-export class SmsFailure extends Error {
-  constructor(readonly reason: string, detail = reason) {
-    super(detail)
-    this.name = 'SmsFailure'
-  }
-}
+// The adapters throw it too; it lives in its own module so they need not import this one's values.
+export { SmsFailure } from './failure.ts'
 
 export interface SmsSettings {
   keyId: string

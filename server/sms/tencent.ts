@@ -1,6 +1,7 @@
 /** Tencent Cloud SMS (API 2021-01-11) through its own SDK, which signs with TC3-HMAC-SHA256. */
 import * as tencent from 'tencentcloud-sdk-nodejs-sms'
-import { SmsFailure, type SmsGateway, type SmsOutside, type SmsSettings } from './gateway.ts'
+import { SmsFailure } from './failure.ts'
+import type { SmsGateway, SmsOutside, SmsSettings } from './gateway.ts'
 
 const Client = tencent.sms.v20210111.Client
 

@@ -17,6 +17,10 @@ export interface UpdateSigner {
   sign(data: Buffer): string
 }
 
+/** What the stand-in publishes unless told otherwise: the package's own version (package.json). */
+const PACKAGE_VERSION: string = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version
+const publishedVersion = (env: NodeJS.ProcessEnv): string => env.TARNWICK_UPDATE_VERSION ?? PACKAGE_VERSION
+
 const PKCS8_ED25519_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex')
 
 function signerFromSeed(seed: Buffer): UpdateSigner {
@@ -45,7 +49,7 @@ function packageFile(ctx: AppContext, env: NodeJS.ProcessEnv): string | null {
   const file = path.join(ctx.dataDir, 'update', 'package.wgt')
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, `Tarnwick dev resource package ${env.TARNWICK_UPDATE_VERSION ?? '1.2.8'}\n`)
+    fs.writeFileSync(file, `Tarnwick dev resource package ${publishedVersion(env)}\n`)
   }
   return file
 }
@@ -63,7 +67,7 @@ export function handleUpdate(req: http.IncomingMessage, res: http.ServerResponse
       code: 200,
       msg: '查询成功',
       data: {
-        title: env.TARNWICK_UPDATE_VERSION ?? '1.2.8',
+        title: publishedVersion(env),
         sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
         signature: ctx.signer.sign(bytes),
         size: bytes.length,

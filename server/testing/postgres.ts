@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { machineMarkDir } from '../db/postgres.ts'
 
 export interface TestPostgres {
   /** postgres:// address of the server's database, for its one trusted local user. */
@@ -87,13 +88,16 @@ export async function startPostgres(): Promise<TestPostgres> {
       const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8').slice(-2000) : ''
       throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${log}`)
     }
+    const url = `postgres://tarnwick@127.0.0.1:${port}/postgres`
     return {
-      url: `postgres://tarnwick@127.0.0.1:${port}/postgres`,
+      url,
       stop() {
         try {
           run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
         } catch {}
         fs.rmSync(dir, { recursive: true, force: true })
+        // The change marks of its schemas (one small file each).
+        fs.rmSync(machineMarkDir(url), { recursive: true, force: true })
       },
     }
   }

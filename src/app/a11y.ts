@@ -4,6 +4,8 @@
  * grids of Vant's calendar, which lists its days straight under role="grid".
  */
 
+import { elderState } from './shell'
+
 const ACTIVATING_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem', 'option'])
 
 /** Enter (and Space, but for links) on a non-native control acts like a tap, as on a button. */
@@ -38,7 +40,14 @@ let uid = 0
  */
 function mendVant(root: ParentNode): void {
   for (const o of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
-  for (const ul of root.querySelectorAll('.van-picker-column > ul:not([role])')) ul.setAttribute('role', 'none')
+  // A toast is read by the live region it sits in; it is no dialog and no Tab stop.
+  for (const t of root.querySelectorAll('.van-toast[role], .van-toast[tabindex]')) {
+    t.removeAttribute('role')
+    t.removeAttribute('tabindex')
+  }
+  exposePickers(root)
+  // An icon font's glyph is drawn as text: read aloud it is noise, the control's words say it.
+  for (const i of root.querySelectorAll('.van-icon:not([role]):not([aria-label]):not([aria-hidden])')) i.setAttribute('aria-hidden', 'true')
   for (const star of root.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) {
     star.setAttribute('aria-label', `${star.getAttribute('aria-posinset') ?? ''}星`)
   }
@@ -47,6 +56,29 @@ function mendVant(root: ParentNode): void {
     cell.removeAttribute('role')
     cell.removeAttribute('tabindex')
   }
+}
+
+/** A picker's wheels as lists of options, the chosen one marked, named by the picker's title. */
+function exposePickers(root: ParentNode): void {
+  for (const picker of root.querySelectorAll('.van-picker')) {
+    const title = picker.querySelector('.van-picker__title')?.textContent?.trim() || '选择'
+    const columns = [...picker.querySelectorAll('.van-picker-column')]
+    columns.forEach((col, i) => {
+      col.querySelector(':scope > ul:not([role])')?.setAttribute('role', 'none')
+      set(col, 'role', 'listbox')
+      set(col, 'aria-label', columns.length > 1 ? `${title} 第${i + 1}列` : title)
+      for (const item of col.querySelectorAll('.van-picker-column__item')) {
+        set(item, 'role', 'option')
+        set(item, 'aria-selected', item.classList.contains('van-picker-column__item--selected') ? 'true' : 'false')
+        if (item.classList.contains('van-picker-column__item--disabled')) set(item, 'aria-disabled', 'true')
+      }
+    })
+  }
+}
+
+/** Sets an attribute only when it changes, so the observer is not woken by our own writes. */
+function set(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
 }
 
 /** Week rows for each visible month of a calendar: a grid of our own owns Vant's day cells. */
@@ -90,25 +122,57 @@ function exposeGrids(root: HTMLElement): void {
   }
 }
 
-export function exposeCalendarGrids(root: HTMLElement): () => void {
+/**
+ * Mends what Vant draws, each time the document changes: names, roles, calendar rows, and the
+ * dialogs and pop-ups (see ./layers). `onChange` runs after each round of mending.
+ */
+export function exposeCalendarGrids(root: HTMLElement, onChange: () => void = () => {}): () => void {
   let queued = false
   const run = () => {
     queued = false
     mendVant(document)
     exposeGrids(root)
+    onChange()
   }
   const observer = new MutationObserver(() => {
     if (queued) return
     queued = true
     requestAnimationFrame(run)
   })
-  // Pop-ups are teleported to the body, so the whole document is watched.
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+  // Pop-ups are teleported to the body, so the whole document is watched; a pop-up opens and
+  // closes by its style, a picker marks its chosen option by a class.
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
   run()
   return () => observer.disconnect()
 }
 
+/**
+ * A control that is swapped for another while it has focus (获取验证码 for its countdown, a
+ * button for its busy state) would drop focus to the page: it goes to what took its place.
+ */
+export function keepFocusInPlace(doc: Document): () => void {
+  const onFocusOut = (e: FocusEvent) => {
+    const gone = e.target
+    if (!(gone instanceof HTMLElement) || e.relatedTarget) return
+    const parent = gone.parentElement
+    requestAnimationFrame(() => {
+      if (gone.isConnected || !parent?.isConnected) return
+      const active = doc.activeElement
+      if (active && active !== doc.body) return
+      // What took its place carries its test id or its class; else the first control beside it.
+      const same = gone.dataset.testid ? `[data-testid="${CSS.escape(gone.dataset.testid)}"]` : gone.classList[0] ? `.${CSS.escape(gone.classList[0])}` : ''
+      const next =
+        (same ? parent.querySelector<HTMLElement>(same) : null) ??
+        parent.querySelector<HTMLElement>('button:not([disabled]), a[href], input, textarea, [tabindex]')
+      if (next?.checkVisibility()) next.focus({ preventScroll: true })
+    })
+  }
+  doc.addEventListener('focusout', onFocusOut)
+  return () => doc.removeEventListener('focusout', onFocusOut)
+}
+
 /** Switches the elder theme (the tokens under html.tw-elder) on or off. */
 export function applyElderMode(on: boolean): void {
+  elderState.on = on
   document.documentElement.classList.toggle('tw-elder', on)
 }

@@ -8,3 +8,25 @@ export const tabBarState = reactive({
 
 /** Which screen's pull-down refresh indicator is spinning (entry id), 0 for none. */
 export const pullState = reactive({ refreshingId: 0 })
+
+/** Whether 长辈模式 is on (the theme's class on <html> follows it). */
+export const elderState = reactive({ on: false })
+
+/**
+ * The first-start question about 长辈模式. While it is open, the app's own dialogs wait for it
+ * (one question at a time).
+ */
+export const firstStart = reactive({ open: false })
+let answered: () => void = () => {}
+let gate: Promise<void> = Promise.resolve()
+export function openFirstStart(): void {
+  if (firstStart.open) return
+  firstStart.open = true
+  gate = new Promise((r) => (answered = r))
+}
+export function closeFirstStart(): void {
+  firstStart.open = false
+  answered()
+}
+/** Settles once no first-start question is open. */
+export const firstStartAnswered = (): Promise<void> => gate

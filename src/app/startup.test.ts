@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_KEPT_MS } from '@/common/api'
-import { createListDetailModel } from '@/pages/employeePage/index/listDetail/model'
+import { createOpenOrderDetailModel } from '@/pages/employeePage/index/listDetail/model'
 import { fakeContext } from '@/testing/fakePlatform'
 import { order } from '@/testing/factories'
 import { startFirstCall } from './startup'
@@ -21,11 +21,11 @@ describe("a linked screen's first call", () => {
       ['employee/getOrderListDeatail', [['orderId', '7']]],
       ['employee/getEmployerEvalList', [['orderId', '7']]],
     ])
-    const m = createListDetailModel(ctx)
+    const m = createOpenOrderDetailModel(ctx)
     await m.onLoad({ id: '7', employerUserId: '3', orderPlatform: '0' })
     expect([ctx.phone.requests().length, m.state.order?.orderTitle]).toEqual([2, '木工'])
     // Taken once: the screen opened again asks afresh.
-    await createListDetailModel(ctx).onLoad({ id: '7' })
+    await createOpenOrderDetailModel(ctx).onLoad({ id: '7' })
     expect(detailCalls(ctx)).toHaveLength(2)
   })
 

@@ -3,6 +3,7 @@ import { showRefusal } from './refusal'
 import type { AppContext } from './context'
 import { countdownFor, type Countdown } from './countdown'
 import { isMobileNumber } from './mobile'
+import { tryCall } from '@/common/api'
 
 /**
  * "获取验证码" on the forms that confirm with a code sent to the signed-in account's own number
@@ -30,15 +31,14 @@ export function accountCodeSender(ctx: AppContext, form: string): AccountCodeSen
       if (!isMobileNumber(phoneNum)) return void toast('手机号格式不正确')
       sending = true
       try {
-        const res = await getRandomCode(api, { userPhone: phoneNum })
+        const res = await tryCall(platform, getRandomCode(api, { userPhone: phoneNum }))
+        if (!res) return
         if (res.code === 200) {
           countdown.start()
           void toast('发送成功')
         } else {
           void showRefusal(platform, res)
         }
-      } catch (e) {
-        platform.log('login/getRandomCode failed', e)
       } finally {
         sending = false
       }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, FakePhone, flush, HttpFailure, MediaCancelled, PermissionRefused } from '@/testing/fakePlatform'
 import { TapGuard } from './tapGuard'
+import { tryCall, type ApiFailure } from './api'
 import type { HttpRequest } from '@/platform/types'
 
 describe('ApiClient', () => {
@@ -65,6 +66,22 @@ describe('ApiClient', () => {
     if (body.code === 401) expect(ctx.phone.ops('ui.toast')[0]![0]).toMatchObject({ mask: true, icon: 'none' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(ctx.phone.store.get('token')).toBe('t')
+  })
+
+  it('tryCall hands back the answer, or null with the failure logged under the call\'s own path', async () => {
+    const ctx = fakeContext()
+    ctx.phone.reply('employee/getMajorList', { code: 500, msg: '忙' })
+    ctx.phone.answer('employer/getTopRate', new HttpFailure('offline'))
+    ctx.phone.answer('user/getAuth', { status: 502, data: '' })
+    ctx.phone.answer('login/isLogin', () => {
+      throw new TypeError('adapter bug')
+    })
+    expect(await tryCall(ctx.platform, ctx.api.post('employee/getMajorList'))).toMatchObject({ code: 500, msg: '忙' })
+    for (const path of ['employer/getTopRate', 'user/getAuth', 'login/isLogin']) expect(await tryCall(ctx.platform, ctx.api.post(path))).toBeNull()
+    const logged = ctx.phone.ops('log')
+    expect(logged.map((a) => a[0])).toEqual(['employer/getTopRate failed', 'user/getAuth failed', 'login/isLogin failed'])
+    expect(logged.map((a) => (a[1] as ApiFailure).status)).toEqual([undefined, 502, undefined])
+    expect(((logged[2]![1] as ApiFailure).cause as Error).message).toBe('adapter bug')
   })
 
   it('clears every stored key, cid included, 500 ms after the toast of an HTTP 401', async () => {

@@ -13,15 +13,34 @@ export interface ApiResponse<T = unknown> {
   total?: number
 }
 
-/** A call that ended without a usable answer; callers only log it. */
+/** A call that ended without a usable answer; callers only log it, under the call's `path`. */
 export class ApiFailure extends Error {
+  /** The call's own name ("employee/getMajorList"); '' when it is not known. */
+  readonly path: string
+
   constructor(
     message: string,
     readonly status?: number,
     readonly body?: unknown,
+    options: { path?: string; cause?: unknown } = {},
   ) {
-    super(message)
+    super(message, { cause: options.cause })
     this.name = 'ApiFailure'
+    this.path = options.path ?? ''
+  }
+}
+
+/**
+ * The answer of a call, or null when none came: the failure is logged as "<path> failed" (the
+ * call's own name), so a model writes `const res = await tryCall(platform, getX(api))` and
+ * reads `res?.code` instead of a try/catch that retypes the path.
+ */
+export async function tryCall<T>(platform: Pick<Platform, 'log'>, call: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
+  try {
+    return await call
+  } catch (e) {
+    platform.log(`${(e instanceof ApiFailure && e.path) || 'call'} failed`, e)
+    return null
   }
 }
 
@@ -78,7 +97,9 @@ export class ApiClient {
    * `quiet` keeps the server's refusal messages (code 500, HTTP errors) off the screen, for
    * calls whose failure the user must not see; an HTTP 401 still ends the login as always.
    */
-  post<T = unknown>(path: string, fields: Fields = {}, options: { quiet?: boolean } = {}): Promise<ApiResponse<T>> {
+  // Async, so that a field that cannot be encoded rejects like any other failure instead of
+  // throwing at the caller before its tryCall can see it.
+  async post<T = unknown>(path: string, fields: Fields = {}, options: { quiet?: boolean } = {}): Promise<ApiResponse<T>> {
     const key = `${path}\n${encodeForm(fields)}`
     const kept = this.kept.get(key)
     if (kept) {
@@ -127,7 +148,7 @@ export class ApiClient {
       response = await http.request({ url: this.baseUrl + path, method: 'POST', headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
     } catch (e) {
       ui.hideLoading()
-      throw e instanceof HttpFailure ? new ApiFailure(e.message) : e
+      throw new ApiFailure(e instanceof HttpFailure ? e.message : String(e), undefined, undefined, { path, cause: e })
     } finally {
       this.lastAnswered = Date.now()
       if (--this.inFlight === 0) for (const waiting of this.settled.splice(0)) waiting()
@@ -151,7 +172,7 @@ export class ApiClient {
     } else if (message !== '' && !options.quiet) {
       void ui.toast({ title: message, icon: 'none' })
     }
-    throw new ApiFailure(`HTTP ${response.status}`, response.status, response.data)
+    throw new ApiFailure(`HTTP ${response.status}`, response.status, response.data, { path })
   }
 }
 

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { ApiResponse } from './api'
+import { monthText } from './calendar'
 import type { BillEntry } from './calls/employee'
 import type { AppContext } from './context'
 import { MAX, tooLong } from './inputLimits'
@@ -62,9 +63,7 @@ export function billRow(e: BillEntry, family: BillFamily, index = 0): BillRow {
 }
 
 /** "YYYY-MM" of a date on the phone's clock. */
-export function monthOf(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
-}
+export const monthOf = monthText
 
 /**
  * The search box: a text that reads as a number other than 0 is a phone number; anything

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Platform } from '@/platform/types'
 
 export const COUNTDOWN_SECONDS = 60
 const TICK_MS = 1000
@@ -12,13 +13,16 @@ export class Countdown {
   readonly state = reactive({ second: COUNTDOWN_SECONDS, running: false })
   private timer: ReturnType<typeof setInterval> | undefined
 
+  /** `announce` tells a screen reader once that the wait began; the ticking label itself stays quiet. */
+  constructor(private readonly announce: (text: string) => void = () => {}) {}
+
   get running(): boolean {
     return this.state.running
   }
 
-  /** "获取验证码", or "剩余 59S" while counting. */
+  /** "获取验证码", or "剩余 59秒" while counting. */
   get label(): string {
-    return this.state.running ? `剩余 ${this.state.second}S` : '获取验证码'
+    return this.state.running ? `剩余 ${this.state.second}秒` : '获取验证码'
   }
 
   /** Starts from 60; does nothing while already running. */
@@ -26,6 +30,7 @@ export class Countdown {
     if (this.state.running) return
     this.state.second = COUNTDOWN_SECONDS
     this.state.running = true
+    this.announce(`${COUNTDOWN_SECONDS}秒后可重新获取`)
     this.timer = setInterval(() => {
       this.state.second -= 1
       if (this.state.second <= 0) {
@@ -42,10 +47,10 @@ export class Countdown {
 const byContext = new WeakMap<object, Map<string, Countdown>>()
 
 /** The countdown of one code form ("login", "phone", …) in this app. */
-export function countdownFor(ctx: object, form: string): Countdown {
+export function countdownFor(ctx: { platform: Pick<Platform, 'ui'> }, form: string): Countdown {
   let forms = byContext.get(ctx)
   if (!forms) byContext.set(ctx, (forms = new Map()))
   let c = forms.get(form)
-  if (!c) forms.set(form, (c = new Countdown()))
+  if (!c) forms.set(form, (c = new Countdown((text) => ctx.platform.ui.announce(text))))
   return c
 }

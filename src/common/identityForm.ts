@@ -1,5 +1,12 @@
+import { computed, reactive } from 'vue'
+import { accountCodeSender } from './accountCode'
+import { tryCall, type ApiResponse } from './api'
+import { updateAuth } from './calls/user'
+import type { AppContext } from './context'
 import { isIdCardNumber } from './idCard'
 import { MAX, tooLong } from './inputLimits'
+import { TapGuard } from './tapGuard'
+import type { ImagePick } from './upload'
 
 /**
  * The identity part of the two verification forms that send `user/updateAuth` (the employee's
@@ -45,5 +52,64 @@ export function identityFields(f: IdentityForm) {
     userIdCardPicF: f.userIdCardPicF,
     userIdCardPicB: f.userIdCardPicB,
     randomCode: f.randomCode,
+  }
+}
+
+const PICK: ImagePick = { count: 1, sourceType: ['album'] }
+
+/**
+ * What both forms do alike: the form's state, an SMS code of its own (a code sent from one form
+ * makes only that form wait), the tap guard of the photo pickers and an empty form at every
+ * opening. Each form adds its own `pick` rule and `submit`.
+ */
+export function identityFormScreen(ctx: AppContext, form: string) {
+  const code = accountCodeSender(ctx, form)
+  const guard = new TapGuard(ctx.platform)
+  const state = reactive({ ...emptyIdentityForm(), submitting: false })
+  return {
+    state,
+    /** One album photo into `field`. */
+    pickInto(field: IdentityImage) {
+      return ctx.uploader.pickImages(guard, PICK, (url) => {
+        state[field] = url
+      })
+    },
+    handlers: {
+      state,
+      countdown: code.countdown.state,
+      /** "获取验证码", or "剩余 59秒" while counting. */
+      codeLabel: computed(() => code.countdown.label),
+      /** The form starts empty every time; nothing of an earlier submission comes back. */
+      onLoad() {
+        Object.assign(state, emptyIdentityForm())
+      },
+      onShow() {
+        guard.reset()
+      },
+      sendCode() {
+        return code.send(state.phoneNum)
+      },
+    },
+
+    /**
+     * "确认提交": the identity checks, then the form's own (`more`), the first failure as a toast;
+     * then one `user/updateAuth` at a time, and on 200 "提交成功" and the review state.
+     */
+    async submit(o: { more(): string | null; reviewPath: string; refused?(res: ApiResponse): void; accepted?(): void }) {
+      if (state.submitting) return
+      const error = identityError(state) ?? o.more()
+      if (error !== null) return void ctx.platform.ui.toast({ title: error, icon: 'none' })
+      state.submitting = true
+      try {
+        const res = await tryCall(ctx.platform, updateAuth(ctx.api, identityFields(state)))
+        if (!res) return
+        if (res.code !== 200) return void o.refused?.(res)
+        o.accepted?.()
+        await ctx.platform.ui.toast({ title: '提交成功', icon: 'success' })
+        await ctx.platform.nav.push(o.reviewPath)
+      } finally {
+        state.submitting = false
+      }
+    },
   }
 }

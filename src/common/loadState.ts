@@ -51,6 +51,19 @@ export function sayUnreachable(platform: Pick<Platform, 'ui' | 'log'>, what: str
   return true
 }
 
+/**
+ * `tryCall` for an action the user started: the answer, or null when none came; the failure is
+ * logged under the call's own path and, when the marketplace could not be reached, said on screen.
+ */
+export async function tryAction<T>(platform: Pick<Platform, 'ui' | 'log'>, call: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
+  try {
+    return await call
+  } catch (e) {
+    sayUnreachable(platform, (e instanceof ApiFailure && e.path) || 'call', e)
+    return null
+  }
+}
+
 /** One load at a time of the current query; answers to a query since replaced are dropped. */
 export interface LoadRun {
   /** Starts a load; the token says whether its answer still counts. */

@@ -1,6 +1,7 @@
 import { getMyself } from './calls/employee'
 import type { AppContext } from './context'
 import { readRecord, readText } from './serverValue'
+import { tryCall } from './api'
 
 /**
  * The signed-in employee's user id, which the attendance calls send as `attendUserId`. It is
@@ -14,13 +15,8 @@ export function withEmployeeUserId<T>(ctx: Pick<AppContext, 'api' | 'session' | 
 }
 
 async function fetchUserId(ctx: Pick<AppContext, 'api' | 'session' | 'platform'>): Promise<string> {
-  try {
-    const res = await getMyself(ctx.api)
-    const id = res.code === 200 ? readText(readRecord(res.data)?.userId) : ''
-    if (id !== '') ctx.session.write('userId', id)
-    return id
-  } catch (e) {
-    ctx.platform.log('employee/getMyself failed', e)
-    return ''
-  }
+  const res = await tryCall(ctx.platform, getMyself(ctx.api))
+  const id = res?.code === 200 ? readText(readRecord(res.data)?.userId) : ''
+  if (id !== '') ctx.session.write('userId', id)
+  return id
 }

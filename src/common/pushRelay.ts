@@ -1,4 +1,4 @@
-import type { ApiClient } from './api'
+import { tryCall, type ApiClient } from './api'
 import type { Platform } from '@/platform/types'
 
 export const NOTICES = {
@@ -21,19 +21,15 @@ export class PushRelay {
 
   /** The counterpart's push client id, or null when the lookup was refused (toast shown) or failed. */
   async lookup(userId: string | number): Promise<string | null> {
-    try {
-      const res = await this.api.post('push/getUserCid', { userId })
-      if (res.code !== 200) {
-        // The API client already showed the message of 401 and 500 answers; once is enough.
-        const shown = res.code === 401 || (res.code === 500 && (res.msg ?? '') !== '')
-        if (!shown) void this.platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
-        return null
-      }
-      return res.msg ?? ''
-    } catch (e) {
-      this.platform.log('push/getUserCid failed', e)
+    const res = await tryCall(this.platform, this.api.post('push/getUserCid', { userId }))
+    if (!res) return null
+    if (res.code !== 200) {
+      // The API client already showed the message of 401 and 500 answers; once is enough.
+      const shown = res.code === 401 || (res.code === 500 && (res.msg ?? '') !== '')
+      if (!shown) void this.platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
       return null
     }
+    return res.msg ?? ''
   }
 
   /**

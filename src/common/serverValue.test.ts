@@ -128,10 +128,10 @@ describe('lists in `data` keep only their records', () => {
   })
 
   it('collected workers with entries that are no records', async () => {
-    const { createCollectWokerModel } = await import('@/pages/employerPage/mine/collectWoker/model')
+    const { createCollectWorkerModel } = await import('@/pages/employerPage/mine/collectWoker/model')
     const ctx = fakeContext()
     ctx.phone.reply('employer/getCollectList', { code: 200, data: [null, 3, enrollment()] })
-    const m = createCollectWokerModel(ctx)
+    const m = createCollectWorkerModel(ctx)
     await m.onLoad()
     expect(m.state.list).toHaveLength(1)
   })
@@ -194,10 +194,10 @@ describe('counts shown as numbers', () => {
   // Found by the screen property run (seed 20261224): a day count of "1e309" in the address
   // made "全部待工：" show "Infinity天".
   it('days to go of a day count that is no finite number', async () => {
-    const { createListDetailModel } = await import('@/pages/employerPage/mine/listDetail/model')
+    const { createWorkerCalendarModel } = await import('@/pages/employerPage/mine/listDetail/model')
     const ctx = fakeContext()
     ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: [] })
-    const m = createListDetailModel(ctx)
+    const m = createWorkerCalendarModel(ctx)
     await m.onLoad({ dayTask: '1e309', detail: JSON.stringify({ attendOrderId: 1, attendUserId: 2 }) })
     expect(m.daysToGo.value).toBe(0)
   })
@@ -205,11 +205,11 @@ describe('counts shown as numbers', () => {
   // Found by the same run on the publish form: a top-price list without rates kept NaN as the
   // prices, which the form's state then held for display.
   it('top prices that are no numbers read as 0', async () => {
-    const { createBillModel } = await import('@/pages/tabbar/bill/model')
+    const { createPublishModel } = await import('@/pages/tabbar/bill/model')
     const ctx = fakeContext()
     for (const [k, v] of [['token', 't'], ['role', 'guzhu'], ['platform', 'no']]) ctx.phone.store.set(k!, v!)
     ctx.phone.reply('employer/getTopRate', { code: 200, data: [null, { topRate: 'x' }] })
-    const m = createBillModel(ctx)
+    const m = createPublishModel(ctx)
     await m.onShow()
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([0, 0])
   })

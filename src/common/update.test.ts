@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { HttpFailure } from '@/platform/types'
 import { FakePhone, TEST_CONFIG, fakeContext } from '@/testing/fakePlatform'
 import { checkVersion, verifyPackage } from './update'
-import { LOCAL_VERSION, compareVersion } from './version'
+import { compareVersion } from './version'
 
 describe('compareVersion', () => {
   it.each([
@@ -27,10 +27,6 @@ describe('compareVersion', () => {
     ['1.3', 1.3, 0], // a number from JSON reads as its text
   ] as const)('%s against %s gives %d', (local, remote, expected) => {
     expect(compareVersion(local, remote)).toBe(expected)
-  })
-
-  it('the built-in version is 1.2.7', () => {
-    expect(LOCAL_VERSION).toBe('1.2.7')
   })
 })
 

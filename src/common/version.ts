@@ -1,4 +1,9 @@
-/** The version this build reports to the update server (not the package's own version name). */
+/**
+ * The version of the code inside the app, compared with the update server's newest resource
+ * package. It is deliberately its own fixed text, not the package's version name (package.json
+ * and the native project's versionName, 1.2.8): a resource update replaces the code, not the
+ * installed package.
+ */
 export const LOCAL_VERSION = '1.2.7'
 
 /**

@@ -75,6 +75,8 @@ export interface Ui {
   showWaiting(title: string): void
   setWaitingTitle(title: string): void
   closeWaiting(): void
+  /** Tells a screen reader something the screen shows without words of its own (polite, once). */
+  announce(text: string): void
   /** Ends the pull-down refresh animation of the screen on top. */
   stopPullDownRefresh(): void
 }
@@ -250,6 +252,24 @@ export interface Installer {
   restart(): void
 }
 
+/** Reading a text aloud (the phone's text-to-speech), in Chinese. */
+export interface Speech {
+  /**
+   * Reads the text aloud, stopping what was being read; resolves when it has been read (or was
+   * stopped). Rejects with SpeechUnavailable where the phone has no Chinese voice.
+   */
+  speak(text: string): Promise<void>
+  /** Stops reading. */
+  stop(): void
+}
+
+export class SpeechUnavailable extends Error {
+  constructor(message = 'no Chinese voice') {
+    super(message)
+    this.name = 'SpeechUnavailable'
+  }
+}
+
 export interface Platform {
   nav: Navigation
   tabBar: TabBar
@@ -264,6 +284,7 @@ export interface Platform {
   share: Share
   push: Push
   installer: Installer
+  speech: Speech
   /** Debug log; never shown to the user. */
   log(...args: unknown[]): void
 }

@@ -150,6 +150,7 @@ export class FakePhone implements Platform {
   }
 
   ui = {
+    announce: (text: string) => this.record('ui.announce', text),
     toast: async (o: { title: string; icon?: 'none' | 'success'; mask?: boolean; duration?: number }) => this.record('ui.toast', o),
     modal: async (o: ModalOptions): Promise<ModalResult> => {
       this.record('ui.modal', o)
@@ -258,6 +259,21 @@ export class FakePhone implements Platform {
       if (this.installResult) throw this.installResult
     },
     restart: () => this.record('installer.restart'),
+  }
+
+  /** What reading aloud answers: null reads, an Error (SpeechUnavailable) refuses. */
+  speechResult: Error | null = null
+  speech = {
+    speak: async (text: string) => {
+      this.record('speech.speak', text)
+      if (this.speechResult) throw this.speechResult
+    },
+    stop: () => this.record('speech.stop'),
+  }
+
+  /** Every text read aloud so far, in order. */
+  spoken(): string[] {
+    return this.ops('speech.speak').map((a) => a[0] as string)
   }
 
   log = (...args: unknown[]) => this.record('log', ...args)

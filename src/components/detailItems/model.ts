@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ApiResponse } from '@/common/api'
 import { getEmployerEvalList } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
+import { readOrderAloud } from '@/common/readAloud'
 import { encodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
 import {
@@ -21,7 +22,8 @@ import {
   type Order,
 } from '@/common/order'
 import { COMMENT_PATH } from '@/components/listItems/model'
-import { readRecords } from '@/common/serverValue'
+import { readRecords, readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export type DetailFrom = 0 | 1
 
@@ -134,12 +136,8 @@ export function createDetailItem(ctx: AppContext) {
      */
     async created(data: Order | null | undefined, from: DetailFrom, early?: EarlyEvaluations | null): Promise<void> {
       if (from !== 1 || !data) return
-      try {
-        const res = await (early && early.orderId === String(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
-        if (res.code === 200) state.evaluations = readRecords(res.data)
-      } catch (e) {
-        ctx.platform.log('employer evaluations failed', e)
-      }
+      const res = await tryCall(ctx.platform, early && early.orderId === readText(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
+      if (res?.code === 200) state.evaluations = readRecords(res.data)
     },
     /** The employer line and "去评价". */
     evaluate(data: Enrollment | Order, from: DetailFrom): void {
@@ -151,6 +149,10 @@ export function createDetailItem(ctx: AppContext) {
       }
     },
     /** "联系雇主" */
+    /** "朗读" (长辈模式): the order's title, wage, place, dates and places left, aloud. */
+    readAloud(data: Order): Promise<void> {
+      return readOrderAloud(ctx.platform, data)
+    },
     contact(data: Order): Promise<void> {
       return guard.call(textOf(data.orderEmployerUserPhone))
     },

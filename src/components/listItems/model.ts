@@ -1,5 +1,6 @@
 /** The employee's list row: open-order mode (`type` 1, the feed) and own-order mode (`type` 0). */
 import type { AppContext } from '@/common/context'
+import { readOrderAloud } from '@/common/readAloud'
 import { encodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
 import { sendVisitorToLogin } from '@/common/visitor'
@@ -109,6 +110,10 @@ export function createListItemActions(ctx: AppContext, emit: ListItemEvents) {
       const cid = await ctx.push.lookup(data.employerUserId ?? '')
       if (cid === null) return
       emit.signUp(data.orderId, cid, data.orderPlatform ?? 0)
+    },
+    /** "朗读" (长辈模式): the order's title, wage, place, dates and places left, aloud. */
+    readAloud(data: Order): Promise<void> {
+      return readOrderAloud(ctx.platform, data)
     },
     /** "联系雇主" */
     contact(data: Order): Promise<void> {

@@ -40,7 +40,6 @@ export const REFUSALS = {
 const STORAGE_GROUP = 'tarnwick'
 const TIMEOUT_MS = 60000
 const PUSH_TIMEOUT_MS = 15000
-
 interface Listener {
   remove(): Promise<void>
 }
@@ -259,6 +258,7 @@ export function buildNativePlatform(base: Platform, plugins: NativePlugins, stor
     nav: base.nav,
     tabBar: base.tabBar,
     ui: base.ui,
+    speech: base.speech,
     log,
     storage,
     system: { osName: plugins.platformName, statusBarHeight: base.system.statusBarHeight },

@@ -12,12 +12,14 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { StatusBar } from '@capacitor/status-bar'
+import { TextToSpeech } from '@capacitor-community/text-to-speech'
 import type { PlatformOptions } from '@/platform/choose'
 import { MediaCancelled, type Platform } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
 import { pickFiles, rememberFile } from '@/platform/web/files'
 import { buildNativePlatform, loadStorage, prepareStatusBar, type NativePlugins } from './adapter'
 import { BRIDGE_NAME, type TarnwickBridge } from './bridge'
+import { createNativeSpeech } from './speech'
 
 export async function createNativePlatform(options: PlatformOptions): Promise<Platform> {
   const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
@@ -37,7 +39,7 @@ export async function createNativePlatform(options: PlatformOptions): Promise<Pl
   const storage = await loadStorage(plugins.preferences, log)
   // Measures the safe area, so it comes after the status bar is drawn over the screen.
   const base = createWebPlatform(options)
-  return buildNativePlatform(base, plugins, storage, {
+  const platform = buildNativePlatform(base, plugins, storage, {
     async adoptPhoto(webPath, format) {
       const blob = await (await fetch(webPath)).blob()
       const ext = /^[a-z0-9]{2,5}$/i.test(format) ? format.toLowerCase() : 'jpg'
@@ -49,4 +51,6 @@ export async function createNativePlatform(options: PlatformOptions): Promise<Pl
       return filePath
     },
   })
+  platform.speech = createNativeSpeech(TextToSpeech, log)
+  return platform
 }

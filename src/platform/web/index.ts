@@ -4,7 +4,7 @@
  * dev marketplace's payment sandbox and push inbox.
  */
 // Each from its own module: the library's index would tie every component to the start-up chunk.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { closeToast, showLoadingToast } from 'vant/es/toast'
 // Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
 // entry and arrives with the first screen that draws icons.
 import 'vant/es/style/base.css'
@@ -14,16 +14,16 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { afterFirstPaintLoad } from '@/app/later'
-import { pullState, tabBarState } from '@/app/shell'
+import { firstStartAnswered, pullState, tabBarState } from '@/app/shell'
 import type { StackNavigator } from '@/app/navigator'
-import { pickFiles, fileFor } from './files'
+import { pickFiles } from './files'
+import { download, request, upload } from './http'
 import { showNotice } from './notice'
+import { createWebSpeech } from './speech'
+import { holdMovesForToasts } from './holdMoves'
+import { createToasts, liveRegion } from './toast'
 import {
-  HttpFailure,
   MediaCancelled,
-  type DownloadRequest,
-  type HttpRequest,
-  type HttpResponse,
   type LocationAuthorization,
   type ModalOptions,
   type ModalResult,
@@ -32,12 +32,10 @@ import {
   type ShareOptions,
   type ShareOutcome,
   type ToastOptions,
-  type UploadRequest,
 } from '@/platform/types'
 
 const STORAGE_PREFIX = 'tw.'
 const DEVICE_KEY = 'tarnwick.device'
-const DEFAULT_TIMEOUT_MS = 60000
 
 export interface WebPlatformOptions {
   nav: StackNavigator
@@ -46,14 +44,13 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  allowMultipleToast()
   const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
+  const toasts = createToasts()
   let loading: ReturnType<typeof showLoadingToast> | null = null
-  let lastToast: ReturnType<typeof showToast> | null = null
   let waiting: ReturnType<typeof showLoadingToast> | null = null
 
   const platform: Platform = {
-    nav: options.nav,
+    nav: holdMovesForToasts(options.nav, toasts.read),
     tabBar: {
       setItem(index, item) {
         const target = tabBarState.items[index]
@@ -63,25 +60,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
     },
     ui: {
-      toast(o: ToastOptions) {
-        // A refusal that came without a message has nothing to say: no empty bubble.
-        if (o.title.trim() === '' && o.icon !== 'success') return Promise.resolve()
-        // One message at a time, as on a phone: a new toast replaces the one still showing.
-        lastToast?.close()
-        lastToast = showToast({
-          message: o.title,
-          type: o.icon === 'success' ? 'success' : 'text',
-          forbidClick: o.mask ?? false,
-          duration: o.duration ?? 1500,
-          className: 'tw-toast',
-        })
-        // Shown on the next frame; callers time their follow-up from here.
-        return new Promise((resolve) => requestAnimationFrame(() => resolve()))
-      },
+      toast: (o: ToastOptions) => toasts.show(o),
+      announce: (text) => toasts.announce(text),
       modal: (o: ModalOptions) => modal(o),
       showLoading(title) {
         if (loading) loading.message = title
-        else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading' })
+        else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading', teleport: liveRegion() })
       },
       hideLoading() {
         loading?.close()
@@ -89,7 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       },
       showWaiting(title) {
         waiting?.close()
-        waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting' })
+        waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting', teleport: liveRegion() })
       },
       setWaitingTitle(title) {
         if (waiting) waiting.message = title
@@ -208,10 +192,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         window.location.reload()
       },
     },
+    speech: createWebSpeech(),
     log,
   }
 
   async function modal(o: ModalOptions): Promise<ModalResult> {
+    // The first-start question comes first; the screen's question follows it.
+    await firstStartAnswered()
     if (o.editable) return (await import('./prompt')).promptDialog(o)
     let showDialog: (typeof import('./dialog'))['showDialog']
     try {
@@ -254,10 +241,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }
     try {
       await navigator.clipboard.writeText(o.href)
-      showToast({ message: '浏览器不能直接分享到微信，链接已复制', className: 'tw-toast' })
+      toasts.say('浏览器不能直接分享到微信，链接已复制')
       return { ok: true, via: 'clipboard' }
     } catch (e) {
-      showToast({ message: '分享失败', className: 'tw-toast' })
+      toasts.say('分享失败')
       return { ok: false, message: String(e) }
     }
   }
@@ -289,85 +276,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   }
 
   return platform
-}
-
-async function request(r: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, r.timeoutMs ?? DEFAULT_TIMEOUT_MS)
-  try {
-    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined, signal: controller.signal })
-    return { status: res.status, data: await readBody(res), headers: Object.fromEntries(res.headers) }
-  } catch (e) {
-    throw new HttpFailure(String(e), timedOut ? 'timeout' : 'network')
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  if ((res.headers.get('content-type') ?? '').includes('json') || /^\s*[{[]/.test(text)) {
-    try {
-      return JSON.parse(text) as unknown
-    } catch {
-      return text
-    }
-  }
-  return text
-}
-
-async function upload(r: UploadRequest): Promise<{ status: number; data: string }> {
-  const file = fileFor(r.filePath)
-  if (!file) throw new HttpFailure('file is gone')
-  const form = new FormData()
-  form.append(r.name, file, file.name)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS)
-  try {
-    const res = await fetch(r.url, { method: 'POST', headers: r.headers, body: form, signal: controller.signal })
-    return { status: res.status, data: await res.text() }
-  } catch (e) {
-    throw new HttpFailure(String(e))
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function download(r: DownloadRequest) {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS)
-  try {
-    const res = await fetch(r.url, { signal: controller.signal })
-    const total = Number(res.headers.get('content-length') ?? 0)
-    const chunks: Uint8Array[] = []
-    let received = 0
-    const reader = res.body?.getReader()
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value)
-        received += value.length
-        if (total > 0) r.onProgress?.(Math.min(100, Math.round((received / total) * 100)))
-      }
-    }
-    const bytes = new Uint8Array(received)
-    let at = 0
-    for (const c of chunks) {
-      bytes.set(c, at)
-      at += c.length
-    }
-    r.onProgress?.(100)
-    return { status: res.status, filePath: URL.createObjectURL(new Blob([bytes])), bytes }
-  } catch (e) {
-    throw new HttpFailure(String(e))
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 function safeAreaTop(): number {

@@ -65,11 +65,24 @@ export function failingInputOf(screen: DrivenScreen, actionCount: number): fc.Ar
 }
 
 /** The controls of a model the property taps: its own methods without arguments, and those given with their arguments. */
+/** A model inside the screen's model: an object with state of its own and controls. */
+function isRoleModel(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && 'state' in v && Object.values(v).some((f) => typeof f === 'function')
+}
+
 export function actionsOf(model: Record<string, unknown>, screen: DrivenScreen): [string, Action][] {
   const out: [string, Action][] = []
   for (const [name, v] of Object.entries(model)) {
     if (typeof v !== 'function' || LIFECYCLE.has(name) || name in (screen.actions ?? {})) continue
     if ((v as (...a: unknown[]) => unknown).length === 0) out.push([name, (m) => (m[name] as () => unknown)()])
+  }
+  // A screen made of role models (the home tab) offers their controls too.
+  for (const [part, sub] of Object.entries(model)) {
+    if (!isRoleModel(sub)) continue
+    for (const [name, v] of Object.entries(sub)) {
+      if (typeof v !== 'function' || LIFECYCLE.has(name) || (v as (...a: unknown[]) => unknown).length !== 0) continue
+      out.push([`${part}.${name}`, (m) => ((m[part] as Record<string, () => unknown>)[name] as () => unknown)()])
+    }
   }
   for (const [name, act] of Object.entries(screen.actions ?? {})) if (typeof model[name] === 'function') out.push([name, act])
   out.push(['onPullDownRefresh', (m) => (m.onPullDownRefresh as (() => unknown) | undefined)?.()])

@@ -10,9 +10,9 @@ import { messageCard } from '@/common/messages'
 import { createEmployeeBillModel } from '@/pages/employeePage/mine/bill/model'
 import { createMsgModel } from '@/pages/employeePage/mine/msg/model'
 import { createWorkHistoryModel } from '@/pages/employeePage/mine/workHistory/model'
-import { createWorkHistoryDetaiModel } from '@/pages/employeePage/mine/workHistoryDetai/model'
+import { createWorkHistoryDetailModel } from '@/pages/employeePage/mine/workHistoryDetai/model'
 import { createMsgModel as createEmployerMsgModel } from '@/pages/employerPage/mine/msg/model'
-import { createBillModel as createPublishModel } from '@/pages/tabbar/bill/model'
+import { createPublishModel } from '@/pages/tabbar/bill/model'
 import { fakeContext } from '@/testing/fakePlatform'
 import { checkProperty, runsPerSubject } from './property'
 
@@ -94,7 +94,7 @@ const CASES: Case[] = [
     async (m) => {
       const ctx = signedIn('guyuan')
       ctx.phone.reply('attend/uploadAttendDetail', { code: 200, data: withMissing({ attendContent: 'x', attendTime: day, attendUpload: '' }, ['attendContent', 'attendTime'], m) })
-      const model = createWorkHistoryDetaiModel(ctx)
+      const model = createWorkHistoryDetailModel(ctx)
       await model.onLoad({ attendId: '9' })
       return [[[model.state.attendContent, model.state.attendTime], ['-', '-']]]
     },

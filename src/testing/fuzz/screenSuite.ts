@@ -30,12 +30,14 @@ export function screenSuite(prefix: string, fallbackRuns: number): void {
       expect(verdict.first ?? '', verdict.first).toBe('')
     }, 600_000)
 
-    it.runIf(screen.form)('keeps what was typed when the submission fails', async () => {
-      submissions.delete(screen.path)
-      const verdict = await checkProperty(`${screen.path} (form)`, failingInputOf(screen, count), (input) => runScreen(screen, input), runs)
-      expect(verdict.first ?? '', verdict.first).toBe('')
-      // The typed values passed the form's own checks, so the server's refusal is what was met.
-      expect(submissions.get(screen.path) ?? 0, 'submissions that reached the server').toBeGreaterThan(runs / 4)
-    }, 600_000)
+    // Only screens with a form have this property; the others get no test rather than a skipped one.
+    if (screen.form)
+      it('keeps what was typed when the submission fails', async () => {
+        submissions.delete(screen.path)
+        const verdict = await checkProperty(`${screen.path} (form)`, failingInputOf(screen, count), (input) => runScreen(screen, input), runs)
+        expect(verdict.first ?? '', verdict.first).toBe('')
+        // The typed values passed the form's own checks, so the server's refusal is what was met.
+        expect(submissions.get(screen.path) ?? 0, 'submissions that reached the server').toBeGreaterThan(runs / 4)
+      }, 600_000)
   })
 }

@@ -96,6 +96,8 @@ function shows(m: M): unknown {
 }
 
 const st = (m: M) => m.state as Record<string, unknown> & { form: Record<string, unknown>; info: Record<string, unknown> }
+/** The employer's half of the home tab. */
+const applications = (m: M) => m.applications as { state: Record<string, unknown>; submitReject(): Promise<void> }
 const pick = (o: Record<string, unknown>, keys: string[]) => Object.fromEntries(keys.map((k) => [k, o[k]]))
 
 /** A sound identity: the checks pass, so the submission reaches the server. */
@@ -138,7 +140,11 @@ const FORMS: Record<string, DrivenScreen['form']> = {
   'pages/employerPage/mine/refund': fields({ refundMoney: '100', refundContent: '工期取消' }),
   'pages/employerPage/index/listDetail': fields({ enrollNotAgree: '人已招满' }, 'submitReject'),
   // The reason's pop-up stays open with its text when the server refuses.
-  'pages/tabbar/index': fields({ enrollNotAgree: '人已招满', rejectPopup: true }, 'submitReject'),
+  'pages/tabbar/index': {
+    fill: (m) => Object.assign(applications(m).state, { enrollNotAgree: '人已招满', rejectPopup: true }),
+    read: (m) => pick(applications(m).state, ['enrollNotAgree', 'rejectPopup']),
+    submit: (m) => applications(m).submitReject(),
+  },
   'pages/employeePage/mine/listDetail': fields({ messageContent: '那天下雨没打上卡', bukaDate: '2026-05-02', showBuka: true }, 'submitBuka'),
   'pages/employeePage/mine/comment': {
     fill: (m) => Object.assign(st(m).info, { enrollEvalStar: 4, enrollEvalContent: '工钱结得快' }),

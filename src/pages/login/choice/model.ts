@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { selectPlatform } from '@/common/calls/user'
 import { USER_PLATFORM, USER_TYPE } from '@/common/session'
+import { tryCall } from '@/common/api'
 
 export interface ChoiceBox {
   heading: string
@@ -58,13 +59,11 @@ export function createChoiceModel(ctx: AppContext) {
       if (!action) return
       state.busy = true
       try {
-        const answer = await selectPlatform(api, { userIsPlatform: USER_PLATFORM.no, userType: action.userType })
-        if (answer.code !== 200) return
+        const answer = await tryCall(platform, selectPlatform(api, { userIsPlatform: USER_PLATFORM.no, userType: action.userType }))
+        if (answer?.code !== 200) return
         session.write('role', action.role)
         session.write('platform', 'no')
         await platform.nav[action.go](action.url)
-      } catch (e) {
-        platform.log('user/selectPlatform failed', e)
       } finally {
         state.busy = false
       }

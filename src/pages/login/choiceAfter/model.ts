@@ -3,6 +3,7 @@ import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { selectPlatform } from '@/common/calls/user'
 import { USER_PLATFORM, USER_TYPE } from '@/common/session'
+import { tryCall } from '@/common/api'
 
 export type EmployerKind = 'person' | 'company'
 
@@ -33,12 +34,10 @@ export function createChoiceAfterModel(ctx: AppContext) {
       const kind = KINDS[state.kind]
       state.busy = true
       try {
-        const answer = await selectPlatform(api, { userIsPlatform: USER_PLATFORM.no, userType: kind.userType })
-        if (answer.code !== 200) return
+        const answer = await tryCall(platform, selectPlatform(api, { userIsPlatform: USER_PLATFORM.no, userType: kind.userType }))
+        if (answer?.code !== 200) return
         session.write('platform', 'no')
         await platform.nav.push(kind.form)
-      } catch (e) {
-        platform.log('user/selectPlatform failed', e)
       } finally {
         state.busy = false
       }

@@ -200,7 +200,7 @@ describe('SMS code', () => {
     expect(phone.toasts()).toEqual(['发送成功'])
     expect(phone.lastFields('login/getRandomCode')).toEqual({ userPhone: '13800000000' })
     vi.advanceTimersByTime(1000)
-    expect(m.codeButton.value).toBe('剩余 59S')
+    expect(m.codeButton.value).toBe('剩余 59秒')
 
     await m.sendCode()
     expect(phone.requests().filter((r) => r.path === 'login/getRandomCode')).toHaveLength(1)
@@ -209,7 +209,7 @@ describe('SMS code', () => {
     m.onUnload()
     vi.advanceTimersByTime(20000)
     const reopened = createLoginModel(ctx)
-    expect(reopened.codeButton.value).toBe('剩余 39S')
+    expect(reopened.codeButton.value).toBe('剩余 39秒')
     expect(reopened.state.phone).toBe('')
 
     vi.advanceTimersByTime(39000)

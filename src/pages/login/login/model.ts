@@ -9,6 +9,7 @@ import { debounce } from '@/common/debounce'
 import { isMobileNumber } from '@/common/mobile'
 import { platformOf, roleOfUserType } from '@/common/session'
 import { readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 /** Quiet period of the sign-in button: a burst of taps is one attempt. */
 export const LOGIN_DEBOUNCE_MS = 200
@@ -85,13 +86,8 @@ export function createLoginModel(ctx: AppContext) {
     if (state.code === '') return void toast('请输入验证码')
     if (!state.read) return void toast('请先阅读并同意隐私政策')
     const phone = state.phone
-    let answer
-    try {
-      answer = await doLogin(api, { userPhone: phone, randomCode: state.code, cid: session.read('cid') })
-    } catch (e) {
-      platform.log('login/doLogin failed', e)
-      return
-    }
+    const answer = await tryCall(platform, doLogin(api, { userPhone: phone, randomCode: state.code, cid: session.read('cid') }))
+    if (!answer) return
     const { store, go } = loginOutcome(phone, answer)
     for (const [key, value] of store) session.write(key, value)
     if (go) await platform.nav[go.op](go.url)
@@ -110,14 +106,8 @@ export function createLoginModel(ctx: AppContext) {
         return
       }
       void storeClientId()
-      let answer
-      try {
-        answer = await isLogin(api)
-      } catch (e) {
-        platform.log('login/isLogin failed', e)
-        return
-      }
-      if (answer.code !== 200 || answer.msg === NOT_SIGNED_IN) return
+      const answer = await tryCall(platform, isLogin(api))
+      if (answer?.code !== 200 || answer.msg === NOT_SIGNED_IN) return
       if (session.role !== '') await platform.nav.relaunch('/pages/tabbar/index')
       else await platform.nav.push('/pages/login/choice')
     },
@@ -141,15 +131,14 @@ export function createLoginModel(ctx: AppContext) {
       if (!isMobileNumber(state.phone)) return void toast('手机号格式不正确')
       state.sending = true
       try {
-        const answer = await getRandomCode(api, { userPhone: state.phone })
+        const answer = await tryCall(platform, getRandomCode(api, { userPhone: state.phone }))
+        if (!answer) return
         if (answer.code === 200) {
           countdown.start()
           void toast('发送成功')
         } else {
           void showRefusal(platform, answer)
         }
-      } catch (e) {
-        platform.log('login/getRandomCode failed', e)
       } finally {
         state.sending = false
       }

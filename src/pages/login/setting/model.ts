@@ -5,6 +5,7 @@ import { deleteAllUser } from '@/common/calls/user'
 import { readElderMode, writeElderMode } from '@/common/devicePrefs'
 import { logout } from '@/common/calls/login'
 import { readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 /** Pause between the deletion toast and the login screen. */
 export const AFTER_DELETE_MS = 200
@@ -34,15 +35,14 @@ export function createSettingModel(ctx: AppContext) {
     if (!answer.confirm || state.busy) return
     state.busy = true
     try {
-      const res = await deleteAllUser(api, { userId: state.userId })
+      const res = await tryCall(platform, deleteAllUser(api, { userId: state.userId }))
+      if (!res) return
       if (res.code !== 200) return void toast('注销失败')
       // The server's word on the deletion; an answer without one goes straight on.
       const msg = readText(res.msg)
       if (msg !== '') await toast(msg)
       session.clear()
       setTimeout(() => void platform.nav.relaunch('/pages/login/login'), AFTER_DELETE_MS)
-    } catch (e) {
-      platform.log('user/deleteAllUser failed', e)
     } finally {
       state.busy = false
     }
@@ -81,9 +81,7 @@ export function createSettingModel(ctx: AppContext) {
       if (state.busy) return
       state.busy = true
       try {
-        if (session.token) await logout(api)
-      } catch (e) {
-        platform.log('login/logout failed', e)
+        if (session.token) await tryCall(platform, logout(api))
       } finally {
         state.busy = false
       }

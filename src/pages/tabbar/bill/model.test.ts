@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import type { PaymentParams } from '@/platform/types'
-import { createBillModel } from './model'
+import { createPublishModel } from './model'
 
 // 1 March 2027, 10:30 in China (the marketplace's time, whatever the phone's zone).
 const NOW = new Date(Date.UTC(2027, 2, 1, 2, 30))
@@ -67,7 +67,7 @@ async function open(platform: 'yes' | 'no' = 'no', topRate: unknown = { code: 20
   phone.reply('employer/getOrderCode', { code: 200, msg: 'DD001' }, { code: 200, msg: 'DD002' }, { code: 200, msg: 'DD003' })
   phone.reply('pay/createOrder', { code: 200, msg: 'ok', data: PARAMS })
   phone.reply('employer/pushOrder', { code: 200, msg: '操作成功' })
-  const m = createBillModel(ctx)
+  const m = createPublishModel(ctx)
   await m.onShow()
   return { phone, m }
 }
@@ -146,7 +146,7 @@ describe('showing the tab', () => {
     const ctx = fakeContext()
     ctx.phone.reply('employer/getMajorList', { code: 200, data: [] })
     ctx.phone.reply('employer/getTopRate', { code: 200, data: [] })
-    const m = createBillModel(ctx)
+    const m = createPublishModel(ctx)
     await m.onShow()
     m.openMajorPicker()
     expect(m.state.showMajorPicker).toBe(false)

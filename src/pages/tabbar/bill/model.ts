@@ -17,6 +17,7 @@ import {
   toggleTop,
 } from './rules'
 import { readNumber, readRecord } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export { FREE_REDIRECT_MS, ORDER_LIST_URL, PAID_REDIRECT_MS, PAY_TITLE } from './submit'
 
@@ -53,7 +54,7 @@ function rateOf(list: unknown, index: number): number {
   return readNumber(entry?.topRate, 0)
 }
 
-export function createBillModel(ctx: AppContext) {
+export function createPublishModel(ctx: AppContext) {
   const { platform, session, api } = ctx
   const state = reactive({
     form: emptyOrderForm(),
@@ -124,23 +125,16 @@ export function createBillModel(ctx: AppContext) {
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
   async function loadMajors(): Promise<void> {
-    try {
-      const res = await getMajorList(api)
-      if (res.code === 200) state.majorTree = buildMajorTree(res.data)
-    } catch (e) {
-      platform.log('employer/getMajorList failed', e)
-    }
+    const res = await tryCall(platform, getMajorList(api))
+    if (res?.code === 200) state.majorTree = buildMajorTree(res.data)
   }
 
   async function loadTopRate(): Promise<void> {
-    try {
-      const res = await getTopRate(api)
-      if (res.code !== 200) return void platform.log('employer/getTopRate refused', res.code)
-      state.topEveryCount = rateOf(res.data, 0)
-      state.topAllCount = rateOf(res.data, 1)
-    } catch (e) {
-      platform.log('employer/getTopRate failed', e)
-    }
+    const res = await tryCall(platform, getTopRate(api))
+    if (!res) return
+    if (res.code !== 200) return void platform.log('employer/getTopRate refused', res.code)
+    state.topEveryCount = rateOf(res.data, 0)
+    state.topAllCount = rateOf(res.data, 1)
   }
 
   async function loadRegions(): Promise<void> {
@@ -281,4 +275,4 @@ export function createBillModel(ctx: AppContext) {
   } satisfies PageModel & Record<string, unknown>
 }
 
-export type BillModel = ReturnType<typeof createBillModel>
+export type PublishModel = ReturnType<typeof createPublishModel>

@@ -7,6 +7,7 @@ import { updatePlatform, updateUserType } from '@/common/calls/user'
 import { tabRuleFor } from '@/common/screens'
 import { isNoStatus, isStatus } from '@/common/status'
 import { readNumber, readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 /** Pause between a toast and the navigation it announces. */
 export const TOAST_PAUSE_MS = 500
@@ -184,22 +185,18 @@ export function createMineModel(ctx: AppContext) {
   const later = (fn: () => unknown) => setTimeout(() => void fn(), TOAST_PAUSE_MS)
 
   async function loadSelf(): Promise<void> {
-    try {
-      if (isEmployee.value) {
-        const answer = await getEmployeeSelf(api)
-        if (answer.code !== 200) return
-        const data = answer.data ?? {}
-        state.employee = data
-        takeCommon(data)
-      } else {
-        const answer = await getEmployerSelf(api)
-        if (answer.code !== 200) return
-        const data = answer.data ?? {}
-        state.employer = data
-        takeCommon(data)
-      }
-    } catch (e) {
-      platform.log('getMyself failed', e)
+    if (isEmployee.value) {
+      const answer = await tryCall(platform, getEmployeeSelf(api))
+      if (answer?.code !== 200) return
+      const data = answer.data ?? {}
+      state.employee = data
+      takeCommon(data)
+    } else {
+      const answer = await tryCall(platform, getEmployerSelf(api))
+      if (answer?.code !== 200) return
+      const data = answer.data ?? {}
+      state.employer = data
+      takeCommon(data)
     }
   }
 
@@ -210,12 +207,8 @@ export function createMineModel(ctx: AppContext) {
   }
 
   async function loadCompanyAuth(): Promise<void> {
-    try {
-      const answer = await getCompanyAuth(api)
-      if (answer.code === 200 && answer.data) state.companyAuthStatus = answer.data.companyAuthStatus ?? null
-    } catch (e) {
-      platform.log('employer/getCompanyAuth failed', e)
-    }
+    const answer = await tryCall(platform, getCompanyAuth(api))
+    if (answer?.code === 200 && answer.data) state.companyAuthStatus = answer.data.companyAuthStatus ?? null
   }
 
   /** `user/updatePlatform`; on success the stored mode flips and the login screen routes home. */
@@ -223,13 +216,11 @@ export function createMineModel(ctx: AppContext) {
     if (state.busy) return
     state.busy = true
     try {
-      const answer = await updatePlatform(api)
-      if (answer.code !== 200) return
+      const answer = await tryCall(platform, updatePlatform(api))
+      if (answer?.code !== 200) return
       session.write('platform', session.read('platform') === 'yes' ? 'no' : 'yes')
       await toast('操作成功')
       later(() => platform.nav.relaunch('/pages/login/login'))
-    } catch (e) {
-      platform.log('user/updatePlatform failed', e)
     } finally {
       state.busy = false
     }
@@ -265,10 +256,8 @@ export function createMineModel(ctx: AppContext) {
     if (!answer.confirm || state.busy) return
     state.busy = true
     try {
-      const res = await updateUserType(api)
-      if (res.code === 200) await platform.nav.relaunch('/pages/login/login?change=yes')
-    } catch (e) {
-      platform.log('user/updateUserType failed', e)
+      const res = await tryCall(platform, updateUserType(api))
+      if (res?.code === 200) await platform.nav.relaunch('/pages/login/login?change=yes')
     } finally {
       state.busy = false
     }

@@ -5,6 +5,7 @@ import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { reviewStateOf, reviewView, type ReviewState } from '@/common/review'
 import { readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export { reviewStateOf, reviewView, type ReviewState }
 
@@ -25,14 +26,10 @@ export function createAuthStateModel(ctx: AppContext) {
 
     /** Read once, when drawn; the screen does not poll. */
     async onReady() {
-      try {
-        const res = await getAuth(api)
-        if (res.code !== 200 || !res.data) return
-        state.review = reviewStateOf(res.data.userStatus)
-        state.authRefute = state.review === 'failed' ? readText(res.data.authRefute) : ''
-      } catch (e) {
-        platform.log('user/getAuth failed', e)
-      }
+      const res = await tryCall(platform, getAuth(api))
+      if (res?.code !== 200 || !res.data) return
+      state.review = reviewStateOf(res.data.userStatus)
+      state.authRefute = state.review === 'failed' ? readText(res.data.authRefute) : ''
     },
 
     /** "重新提交" */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import { evaluation, order } from '@/testing/factories'
 import { createDetailItem } from '@/components/detailItems/model'
-import { createListDetailModel } from './model'
+import { createOpenOrderDetailModel } from './model'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -13,7 +13,7 @@ async function opened(query = { id: '31', employerUserId: '77', orderPlatform: '
   ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [] })
   ctx.phone.reply('push/getUserCid', { code: 200, msg: 'cid-77' })
   ctx.phone.reply('push/single', { code: 200 })
-  const m = createListDetailModel(ctx)
+  const m = createOpenOrderDetailModel(ctx)
   await m.onLoad(query)
   return { ctx, phone: ctx.phone, m }
 }
@@ -27,7 +27,7 @@ describe('order detail for employees', () => {
     empty.phone.reply('employee/getOrderListDeatail', { code: 200, data: [] })
     empty.phone.reply('push/getUserCid', { code: 200, msg: 'c' })
     empty.phone.reply('employee/grabOrder', { code: 500, msg: '' })
-    const e = createListDetailModel(empty)
+    const e = createOpenOrderDetailModel(empty)
     await e.onLoad({ id: '31', employerUserId: '77', orderPlatform: '0' })
     expect(e.state.order).toBeNull()
     await e.grab()
@@ -39,7 +39,7 @@ describe('order detail for employees', () => {
     let answerDetail!: () => void
     ctx.phone.answer('employee/getOrderListDeatail', () => new Promise((r) => (answerDetail = () => r({ status: 200, data: { code: 200, data: [order({ orderId: 31 })] } }))))
     ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [evaluation()] })
-    const m = createListDetailModel(ctx)
+    const m = createOpenOrderDetailModel(ctx)
     const loading = m.onLoad({ id: '31', employerUserId: '77', orderPlatform: '1' })
     await flush(20)
     expect(ctx.phone.requests().map((r) => [r.path, Object.fromEntries(r.fields)])).toEqual([
@@ -119,7 +119,7 @@ describe('a detail that cannot load', () => {
     const ctx = fakeContext()
     ctx.phone.answer('employee/getOrderListDeatail', new HttpFailure('offline'))
     ctx.phone.reply('employee/getEmployerEvalList', { code: 200, data: [] })
-    const m = createListDetailModel(ctx)
+    const m = createOpenOrderDetailModel(ctx)
     await m.onLoad({ id: '31', employerUserId: '77', orderPlatform: '1' })
     expect(m.state).toMatchObject({ phase: 'failed', failure: '网络连接失败,请检查网络后重试', order: null })
     ctx.phone.reply('employee/getOrderListDeatail', { code: 200, data: [order({ orderId: 31 })] })

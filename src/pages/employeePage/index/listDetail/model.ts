@@ -1,19 +1,18 @@
 /** One open order for an employee: its detail with the employer's evaluations, grab and share. */
 import { createLoadRun, loadStart, runLoad } from '@/common/loadState'
 import { oneAtATime } from '@/common/oneAtATime'
-import { showRefusal } from '@/common/refusal'
 import { markRaw, reactive } from 'vue'
 import { askEvaluationsEarly, type EarlyEvaluations } from '@/components/detailItems/model'
-import { getOrderListDeatail, grabOrder } from '@/common/calls/employee'
+import { getOrderListDeatail } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
 import type { Order } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import { shareActions } from '@/common/share'
 import type { Query } from '@/platform/types'
-import { AUTH_DELAY_MS, AUTH_PATH, GRAB_DIALOG, GRAB_SUCCESS_MS } from '@/common/grab'
+import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { readRecords } from '@/common/serverValue'
 
-export function createListDetailModel(ctx: AppContext) {
+export function createOpenOrderDetailModel(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({
     id: '',
@@ -28,7 +27,7 @@ export function createListDetailModel(ctx: AppContext) {
     barHeight: 44,
     ...loadStart(),
   })
-  let successTimer: ReturnType<typeof setTimeout> | undefined
+  const grabber = orderGrabber(ctx, state)
   const run = createLoadRun(state, platform, 'employee/getOrderListDeatail')
   /** The order (already asked for, or anew); a failed load says so and keeps what was shown. */
   const load = (pending = getOrderListDeatail(ctx.api, { orderId: state.id })) =>
@@ -51,7 +50,7 @@ export function createListDetailModel(ctx: AppContext) {
     retry: () => load(),
 
     onUnload() {
-      if (successTimer !== undefined) clearTimeout(successTimer)
+      grabber.stop()
     },
 
     accept(statusBarHeight: number) {
@@ -64,27 +63,7 @@ export function createListDetailModel(ctx: AppContext) {
       if (!answer.confirm) return
       const cid = await ctx.push.lookup(state.employerUserId)
       if (cid === null) return
-      let res
-      try {
-        res = await grabOrder(ctx.api, { orderId: state.id, orderPlatform: state.orderPlatform })
-      } catch (e) {
-        platform.log('employee/grabOrder failed', e)
-        return
-      }
-      if (res.code === 200) {
-        ctx.push.notify(cid, 'grab')
-        if (successTimer !== undefined) clearTimeout(successTimer)
-        state.grabSuccess = true
-        successTimer = setTimeout(() => {
-          state.grabSuccess = false
-          successTimer = undefined
-        }, GRAB_SUCCESS_MS)
-      } else if (res.code === 221) {
-        await platform.ui.toast({ title: res.msg ?? '', icon: 'none' })
-        setTimeout(() => void platform.nav.push(AUTH_PATH), AUTH_DELAY_MS)
-      } else {
-        void showRefusal(platform, res)
-      }
+      await grabber.grab({ orderId: state.id, orderPlatform: state.orderPlatform }, cid)
     }),
 
     ...shareActions(ctx, state),

@@ -1,5 +1,5 @@
 /** The employee rates the employer of a finished order with stars and a text. */
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { reactive } from 'vue'
 import { updateEval } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
@@ -57,15 +57,11 @@ export function createCommentModel(ctx: AppContext) {
       const content = state.info.enrollEvalContent
       if (content === '') return void platform.ui.toast({ title: '请输入评价内容', icon: 'none' })
       if ([...content].length > EVAL_MAX) return void platform.ui.toast({ title: `评价内容不能超过${EVAL_MAX}个字`, icon: 'none' })
-      try {
-        const res = await updateEval(api, { ...state.info })
-        if (res.code !== 200) return
-        await platform.ui.toast({ title: '提交成功', icon: 'none' })
-        backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
-        return LEAVING
-      } catch (e) {
-        sayUnreachable(platform, 'evaluation', e)
-      }
+      const res = await tryAction(platform, updateEval(api, { ...state.info }))
+      if (res?.code !== 200) return
+      await platform.ui.toast({ title: '提交成功', icon: 'none' })
+      backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
+      return LEAVING
     }),
   } satisfies PageModel & Record<string, unknown>
 }

@@ -4,7 +4,7 @@ import { decodeRecord, encodeRecord } from '@/common/records'
 import { parseUrl } from '@/common/screens'
 import { order } from '@/testing/factories'
 import { fakeContext, flush } from '@/testing/fakePlatform'
-import { createListDetailModel } from './model'
+import { createWorkCalendarModel } from './model'
 
 const ORDER = order({ orderId: 42, orderDayTask: 7, orderTitle: '瓦工修缮' })
 
@@ -18,7 +18,7 @@ function setup(...answers: unknown[]) {
   ctx.phone.store.set('userId', '9')
   ctx.phone.reply('attend/getEEAttendListDetail', ...(answers.length ? answers : [{ code: 200, data: ROWS }]))
   ctx.phone.reply('attend/applyAttendBk', { code: 200, msg: '申请成功' })
-  const m = createListDetailModel(ctx)
+  const m = createWorkCalendarModel(ctx)
   return { phone: ctx.phone, m, open: () => m.onLoad({ detail: encodeRecord(ORDER) }) }
 }
 
@@ -47,12 +47,12 @@ describe('opening the calendar', () => {
     const ctx = fakeContext()
     ctx.phone.reply('employee/getMyself', { code: 200, data: { userId: 77 } })
     ctx.phone.reply('attend/getEEAttendListDetail', { code: 200, data: ROWS })
-    const m = createListDetailModel(ctx)
+    const m = createWorkCalendarModel(ctx)
     await m.onLoad({ detail: encodeRecord(ORDER) })
     expect(ctx.phone.requests().map((r) => r.path)).toEqual(['employee/getMyself', 'attend/getEEAttendListDetail'])
     expect(ctx.phone.lastFields('attend/getEEAttendListDetail')).toEqual({ orderId: '42', attendUserId: '77' })
     expect(ctx.phone.store.get('userId')).toBe('77')
-    await createListDetailModel(ctx).onLoad({ detail: encodeRecord(ORDER) })
+    await createWorkCalendarModel(ctx).onLoad({ detail: encodeRecord(ORDER) })
     expect(ctx.phone.requests().filter((r) => r.path === 'employee/getMyself')).toHaveLength(1)
   })
 

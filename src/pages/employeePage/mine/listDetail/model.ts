@@ -12,20 +12,15 @@ import type { PageModel } from '@/common/page'
 import { decodeRecord, encodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { chinaThisMonth, chinaToday, FUTURE_MAKE_UP_TEXT, isFutureDay } from '@/common/chinaTime'
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { readNumber, readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
+import { dayText, monthOfDay, monthText } from '@/common/calendar'
 
 export const UPLOAD_PATH = '/pages/employeePage/mine/uploadWork'
 export const HISTORY_PATH = '/pages/employeePage/mine/workHistory'
 export const MARK_TEXT = '已打卡'
 
-const two = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM" of a local date. */
-export const monthText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}`
-/** "YYYY-MM-DD" of a local date. */
-export const dayText = (d: Date) => `${monthText(d)}-${two(d.getDate())}`
-/** The month of a "YYYY-MM-DD" text: everything but its last three characters. */
-export const monthOfDay = (day: string) => day.slice(0, -3)
 
 /**
  * The calendar cannot show a month outside the order's period and opens on its nearest end
@@ -45,7 +40,7 @@ export interface DayMark {
   attendId: Id
 }
 
-export function createListDetailModel(ctx: AppContext) {
+export function createWorkCalendarModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     detail: null as Order | null,
@@ -80,24 +75,21 @@ export function createListDetailModel(ctx: AppContext) {
   async function load(): Promise<void> {
     const mine = ++loads
     const orderId = state.detail?.orderId ?? ''
-    try {
-      const res = await getEEAttendListDetail(api, { orderId, attendUserId: state.attendUserId })
-      if (mine !== loads || res.code !== 200) return
-      const rows = readRecords<AttendanceRecord>(res.data)
-      const first = rows[0]
-      if (first) {
-        state.orderBeginDate = textOf(first.orderBeginDate)
-        state.orderEndDate = textOf(first.orderEndDate)
-        state.nowMonth = withinPeriod(state.nowMonth, state.orderBeginDate, state.orderEndDate)
-      }
-      state.WorkDay = rows.length
-      state.info.selected = rows
-        .filter((r) => textOf(r.attendTime) !== '')
-        .map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
-      recount()
-    } catch (e) {
-      platform.log('attend/getEEAttendListDetail failed', e)
+    const res = await tryCall(platform, getEEAttendListDetail(api, { orderId, attendUserId: state.attendUserId }))
+    if (!res) return
+    if (mine !== loads || res.code !== 200) return
+    const rows = readRecords<AttendanceRecord>(res.data)
+    const first = rows[0]
+    if (first) {
+      state.orderBeginDate = textOf(first.orderBeginDate)
+      state.orderEndDate = textOf(first.orderEndDate)
+      state.nowMonth = withinPeriod(state.nowMonth, state.orderBeginDate, state.orderEndDate)
     }
+    state.WorkDay = rows.length
+    state.info.selected = rows
+      .filter((r) => textOf(r.attendTime) !== '')
+      .map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
+    recount()
   }
 
   return {
@@ -122,7 +114,7 @@ export function createListDetailModel(ctx: AppContext) {
 
     /** The calendar moved to another month. */
     changeMonth(year: number, month: number) {
-      state.nowMonth = `${year}-${two(month)}`
+      state.nowMonth = monthText(new Date(year, month - 1, 1))
       state.info.selected = []
       recount()
       return load()
@@ -149,16 +141,11 @@ export function createListDetailModel(ctx: AppContext) {
       if (isFutureDay(state.bukaDate)) return void platform.ui.toast({ title: FUTURE_MAKE_UP_TEXT, icon: 'none' })
       asking = true
       try {
-        const res = await applyAttendBk(api, {
-          messageContent: state.messageContent,
-          orderId: state.detail?.orderId ?? '',
-          attendDate: state.bukaDate,
-        })
-        if (res.code !== 200) return
+        const fields = { messageContent: state.messageContent, orderId: state.detail?.orderId ?? '', attendDate: state.bukaDate }
+        const res = await tryAction(platform, applyAttendBk(api, fields))
+        if (res?.code !== 200) return
         state.showBuka = false
         void platform.ui.toast({ title: '申请成功', icon: 'none' })
-      } catch (e) {
-        sayUnreachable(platform, 'attend/applyAttendBk', e)
       } finally {
         asking = false
       }

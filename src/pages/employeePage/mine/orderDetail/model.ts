@@ -6,6 +6,7 @@ import type { Enrollment, Id } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import type { Query } from '@/platform/types'
 import { readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export function createOrderDetailModel(ctx: AppContext) {
   const { api, platform } = ctx
@@ -21,14 +22,11 @@ export function createOrderDetailModel(ctx: AppContext) {
   let loads = 0
   async function load(): Promise<void> {
     const mine = ++loads
-    try {
-      const res = await getMyOrderListDetail(api, { orderId: state.orderId })
-      const first = readRecords<NonNullable<typeof state.details>>(res.data)[0]
-      if (mine !== loads || res.code !== 200 || !first) return
-      state.details = first
-    } catch (e) {
-      platform.log('employee/getMyOrderListDetail failed', e)
-    }
+    const res = await tryCall(platform, getMyOrderListDetail(api, { orderId: state.orderId }))
+    if (!res) return
+    const first = readRecords<NonNullable<typeof state.details>>(res.data)[0]
+    if (mine !== loads || res.code !== 200 || !first) return
+    state.details = first
   }
 
   return {

@@ -49,7 +49,7 @@ describe('sending a code for the phone change', () => {
     expect(phone.lastFields('login/getRandomCode')).toEqual({ userPhone: '13800000000' })
     expect(phone.toasts()).toEqual(['发送成功'])
     vi.advanceTimersByTime(1000)
-    expect(m.codeButton.value).toBe('剩余 59S')
+    expect(m.codeButton.value).toBe('剩余 59秒')
     vi.advanceTimersByTime(59000)
     expect(m.codeButton.value).toBe('获取验证码')
   })
@@ -78,7 +78,7 @@ describe('sending a code to the new number', () => {
     await m.sendNewCode()
     expect(phone.lastFields('login/getRandomCode')).toEqual({ userPhone: '13900000000' })
     vi.advanceTimersByTime(1000)
-    expect([m.codeButton.value, m.newCodeButton.value]).toEqual(['剩余 49S', '剩余 59S'])
+    expect([m.codeButton.value, m.newCodeButton.value]).toEqual(['剩余 49秒', '剩余 59秒'])
     // While it counts, a second tap sends nothing.
     await m.sendNewCode()
     expect(phone.requests().filter((r) => r.path === 'login/getRandomCode')).toHaveLength(2)

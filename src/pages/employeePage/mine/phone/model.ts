@@ -5,6 +5,7 @@ import { getRandomCode } from '@/common/calls/login'
 import { updatePhone } from '@/common/calls/user'
 import { countdownFor } from '@/common/countdown'
 import { isMobileNumber } from '@/common/mobile'
+import { tryCall } from '@/common/api'
 
 export function createPhoneModel(ctx: AppContext) {
   const { api, session, platform } = ctx
@@ -27,12 +28,10 @@ export function createPhoneModel(ctx: AppContext) {
   async function requestCode(number: string, timer: typeof countdown): Promise<void> {
     state.sending = true
     try {
-      const answer = await getRandomCode(api, { userPhone: number })
-      if (answer.code !== 200) return
+      const answer = await tryCall(platform, getRandomCode(api, { userPhone: number }))
+      if (answer?.code !== 200) return
       timer.start()
       void toast('发送成功')
-    } catch (e) {
-      platform.log('login/getRandomCode failed', e)
     } finally {
       state.sending = false
     }
@@ -73,14 +72,11 @@ export function createPhoneModel(ctx: AppContext) {
       if (state.newRandomCode === '') return void toast('新手机号验证码不能为空')
       const fields = { userPhone: state.userPhone, randomCode: state.randomCode, newUserPhone: state.newUserPhone, newRandomCode: state.newRandomCode }
       // The server checks the code and the new number; the user is back on the tab meanwhile.
-      const sent = updatePhone(api, fields).then(
-        (answer) => {
-          if (answer.code !== 200) return
-          session.write('userPhone', fields.newUserPhone)
-          void platform.ui.toast({ title: '修改成功', icon: 'success' })
-        },
-        (e: unknown) => platform.log('user/updatePhone failed', e),
-      )
+      const sent = tryCall(platform, updatePhone(api, fields)).then((answer) => {
+        if (answer?.code !== 200) return
+        session.write('userPhone', fields.newUserPhone)
+        void platform.ui.toast({ title: '修改成功', icon: 'success' })
+      })
       await platform.nav.relaunch('/pages/tabbar/mine')
       await sent
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure, MediaCancelled, PermissionRefused } from '@/platform/types'
+import { HttpFailure, PermissionRefused } from '@/platform/types'
 import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createUploadWorkModel } from './model'
 

@@ -1,5 +1,5 @@
 /** The report of one punched-in day: a text and photos, sent once and then back to the calendar. */
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { computed, reactive } from 'vue'
 import { uploadAttend } from '@/common/calls/attend'
 import type { AppContext } from '@/common/context'
@@ -39,12 +39,10 @@ export function createUploadWorkModel(ctx: AppContext) {
     state.form.attendUpload = state.imgList.join(',')
     sending = true
     try {
-      const res = await uploadAttend(api, { ...state.form })
-      if (res.code !== 200) return
+      const res = await tryAction(platform, uploadAttend(api, { ...state.form }))
+      if (res?.code !== 200) return
       await toast('上传成功')
       backTimer = setTimeout(() => platform.nav.back(), BACK_DELAY_MS)
-    } catch (e) {
-      sayUnreachable(platform, 'attend/uploadAttend', e)
     } finally {
       sending = false
     }

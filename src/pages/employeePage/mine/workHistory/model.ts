@@ -7,8 +7,9 @@ import { withEmployeeUserId } from '@/common/ownUserId'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
-import { monthOfDay, monthText } from '@/pages/employeePage/mine/listDetail/model'
+import { monthOfDay, monthText } from '@/common/calendar'
 import { readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const HISTORY_DETAIL_PATH = '/pages/employeePage/mine/workHistoryDetai'
 
@@ -36,19 +37,12 @@ export function createWorkHistoryModel(ctx: AppContext) {
   async function load(): Promise<void> {
     const mine = ++loads
     state.nowMonthWorkList = []
-    try {
-      const res = await getEEAttendListDetail(api, {
-        Month: state.nowMonth,
-        orderId: state.detail?.orderId ?? '',
-        attendUserId: state.attendUserId,
-      })
-      if (mine !== loads || res.code !== 200) return
-      const rows = readRecords<AttendanceRecord>(res.data)
-      // The month is checked again here whatever the server sent.
-      state.nowMonthWorkList = rows.filter((r) => textOf(r.attendTime) !== '' && monthOfDay(textOf(r.attendTime)) === state.nowMonth)
-    } catch (e) {
-      platform.log('attend/getEEAttendListDetail failed', e)
-    }
+    const fields = { Month: state.nowMonth, orderId: state.detail?.orderId ?? '', attendUserId: state.attendUserId }
+    const res = await tryCall(platform, getEEAttendListDetail(api, fields))
+    if (mine !== loads || res?.code !== 200) return
+    const rows = readRecords<AttendanceRecord>(res.data)
+    // The month is checked again here whatever the server sent.
+    state.nowMonthWorkList = rows.filter((r) => textOf(r.attendTime) !== '' && monthOfDay(textOf(r.attendTime)) === state.nowMonth)
   }
 
   return {

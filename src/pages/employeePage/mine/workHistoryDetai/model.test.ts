@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext } from '@/testing/fakePlatform'
-import { createWorkHistoryDetaiModel } from './model'
+import { createWorkHistoryDetailModel } from './model'
 
 function setup(answer: unknown) {
   const ctx = fakeContext()
   ctx.phone.reply('attend/uploadAttendDetail', answer)
-  return { phone: ctx.phone, m: createWorkHistoryDetaiModel(ctx) }
+  return { phone: ctx.phone, m: createWorkHistoryDetailModel(ctx) }
 }
 
 describe('one entry', () => {

@@ -5,8 +5,9 @@ import type { AppContext } from '@/common/context'
 import { orElse, textOf } from '@/common/order'
 import type { PageModel } from '@/common/page'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
-export function createWorkHistoryDetaiModel(ctx: AppContext) {
+export function createWorkHistoryDetailModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     attendId: '',
@@ -20,16 +21,12 @@ export function createWorkHistoryDetaiModel(ctx: AppContext) {
 
     async onLoad(query: Query) {
       state.attendId = query.attendId ?? ''
-      try {
-        const res = await uploadAttendDetail(api, { attendId: state.attendId })
-        if (res.code !== 200 || !res.data) return
-        state.attendContent = orElse(res.data.attendContent, '-')
-        state.attendTime = orElse(res.data.attendTime, '-')
-        const uploads = textOf(res.data.attendUpload)
-        state.imgList = uploads === '' ? [] : uploads.split(',').filter((u) => u !== '')
-      } catch (e) {
-        platform.log('attend/uploadAttendDetail failed', e)
-      }
+      const res = await tryCall(platform, uploadAttendDetail(api, { attendId: state.attendId }))
+      if (res?.code !== 200 || !res.data) return
+      state.attendContent = orElse(res.data.attendContent, '-')
+      state.attendTime = orElse(res.data.attendTime, '-')
+      const uploads = textOf(res.data.attendUpload)
+      state.imgList = uploads === '' ? [] : uploads.split(',').filter((u) => u !== '')
     },
 
     preview(url: string) {

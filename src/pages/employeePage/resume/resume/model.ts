@@ -4,6 +4,7 @@ import { getResumeList, type Resume } from '@/common/calls/employee'
 import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const RESUME_EDIT_PATH = '/pages/employeePage/resume/resumeEdit'
 
@@ -21,14 +22,10 @@ export function createResumeModel(ctx: AppContext) {
     hasVideo: computed(() => Boolean(state.resume?.employeeAchieveVideo)),
 
     async onLoad() {
-      try {
-        const res = await getResumeList(api)
-        if (res.code !== 200 || !res.data || typeof res.data !== 'object') return
-        state.resume = res.data
-        state.employeeId = readText(res.data.employeeId)
-      } catch (e) {
-        platform.log('employee/getResumeList failed', e)
-      }
+      const res = await tryCall(platform, getResumeList(api))
+      if (res?.code !== 200 || !res.data || typeof res.data !== 'object') return
+      state.resume = res.data
+      state.employeeId = readText(res.data.employeeId)
     },
 
     /** "修改": the form changes the loaded resume, or starts a first one. */

@@ -241,7 +241,7 @@ describe('asking for the SMS code', () => {
     expect(phone.lastFields('login/getRandomCode')).toEqual({ userPhone: PHONE })
     expect(phone.toasts()).toEqual(['发送成功'])
     vi.advanceTimersByTime(1000)
-    expect(m.codeLabel.value).toBe('剩余 59S')
+    expect(m.codeLabel.value).toBe('剩余 59秒')
     await m.sendCode()
     expect(phone.requests().filter((r) => r.path === 'login/getRandomCode')).toHaveLength(2)
   })

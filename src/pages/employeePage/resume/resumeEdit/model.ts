@@ -13,6 +13,7 @@ import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
 import type { Query } from '@/platform/types'
 import { readText } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const HOME_URL = '/pages/tabbar/index?role=guyuan'
 export const SEXES = ['男', '女'] as const
@@ -88,30 +89,22 @@ export function createResumeEditModel(ctx: AppContext) {
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
   async function loadMajors(): Promise<void> {
-    try {
-      const res = await getMajorList(api)
-      if (res.code === 200) state.marjorList = buildMajorTree(res.data)
-    } catch (e) {
-      platform.log('employee/getMajorList failed', e)
-    }
+    const res = await tryCall(platform, getMajorList(api))
+    if (res?.code === 200) state.marjorList = buildMajorTree(res.data)
   }
 
   async function loadResume(): Promise<void> {
-    try {
-      const res = await getResumeList(api)
-      if (res.code !== 200 || !res.data || typeof res.data !== 'object') return
-      const record = res.data as unknown as Record<string, unknown>
-      for (const k of FORM_KEYS) state.form[k] = text(record[k])
-      state.marjorInputList = state.form.employeeMajorName.split(',').filter((name) => name !== '')
-    } catch (e) {
-      platform.log('employee/getResumeList failed', e)
-    }
+    const res = await tryCall(platform, getResumeList(api))
+    if (res?.code !== 200 || !res.data || typeof res.data !== 'object') return
+    const record = res.data as unknown as Record<string, unknown>
+    for (const k of FORM_KEYS) state.form[k] = text(record[k])
+    state.marjorInputList = state.form.employeeMajorName.split(',').filter((name) => name !== '')
   }
 
   return {
     state,
     countdown: countdown.state,
-    /** "获取验证码", or "剩余 59S" while counting. */
+    /** "获取验证码", or "剩余 59秒" while counting. */
     codeLabel: computed(() => countdown.label),
     /** The trades as the strip shows them. */
     tradeNames: computed(() => state.marjorInputList.map((t) => (typeof t === 'string' ? t : t.name))),
@@ -190,13 +183,11 @@ export function createResumeEditModel(ctx: AppContext) {
       if (!isMobileNumber(state.phoneNum)) return void toast('手机号格式不正确')
       state.sending = true
       try {
-        const res = await getRandomCode(api, { userPhone: state.phoneNum })
-        if (res.code === 200) {
+        const res = await tryCall(platform, getRandomCode(api, { userPhone: state.phoneNum }))
+        if (res?.code === 200) {
           countdown.start()
           void toast('发送成功')
         }
-      } catch (e) {
-        platform.log('login/getRandomCode failed', e)
       } finally {
         state.sending = false
       }
@@ -214,12 +205,10 @@ export function createResumeEditModel(ctx: AppContext) {
       const fields: Resume = state.edit ? { employeeId: state.edit, ...form } : { ...form }
       state.submitting = true
       try {
-        const res = await updateResume(api, fields)
-        if (res.code !== 200) return
+        const res = await tryCall(platform, updateResume(api, fields))
+        if (res?.code !== 200) return
         await platform.ui.toast({ title: '提交成功', icon: 'success' })
         await platform.nav.relaunch(HOME_URL)
-      } catch (e) {
-        platform.log('employee/updateResume failed', e)
       } finally {
         state.submitting = false
       }

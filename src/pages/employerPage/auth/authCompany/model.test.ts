@@ -59,7 +59,7 @@ describe('filling in', () => {
     await m.sendCode()
     expect(phone.toasts()).toEqual(['请输入当前账号手机号', '发送成功'])
     expect(phone.requests()).toEqual([{ path: 'login/getRandomCode', fields: [['userPhone', PHONE]] }])
-    expect(m.codeLabel.value).toBe('剩余 60S')
+    expect(m.codeLabel.value).toBe('剩余 60秒')
   })
 
   it('opens empty, whatever was typed before', () => {

@@ -10,6 +10,7 @@ import { TapGuard } from '@/common/tapGuard'
 import type { ImagePick } from '@/common/upload'
 import type { Query } from '@/platform/types'
 import { AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
+import { tryCall } from '@/common/api'
 
 const PICK: ImagePick = { count: 1, sourceType: ['album'] }
 
@@ -65,7 +66,7 @@ export function createAuthCompanyModel(ctx: AppContext) {
     state,
     orgTypes: ORG_TYPES,
     countdown: code.countdown.state,
-    /** "获取验证码", or "剩余 59S" while counting. */
+    /** "获取验证码", or "剩余 59秒" while counting. */
     codeLabel: computed(() => code.countdown.label),
 
     /** The form starts empty every time; nothing of an earlier submission comes back. */
@@ -115,17 +116,14 @@ export function createAuthCompanyModel(ctx: AppContext) {
         companyBlPic: state.companyBlPic,
         randomCode: state.randomCode,
       }
-      const path = state.first ? 'user/addCompanyAuth' : 'employer/addCompanyAuth'
       state.submitting = true
       try {
-        const res = await (state.first ? addFirstCompanyAuth(api, form) : addCompanyAuth(api, form))
+        const res = await tryCall(platform, state.first ? addFirstCompanyAuth(api, form) : addCompanyAuth(api, form))
         // A refusal's message is the API client's to show.
-        if (res.code !== 200) return
+        if (res?.code !== 200) return
         session.write('guzhuType', 'company')
         await platform.ui.toast({ title: '提交成功', icon: 'success' })
         await platform.nav.push(AUTH_STATE_PATH)
-      } catch (e) {
-        platform.log(`${path} failed`, e)
       } finally {
         state.submitting = false
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpFailure, MediaCancelled, PermissionRefused } from '@/platform/types'
+import { HttpFailure, PermissionRefused } from '@/platform/types'
 import { fakeContext, flush } from '@/testing/fakePlatform'
 import { createAuthPersonModel } from './model'
 
@@ -49,7 +49,7 @@ describe('asking for the SMS code', () => {
     expect(phone.requests()).toEqual([{ path: 'login/getRandomCode', fields: [['userPhone', PHONE]] }])
     expect(phone.toasts()).toEqual(['发送成功'])
     vi.advanceTimersByTime(1000)
-    expect(m.codeLabel.value).toBe('剩余 59S')
+    expect(m.codeLabel.value).toBe('剩余 59秒')
     vi.advanceTimersByTime(59000)
     expect(m.codeLabel.value).toBe('获取验证码')
   })

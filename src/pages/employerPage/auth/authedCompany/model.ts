@@ -5,6 +5,7 @@ import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { isStatus } from '@/common/status'
 import { AUTH_COMPANY_PATH, AUTH_STATE_PATH } from '@/pages/employerPage/auth/paths'
+import { tryCall } from '@/common/api'
 
 export interface CompanyInfo {
   companyEbe: string
@@ -26,22 +27,18 @@ export function createAuthedCompanyModel(ctx: AppContext) {
     state,
 
     async onLoad() {
-      try {
-        const res = await getCompanyAuth(api)
-        if (res.code !== 200 || !res.data) return
-        const c = res.data
-        // Not approved (yet): the whole stack gives way to the review state.
-        if (!isStatus(c.companyAuthStatus, 2)) return void (await platform.nav.relaunch(AUTH_STATE_PATH))
-        state.info = {
-          companyEbe: c.companyEbe ?? '',
-          companyName: c.companyName ?? '',
-          companyOrg: c.companyOrg ?? '',
-          companyUscc: c.companyUscc ?? '',
-          companyAddress: c.companyAddress ?? '',
-          companyBlPic: c.companyBlPic ?? '',
-        }
-      } catch (e) {
-        platform.log('employer/getCompanyAuth failed', e)
+      const res = await tryCall(platform, getCompanyAuth(api))
+      if (res?.code !== 200 || !res.data) return
+      const c = res.data
+      // Not approved (yet): the whole stack gives way to the review state.
+      if (!isStatus(c.companyAuthStatus, 2)) return void (await platform.nav.relaunch(AUTH_STATE_PATH))
+      state.info = {
+        companyEbe: c.companyEbe ?? '',
+        companyName: c.companyName ?? '',
+        companyOrg: c.companyOrg ?? '',
+        companyUscc: c.companyUscc ?? '',
+        companyAddress: c.companyAddress ?? '',
+        companyBlPic: c.companyBlPic ?? '',
       }
     },
 

@@ -37,7 +37,7 @@ describe('application detail for employers', () => {
   it('agreeing: toast, then half a second later the home list starts again at page 1 and the screen goes back', async () => {
     const { phone, home, m } = await overHome()
     phone.reply('employer/agreeApply', { code: 200 })
-    expect(home.state.goOn).toBe(false)
+    expect(home.applications.state.goOn).toBe(false)
     await m.agree()
     expect(phone.toasts()).toEqual(['操作成功'])
     vi.advanceTimersByTime(499)
@@ -45,9 +45,9 @@ describe('application detail for employers', () => {
     vi.advanceTimersByTime(1)
     await flush()
     expect(phone.navigations()).toEqual(['back 1'])
-    expect(home.state.goOn).toBe(true)
-    expect(home.state.pageNum).toBe(1)
-    expect(home.state.list).toHaveLength(10)
+    expect(home.applications.state.goOn).toBe(true)
+    expect(home.applications.state.pageNum).toBe(1)
+    expect(home.applications.state.list).toHaveLength(10)
     expect(phone.requests().map((r) => r.path)).not.toContain('push/single')
   })
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { agreeApply, disagreeApply, getApplyListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import type { Enrollment } from '@/common/order'
-import { createLoadRun, loadStart, runLoad, sayUnreachable } from '@/common/loadState'
+import { createLoadRun, loadStart, runLoad, tryAction } from '@/common/loadState'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
 import { showRefusal } from '@/common/refusal'
@@ -51,13 +51,8 @@ export function createApplyDetailModel(ctx: AppContext) {
 
     /** "同意": one tap, one request; after a success further taps do nothing while the screen goes back. */
     agree: oneAtATime(async () => {
-      let res
-      try {
-        res = await agreeApply(ctx.api, { enrollId: state.enrollId })
-      } catch (e) {
-        sayUnreachable(platform, 'employer/agreeApply', e)
-        return
-      }
+      const res = await tryAction(platform, agreeApply(ctx.api, { enrollId: state.enrollId }))
+      if (!res) return
       if (res.code !== 200) return void showRefusal(platform, res)
       await platform.ui.toast({ title: '操作成功', icon: 'none' })
       setTimeout(() => {
@@ -76,14 +71,8 @@ export function createApplyDetailModel(ctx: AppContext) {
     },
     /** No toast, no notice and no reload here: the list beneath stays as it was. */
     submitReject: oneAtATime(async () => {
-      let res
-      try {
-        res = await disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree })
-      } catch (e) {
-        sayUnreachable(platform, 'employer/disagreeApply', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryAction(platform, disagreeApply(ctx.api, { enrollId: state.enrollId, enrollNotAgree: state.enrollNotAgree }))
+      if (res?.code !== 200) return
       state.rejectPopup = false
       platform.nav.back()
       return LEAVING

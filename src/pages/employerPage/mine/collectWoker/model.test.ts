@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decodeRecord } from '@/common/records'
 import { fakeContext, flush, PermissionRefused } from '@/testing/fakePlatform'
-import { createCollectWokerDetailModel } from '@/pages/employerPage/mine/collectWokerDetail/model'
-import { createCollectWokerModel } from './model'
+import { createCollectWorkerDetailModel } from '@/pages/employerPage/mine/collectWokerDetail/model'
+import { createCollectWorkerModel } from './model'
 
 const worker = { collectId: 7, userName: '李师傅', userAvatarPic: 'https://files.test/li.jpg', userPhone: '13900000002', orderContent: '瓦工 & 修缮？100%' }
 
 function setup(...answers: unknown[]) {
   const ctx = fakeContext()
   ctx.phone.reply('employer/getCollectList', ...answers)
-  const m = createCollectWokerModel(ctx)
+  const m = createCollectWorkerModel(ctx)
   return { ctx, phone: ctx.phone, m }
 }
 
@@ -59,7 +59,7 @@ describe('the collected workers', () => {
     const [line] = phone.navigations()
     expect(line).toMatch(/^push \/pages\/employerPage\/mine\/collectWokerDetail\?Info=/)
     const info = decodeURIComponent(line!.split('?Info=')[1]!)
-    const detail = createCollectWokerDetailModel(ctx)
+    const detail = createCollectWorkerDetailModel(ctx)
     detail.onLoad({ Info: info })
     expect(detail.state.worker).toEqual(worker)
     expect(decodeRecord(info)).toEqual(worker)

@@ -10,7 +10,7 @@ import { readText } from '@/common/serverValue'
 
 export const COLLECT_DETAIL_PATH = '/pages/employerPage/mine/collectWokerDetail'
 
-export function createCollectWokerModel(ctx: AppContext) {
+export function createCollectWorkerModel(ctx: AppContext) {
   const { api, platform } = ctx
   const guard = new TapGuard(platform)
   const state = reactive({

@@ -6,7 +6,7 @@ import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 
-export function createCollectWokerDetailModel(_ctx: AppContext) {
+export function createCollectWorkerDetailModel(_ctx: AppContext) {
   const state = reactive({
     worker: null as CollectedWorker | null,
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AttendanceRecord, WorkTicketRow } from '@/common/calls/attend'
 import { encodeRecord } from '@/common/records'
 import { fakeContext, flush } from '@/testing/fakePlatform'
-import { createListDetailModel } from './model'
+import { createWorkerCalendarModel } from './model'
 
 const row: WorkTicketRow = { attendOrderId: 8, attendUserId: 12, userName: '', employeeUserName: '李师傅', userAvatarPic: '', employeeAvatarPic: 'li.jpg', taskNum: 2 }
 const entry = (attendId: number, attendTime: string | null): AttendanceRecord => ({
@@ -18,7 +18,7 @@ async function open(data: AttendanceRecord[], dayTask = '7') {
   const ctx = fakeContext()
   ctx.phone.reply(DETAIL, { code: 200, data })
   ctx.phone.reply(MAKE_UP, { code: 200, msg: '补卡成功' })
-  const m = createListDetailModel(ctx)
+  const m = createWorkerCalendarModel(ctx)
   // The navigation stack hands query values over decoded.
   await m.onLoad({ detail: decodeURIComponent(encodeRecord(row)), dayTask })
   return { m, phone: ctx.phone }

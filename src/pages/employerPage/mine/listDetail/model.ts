@@ -11,10 +11,11 @@ import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
 import { chinaThisMonth, FUTURE_MAKE_UP_TEXT, isFutureDay } from '@/common/chinaTime'
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
-import { dayText } from '@/pages/employerPage/mine/workOrderList/model'
+import { dayText, monthText } from '@/common/calendar'
 import { readNumber, readRecords } from '@/common/serverValue'
+import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 1000
 export const MARK_TEXT = '已打卡'
@@ -26,8 +27,6 @@ export interface CalendarMark {
   attendId: unknown
 }
 
-/** YYYY-MM of a date. */
-export const monthText = (d: Date): string => dayText(d).slice(0, 7)
 
 /**
  * The calendar cannot show a month outside the order's period and opens on its nearest end;
@@ -39,7 +38,7 @@ export function clampMonth(month: string, begin: string, end: string): string {
   return month
 }
 
-export function createListDetailModel(ctx: AppContext) {
+export function createWorkerCalendarModel(ctx: AppContext) {
   const { api, platform } = ctx
   const state = reactive({
     detail: null as WorkTicketRow | null,
@@ -65,37 +64,30 @@ export function createListDetailModel(ctx: AppContext) {
   const daysToGo = computed(() => readNumber(state.dayTask) - (state.workDay ?? 0))
 
   async function load(): Promise<void> {
-    try {
-      const res = await getEEAttendListDetail(api, { orderId: textOf(state.orderId), attendUserId: textOf(state.userId) })
-      const rows = readRecords<AttendanceRecord>(res.data)
-      if (res.code !== 200 || rows.length === 0) return
-      state.orderBeginDate = textOf(rows[0]?.orderBeginDate).slice(0, 10)
-      state.orderEndDate = textOf(rows[0]?.orderEndDate).slice(0, 10)
-      state.nowMonth = clampMonth(state.nowMonth, state.orderBeginDate, state.orderEndDate)
-      state.workDay = rows.length
-      // Built afresh from each answer, so a load that overlaps another never doubles a mark.
-      state.marks = rows.filter((r) => !isBlank(r.attendTime)).map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
-    } catch (e) {
-      platform.log('attend/getEEAttendListDetail failed', e)
-    }
+    const res = await tryCall(platform, getEEAttendListDetail(api, { orderId: textOf(state.orderId), attendUserId: textOf(state.userId) }))
+    if (!res) return
+    const rows = readRecords<AttendanceRecord>(res.data)
+    if (res.code !== 200 || rows.length === 0) return
+    state.orderBeginDate = textOf(rows[0]?.orderBeginDate).slice(0, 10)
+    state.orderEndDate = textOf(rows[0]?.orderEndDate).slice(0, 10)
+    state.nowMonth = clampMonth(state.nowMonth, state.orderBeginDate, state.orderEndDate)
+    state.workDay = rows.length
+    // Built afresh from each answer, so a load that overlaps another never doubles a mark.
+    state.marks = rows.filter((r) => !isBlank(r.attendTime)).map((r) => ({ info: MARK_TEXT, date: textOf(r.attendTime), attendId: r.attendId }))
   }
 
   async function makeUp(): Promise<typeof LEAVING | void> {
     if (daysToGo.value <= 0) return void platform.ui.toast({ title: '已无待工天数', icon: 'none' })
     // A day not yet begun cannot have been worked.
     if (isFutureDay(state.bukaDate)) return void platform.ui.toast({ title: FUTURE_MAKE_UP_TEXT, icon: 'none' })
-    try {
-      const res = await addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) })
-      if (res.code !== 200) return
-      await platform.ui.toast({ title: '补卡成功', icon: 'none' })
-      backTimer = setTimeout(() => {
-        backTimer = undefined
-        platform.nav.back()
-      }, BACK_DELAY_MS)
-      return LEAVING
-    } catch (e) {
-      sayUnreachable(platform, 'attend/addERAttendBk', e)
-    }
+    const res = await tryAction(platform, addERAttendBk(api, { attendTime: state.bukaDate, orderId: textOf(state.orderId), userId: textOf(state.userId) }))
+    if (res?.code !== 200) return
+    await platform.ui.toast({ title: '补卡成功', icon: 'none' })
+    backTimer = setTimeout(() => {
+      backTimer = undefined
+      platform.nav.back()
+    }, BACK_DELAY_MS)
+    return LEAVING
   }
 
   return {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { cancelOrder, finishOrder, getMyOrderList } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import type { Id, Order } from '@/common/order'
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { cancelledText, FINISH_DIALOG, finishQuestion } from '@/common/orderActions'
 import { oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
@@ -62,14 +62,9 @@ export function createOrderAllModel(ctx: AppContext) {
   }
 
   /** Sends a change of one order; on success the list starts again from page 1. */
-  async function change(path: string, send: () => Promise<ApiResponse<unknown>>): Promise<void> {
-    let res
-    try {
-      res = await send()
-    } catch (e) {
-      sayUnreachable(platform, path, e)
-      return
-    }
+  async function change(send: () => Promise<ApiResponse<unknown>>): Promise<void> {
+    const res = await tryAction(platform, send())
+    if (!res) return
     if (res.code !== 200) return
     void platform.ui.toast({ title: cancelledText(readRecord(res.data)?.refundMoney), icon: 'none' })
     await reload()
@@ -121,7 +116,7 @@ export function createOrderAllModel(ctx: AppContext) {
       if (!answer.confirm) return
       const id = state.cancelId
       if (id === null) return
-      await change('employer/cancelOrder', () => cancelOrder(api, { orderId: id }))
+      await change(() => cancelOrder(api, { orderId: id }))
     }),
 
     /** The row's "确认完成": final, so it asks first, naming the order. */
@@ -129,7 +124,7 @@ export function createOrderAllModel(ctx: AppContext) {
       const order = state.list.find((o) => String(o.orderId) === String(orderId))
       const answer = await platform.ui.modal({ ...FINISH_DIALOG, content: finishQuestion(order) })
       if (!answer.confirm) return
-      await change('employer/finishOrder', () => finishOrder(api, { orderId }))
+      await change(() => finishOrder(api, { orderId }))
     }),
 
     /** "去发单" */

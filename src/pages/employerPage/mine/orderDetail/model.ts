@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { finishOrder, getMyOrderListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { statusIn, textOf, type Order } from '@/common/order'
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { FINISH_DIALOG, finishQuestion } from '@/common/orderActions'
 import type { PageModel } from '@/common/page'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
@@ -11,6 +11,7 @@ import { shareActions } from '@/common/share'
 import { decodeRecord } from '@/common/records'
 import { workerRows, type WorkerRow } from '@/common/workers'
 import type { Query } from '@/platform/types'
+import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 500
 
@@ -56,14 +57,10 @@ export function createOrderDetailModel(ctx: AppContext) {
       }
       state.order = order
       state.orderId = textOf(order.orderId)
-      try {
-        const res = await getMyOrderListDetail(api, { orderId: state.orderId })
-        if (res.code !== 200) return
-        state.guyuanList = workerRows(res.data)
-        state.guyuan = state.guyuanList[0] ?? null
-      } catch (e) {
-        platform.log('employer/getMyOrderListDetail failed', e)
-      }
+      const res = await tryCall(platform, getMyOrderListDetail(api, { orderId: state.orderId }))
+      if (res?.code !== 200) return
+      state.guyuanList = workerRows(res.data)
+      state.guyuan = state.guyuanList[0] ?? null
     },
 
     /** Closed by hand before the pause ended: the list still learns of the finish. */
@@ -84,14 +81,8 @@ export function createOrderDetailModel(ctx: AppContext) {
       // Final: it asks first, naming the order.
       const answer = await platform.ui.modal({ ...FINISH_DIALOG, content: finishQuestion(state.order ?? undefined) })
       if (!answer.confirm) return
-      let res
-      try {
-        res = await finishOrder(api, { orderId: state.orderId })
-      } catch (e) {
-        sayUnreachable(platform, 'employer/finishOrder', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryAction(platform, finishOrder(api, { orderId: state.orderId }))
+      if (res?.code !== 200) return
       await platform.ui.toast({ title: '操作成功', icon: 'none' })
       backTimer = setTimeout(() => {
         backTimer = undefined

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { addCollect, delCollect, fireApply, getMyOrderListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { isBlank, orElse, statusIn, textOf, type Order } from '@/common/order'
-import { createListLoad, loadStart, sayUnreachable } from '@/common/loadState'
+import { createListLoad, loadStart, tryAction } from '@/common/loadState'
 import { oneAtATime } from '@/common/oneAtATime'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
@@ -62,14 +62,9 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
   }
 
   /** Runs one action; on 200 shows its toast and loads the workers again, otherwise the server's message. */
-  async function act(path: string, send: () => ReturnType<typeof fireApply>, success: string): Promise<void> {
-    let res
-    try {
-      res = await send()
-    } catch (e) {
-      sayUnreachable(platform, path, e)
-      return
-    }
+  async function act(send: () => ReturnType<typeof fireApply>, success: string): Promise<void> {
+    const res = await tryAction(platform, send())
+    if (!res) return
     if (res.code !== 200) {
       showRefusal(res.code, res.msg)
       return
@@ -117,8 +112,8 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
     toggleCollect: oneAtATime(async (row: WorkerRow) => {
       const fields = { eeUserId: row.employeeUserId, orderId: orderId() }
       return isCollected(row)
-        ? act('employer/delCollect', () => delCollect(api, fields), '已取消')
-        : act('employer/addCollect', () => addCollect(api, fields), '收藏成功')
+        ? act(() => delCollect(api, fields), '已取消')
+        : act(() => addCollect(api, fields), '收藏成功')
     }),
 
     /**
@@ -131,7 +126,6 @@ export function createOrderWorkerSListModel(ctx: AppContext) {
       const cid = await ctx.push.lookup(row.employeeUserId)
       if (cid === null) return
       await act(
-        'employer/fireApply',
         async () => {
           const res = await fireApply(api, { enrollId: row.enrollId })
           if (res.code === 200) ctx.push.notify(cid, 'fire')

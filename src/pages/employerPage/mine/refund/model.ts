@@ -2,7 +2,7 @@
  * The refund request of one order: an amount and a reason. The phone checks the form of both;
  * the server decides whether the order may be refunded and how much.
  */
-import { sayUnreachable } from '@/common/loadState'
+import { tryAction } from '@/common/loadState'
 import { reactive } from 'vue'
 import { addOrderRefund } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
@@ -45,14 +45,8 @@ export function createRefundModel(ctx: AppContext) {
       if (!isMoneyText(state.refundMoney)) return void toast(REFUND_AMOUNT_HINT)
       const long = tooLong('退款原因', state.refundContent, MAX.refundReason)
       if (long) return void toast(long)
-      let res
-      try {
-        res = await addOrderRefund(api, { ...state })
-      } catch (e) {
-        sayUnreachable(platform, 'employer/addOrderRefund', e)
-        return
-      }
-      if (res.code !== 200) return
+      const res = await tryAction(platform, addOrderRefund(api, { ...state }))
+      if (res?.code !== 200) return
       await toast('提交成功')
       backTimer = setTimeout(() => {
         backTimer = undefined

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeRecord } from '@/common/records'
-import { MediaCancelled, PermissionRefused, fakeContext, flush } from '@/testing/fakePlatform'
+import { PermissionRefused, fakeContext, flush } from '@/testing/fakePlatform'
 import { enrollment, order } from '@/testing/factories'
 import { createSalaryListListModel } from './model'
 

@@ -8,7 +8,7 @@ import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
 import { oneAtATime } from '@/common/oneAtATime'
 import { isBlank, orElse, textOf, type Order } from '@/common/order'
-import { createListLoad, loadStart, sayUnreachable } from '@/common/loadState'
+import { createListLoad, loadStart, tryAction } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import { TapGuard } from '@/common/tapGuard'
@@ -64,13 +64,8 @@ export function createSalaryListListModel(ctx: AppContext) {
 
   /** Records the form; `repeat` confirms a second payment to the worker for that pay day. */
   async function send(repeat: boolean): Promise<void> {
-    let res
-    try {
-      res = await addSalary(api, { ...toRaw(state.form), ...(repeat ? { salaryRepeat: 1 } : {}) })
-    } catch (e) {
-      sayUnreachable(platform, 'employer/addSalary', e)
-      return
-    }
+    const res = await tryAction(platform, addSalary(api, { ...toRaw(state.form), ...(repeat ? { salaryRepeat: 1 } : {}) }))
+    if (!res) return
     // The marketplace keeps the payments, so a second one for the same worker and day is caught
     // on any visit and any device; the employer may still mean it.
     if (res.code === SALARY_REPEAT_CODE && !repeat) {

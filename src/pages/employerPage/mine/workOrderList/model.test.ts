@@ -3,7 +3,8 @@ import type { PunchRow, WorkTicketRow } from '@/common/calls/attend'
 import { decodeRecord } from '@/common/records'
 import { parseUrl } from '@/common/screens'
 import { fakeContext, flush } from '@/testing/fakePlatform'
-import { createWorkOrderListModel, dayText, ticketDisplay } from './model'
+import { dayText } from '@/common/calendar'
+import { createWorkOrderListModel, ticketDisplay } from './model'
 
 const worker = (id: number, name = `工人${id}`): PunchRow => ({ employeeUserId: id, employeeUserName: name, employeeAvatarPic: '' })
 const ticket = (over: Partial<WorkTicketRow> = {}): WorkTicketRow => ({

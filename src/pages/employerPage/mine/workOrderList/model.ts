@@ -8,7 +8,7 @@ import { addERAttendDk, getERAttendList, getERTaskList, type PunchRow, type Work
 import type { AppContext } from '@/common/context'
 import { debounce } from '@/common/debounce'
 import { orElse, textOf } from '@/common/order'
-import { createLoadRun, loadStart, runLoad, sayUnreachable } from '@/common/loadState'
+import { createLoadRun, loadStart, runLoad, tryAction } from '@/common/loadState'
 import type { PageModel } from '@/common/page'
 import { readRecords } from '@/common/serverValue'
 import { encodeRecord } from '@/common/records'
@@ -23,11 +23,6 @@ export const TABS = ['工作工单', '工人打卡'] as const
 export interface PunchItem extends PunchRow {
   checked: boolean
   id?: number
-}
-
-/** YYYY-MM-DD of the phone's clock, month and day with two digits. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
 /** What a tab-0 row shows; the profile fields fall back to the enrollment's. */
@@ -74,18 +69,14 @@ export function createWorkOrderListModel(ctx: AppContext) {
         })
 
   async function punch(): Promise<void> {
-    try {
-      const res = await addERAttendDk(api, { attendTime: state.today, attendType: 1, orderId: state.orderId, userIds: state.userIds })
-      if (res.code !== 200) return
-      state.showSuccess = true
-      const t = setTimeout(() => {
-        timers.delete(t)
-        state.showSuccess = false
-      }, SUCCESS_POPUP_MS)
-      timers.add(t)
-    } catch (e) {
-      sayUnreachable(platform, 'attend/addERAttendDk', e)
-    }
+    const res = await tryAction(platform, addERAttendDk(api, { attendTime: state.today, attendType: 1, orderId: state.orderId, userIds: state.userIds }))
+    if (res?.code !== 200) return
+    state.showSuccess = true
+    const t = setTimeout(() => {
+      timers.delete(t)
+      state.showSuccess = false
+    }, SUCCESS_POPUP_MS)
+    timers.add(t)
   }
 
   /** "确认" of the punch dialog; a burst of taps sends one request. */

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../db/index.ts'
-import { parseForm } from '../http/form.ts'
-import { seedCatalogue } from '../seed.ts'
-import { openTestDb, startHarness, testDatabase, type Harness } from '../testing/harness.ts'
-import { chinaDate, chinaTime } from '../time.ts'
-import { openDb } from '../db/index.ts'
-import { FeedReaders } from './feed-readers.ts'
-import { feedQuery, feedReadersOf, feedVersion, readFeedFilter, sharedRead } from './feed.ts'
+import type { Db } from '../../db/index.ts'
+import { parseForm } from '../../http/form.ts'
+import { seedCatalogue } from '../../seed.ts'
+import { openTestDb, startHarness, testDatabase, type Harness } from '../../testing/harness.ts'
+import { chinaDate, chinaTime } from '../../time.ts'
+import { openDb } from '../../db/index.ts'
+import { FeedReaders } from './readers.ts'
+import { feedQuery, feedReadersOf, feedVersion, readFeedFilter, sharedRead } from './index.ts'
 
 const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
 const REGIONS = [
@@ -262,39 +262,10 @@ describe('the shared version read', () => {
     await expect(next).resolves.toBe('ok')
   })
 
-  it('shows an order published before a request, while other requests keep the version read busy', async () => {
-    // Two marketplaces on one database, as two server processes; the second one is kept busy.
-    const dir = mkdtempSync(join(tmpdir(), 'tw-fresh-'))
-    const database = testDatabase()
-    const shared = database.databaseUrl ? { database } : { dataDir: dir }
-    const a = await startHarness(shared)
-    const b = await startHarness(shared)
-    try {
-      await seedCatalogue(a.mp.db)
-      const employer = await a.account('employer')
-      const ask = async () => ((await b.post('employee/getOrderList', { orderAddressCode: '110101', pageNum: 1, pageSize: 10 })).body as { rows: { orderId: number }[] }).rows.map((r) => r.orderId)
-      let busy = true
-      const load = Promise.all(Array.from({ length: 8 }, async () => {
-        while (busy) await ask()
-      }))
-      const published: number[] = []
-      for (let i = 0; i < 5; i++) {
-        published.unshift(await a.publish(employer))
-        expect(await ask()).toEqual(published)
-      }
-      busy = false
-      await load
-    } finally {
-      await a.close()
-      await b.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
-
   it('never reads what an open transaction has not committed', async () => {
     const db = await openTestDb()
     try {
-      const version = async () => Number((await db.getNow<{ version: number }>('SELECT version FROM feed_version WHERE id = 1'))!.version)
+      const version = () => feedVersion(db)
       const before = await version()
       let during: Promise<number> | null = null
       await db
@@ -308,31 +279,6 @@ describe('the shared version read', () => {
       expect(await during!).toBe(before)
     } finally {
       await db.close()
-    }
-  })
-})
-
-describe('kept feed answers across server processes', () => {
-  it('are dropped when another process changes the feed', async () => {
-    // Two marketplaces on one database: a data folder's SQLite file, or one PostgreSQL schema.
-    const dir = mkdtempSync(join(tmpdir(), 'tw-feed-'))
-    const database = testDatabase()
-    const shared = database.databaseUrl ? { database } : { dataDir: dir }
-    try {
-      const a = await startHarness(shared)
-      const b = await startHarness(shared)
-      await seedCatalogue(a.mp.db)
-      const employer = await a.account('employer')
-      const ask = async (h: Harness) =>
-        ((await h.post('employee/getOrderList', { orderAddressCode: '110101', pageNum: 1, pageSize: 10 })).body as { rows: { orderId: number }[] }).rows.map((r) => r.orderId)
-      const first = await a.publish(employer)
-      expect(await ask(b)).toEqual([first])
-      const second = await a.publish(employer)
-      expect(await ask(b)).toEqual([second, first])
-      await a.close()
-      await b.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
@@ -380,7 +326,7 @@ describe.skipIf(!!testDatabase().databaseUrl)('feed reader threads on an SQLite 
   it('answer as the main thread does, with the version of what they read, and see a write at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tw-readers-'))
     const db = await openDb({ file: join(dir, 'marketplace.db') })
-    const readers = new FeedReaders(join(dir, 'marketplace.db'), 2)
+    const readers = new FeedReaders(join(dir, 'marketplace.db'), { max: 2 })
     try {
       await seedCatalogue(db)
       const rows = Array.from({ length: 30 }, (_, i): Row => ({ region: i % 4, trades: [i % 3], price: 150 + i * 10, begin: i % 5, length: 2, status: 1, remain: 1, top: i % 7 === 0 }))

@@ -1,0 +1,29 @@
+/** What the data layer asks of each engine's driver (sqlite.ts, postgres.ts). */
+import type { Compiled, Engine } from './statements.ts'
+
+export interface RunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number
+  /** Rows of a RETURNING clause (or of a read). */
+  rows: any[]
+}
+
+/** Runs statements: on the connection, or inside one transaction on it. */
+export interface Session {
+  run(q: Compiled): Promise<RunResult>
+  /** Several statements as they stand, no parameters (schema scripts). */
+  script(sql: string): Promise<void>
+}
+
+export interface Connection extends Session {
+  readonly engine: Engine
+  /** Runs `fn` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (s: Session) => Promise<T>): Promise<T>
+  /**
+   * A mark that moves whenever the database may have changed since it was last taken: with
+   * every write this process committed, and with every commit of another connection or
+   * process as far as the engine tells it. Null: it cannot tell now (read afresh).
+   */
+  changeMark(): string | null
+  close(): Promise<void>
+}

@@ -1,0 +1,4 @@
+import { messageScreenTests } from '@/testing/messageScreen'
+import { createMsgModel } from './model'
+
+messageScreenTests('employer', createMsgModel)

@@ -1,0 +1,4 @@
+import { ring } from './ring'
+
+export const mate = (): string => 'mate'
+export const both = (): string => ring()
