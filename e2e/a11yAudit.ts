@@ -70,6 +70,8 @@ export interface ScreenFigures {
 }
 
 export async function axeFindings(page: Page): Promise<ScreenFigures['axe']> {
+  // Colours read halfway through a fade are not what a reader is left with: let transitions end first.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime)).map((a) => a.finished.catch(() => undefined)))).catch(() => undefined)
   const res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   const out = { critical: 0, serious: 0, moderate: 0, minor: 0, rules: {} as Record<string, number>, worst: [] as string[] }
   for (const v of res.violations) {
