@@ -4,6 +4,8 @@
  */
 import { HOME_ROOTS, importersOf, onlyFrom, SCREEN_VIEW, type ModuleGraph } from './graph.ts'
 
+const [START, HOME_VIEW] = HOME_ROOTS as [RegExp, RegExp]
+
 const ROLE_SCREEN = /[\\/]src[\\/]pages[\\/](employer|employee)Page[\\/]/
 const SCREEN_NAME = /[\\/]src[\\/]pages[\\/](.*)[\\/]view\.vue$/
 // The employee's order detail opens straight from the home tab's feed (and by link): it is the
@@ -26,7 +28,12 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     const m = up.pop()!
     if (seen.has(m)) continue
     seen.add(m)
-    if (HOME_ROOTS.some((r) => r.test(m))) return 'app'
+    if (START.test(m)) return 'app'
+    // The home tab's own code is a file of its own: a screen opened by a link paints without it.
+    if (HOME_VIEW.test(m)) {
+      roots.add('home')
+      continue
+    }
     // A part that waits for the first paint counts as one more user: what it shares with a
     // screen must not tie that screen's own chunk to it.
     if (graph.getModuleInfo(m)?.dynamicImporters.some((d) => LATER.test(d))) roots.add('later')
@@ -42,6 +49,9 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     }
     up.push(...importersOf(m, graph))
   }
+  // What the home tab shares with other screens stays in the start-up code, as the tab loads at
+  // every start: in its own file it would be one more download for the tab or for those screens.
+  if (roots.has('home')) return roots.size === 1 ? 'home' : 'app'
   if (roots.has('detail')) {
     roots.delete('detail')
     // What the order detail needs beyond the start-up code goes with it, so that it downloads
@@ -126,10 +136,6 @@ export const chunkGroups = {
   includeDependenciesRecursively: false,
   groups: [
     { name: 'icons', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/, priority: 2 },
-    // Vue's runtime in a file of its own beside `app`: the start-up code arrives over two
-    // connections at once instead of one, which a slow network's slow start rewards.
-    // The bundler's own runtime (a few hundred bytes) goes with it rather than in a file of its own.
-    { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]|^\0?rolldown[\\/]runtime/, priority: 3 },
     { name: (id: string, ctx: ModuleGraph) => laterPartOf(id, ctx), debugName: 'later', priority: 1.5 },
     // The employer's list row, which the home tab loads for an employer only: its own small
     // file, not the whole employer package.

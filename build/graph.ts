@@ -35,6 +35,8 @@ export function importersOf(id: string, graph: ModuleGraph): string[] {
   })
 }
 
+/** The home tab: the screen an address without a screen opens. */
+export const HOME_SCREEN = 'pages/tabbar/index'
 export const HOME_ROOTS = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]pages[\\/]tabbar[\\/]index[\\/]view\.vue$/]
 export const SCREEN_VIEW = /[\\/]src[\\/]pages[\\/].*[\\/]view\.vue$/
 

@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
+import { HOME_SCREEN } from './graph.ts'
 
 /** The files a start needs: the page, the web app manifest and every file the built page names. */
 export function startUpFiles(html: string): Set<string> {
@@ -13,8 +14,27 @@ export function startUpFiles(html: string): Set<string> {
   return new Set(['index.html', 'manifest.webmanifest', ...named.filter((f) => !f.startsWith('icons/'))])
 }
 
+type BuildManifest = Record<string, { file: string; imports?: string[]; css?: string[] }>
+
+/** A chunk of the build's manifest with every chunk it imports statically, and their style sheets. */
+export function filesOfChunk(manifest: BuildManifest, key: string): string[] {
+  const out = new Set<string>()
+  const add = (k: string) => {
+    const chunk = manifest[k]
+    if (!chunk || out.has(chunk.file)) return
+    out.add(chunk.file)
+    for (const c of chunk.css ?? []) out.add(c)
+    for (const i of chunk.imports ?? []) add(i)
+  }
+  add(key)
+  return [...out]
+}
+
 async function startUpFilesOnly<T extends { url: string }>(entries: T[]): Promise<{ manifest: T[]; warnings: string[] }> {
   const keep = startUpFiles(fs.readFileSync(path.resolve('dist', 'index.html'), 'utf8'))
+  // The home tab's file, which the page starts only on an address without a screen.
+  const built = JSON.parse(fs.readFileSync(path.resolve('dist', '.vite', 'manifest.json'), 'utf8')) as BuildManifest
+  for (const f of filesOfChunk(built, `src/${HOME_SCREEN}/view.vue`)) keep.add(f)
   return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chunksOf, entryChunks, withStaticImports, type OutBundle } from './bundle.ts'
+import { HOME_SCREEN } from './graph.ts'
 
 /**
  * A link into the app ("#/pages/login/login") opens a screen that lives in a package chunk, which
@@ -25,6 +26,8 @@ export function screenFilesWithEntry() {
         if (withEntry.has(c.fileName)) continue
         const screens = c.moduleIds.map((id) => VIEW.exec(id)?.[1]?.replace(/\\/g, '/')).filter((x): x is string => !!x)
         if (!screens.length) continue
+        // The home tab's file is its own too: an address without a screen ("", "#/") opens it.
+        if (screens.includes(HOME_SCREEN)) screens.push('')
         const js = new Set<string>()
         addStatic(c.fileName, js)
         const files = [...js].filter((f) => !withEntry.has(f))

@@ -7,7 +7,7 @@ import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
 import { loadLaterParts } from './app/later'
 import { loadScreen } from './app/routes'
-import { startApp, startFirstCall } from './app/startup'
+import { startApp, startFirstCall, startsOnHome } from './app/startup'
 import { ApiClient } from './common/api'
 import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
@@ -73,8 +73,9 @@ async function main(): Promise<void> {
   // The page preloads the icon font's style sheet rather than linking it, so the first paint
   // does not wait for it; it applies from here on (usually already downloaded by now).
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) link.rel = 'stylesheet'
-  // The home tab's code downloads while the configuration is read, not after it.
-  void loadScreen(ENTRY_PATH).catch(() => {})
+  // The home tab's code downloads while the configuration is read, not after it; beneath a
+  // linked screen it waits for that screen's paint, so as not to share the network with it.
+  if (startsOnHome(location.hash)) void loadScreen(ENTRY_PATH).catch(() => {})
   const takingOver = takeOverWaitingBuild()
   let config: AppConfig
   try {

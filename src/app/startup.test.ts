@@ -3,7 +3,7 @@ import { EARLY_KEPT_MS } from '@/common/api'
 import { createOpenOrderDetailModel } from '@/pages/employeePage/index/listDetail/model'
 import { fakeContext } from '@/testing/fakePlatform'
 import { order } from '@/testing/factories'
-import { startFirstCall } from './startup'
+import { startFirstCall, startsOnHome } from './startup'
 
 const DETAIL = '#/pages/employeePage/index/listDetail?id=7&employerUserId=3&orderPlatform=0'
 const detailCalls = (ctx: ReturnType<typeof fakeContext>) => ctx.phone.requests().filter((r) => r.path === 'employee/getOrderListDeatail')
@@ -42,4 +42,18 @@ describe("a linked screen's first call", () => {
     await ctx.api.post('employee/getOrderListDeatail', { orderId: 7 })
     expect(detailCalls(ctx)).toHaveLength(3)
   })
+})
+
+describe('a start on the home tab', () => {
+  // The home tab's code is fetched at once only for these; a linked screen paints without it.
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/tabbar/index', true],
+    ['#/pages/tabbar/index?x=1', true],
+    ['#/pages/no/such', true],
+    ['#/pages/login/login', false],
+    ['#/pages/tabbar/bill', false],
+    [DETAIL, false],
+  ])('%s → %s', (hash, home) => expect(startsOnHome(hash)).toBe(home))
 })

@@ -12,8 +12,14 @@ import { launch } from '@/common/startup'
  */
 export async function startApp(ctx: AppContext, hash: string): Promise<void> {
   const target = hash.replace(/^#\/?/, '')
+  await launch(ctx, startsOnHome(hash) ? undefined : '/' + target)
+}
+
+/** Whether a start at this address opens the home tab (no screen, an unknown one, or the tab itself). */
+export function startsOnHome(hash: string): boolean {
+  const target = hash.replace(/^#\/?/, '')
   const info = target ? screenOf(parseUrl(target).path) : undefined
-  await launch(ctx, info && info.path !== ENTRY_PATH ? '/' + target : undefined)
+  return !info || info.path === ENTRY_PATH
 }
 
 /**
