@@ -4,8 +4,6 @@
  * grids of Vant's calendar, which lists its days straight under role="grid".
  */
 
-import { elderState } from './shell'
-
 const ACTIVATING_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'switch', 'radio', 'menuitem', 'option'])
 
 /** Enter (and Space, but for links) on a non-native control acts like a tap, as on a button. */
@@ -169,10 +167,4 @@ export function keepFocusInPlace(doc: Document): () => void {
   }
   doc.addEventListener('focusout', onFocusOut)
   return () => doc.removeEventListener('focusout', onFocusOut)
-}
-
-/** Switches the elder theme (the tokens under html.tw-elder) on or off. */
-export function applyElderMode(on: boolean): void {
-  elderState.on = on
-  document.documentElement.classList.toggle('tw-elder', on)
 }

@@ -26,6 +26,14 @@ export function afterFirstPaintLoad(load: () => Promise<unknown>): void {
   loaders.push(load)
 }
 
+/** Runs `run` once, when the first paint is done or at the first touch (at once if that has passed). */
+export function afterFirstPaintRun(run: () => Promise<unknown>): void {
+  void released.then(run).catch((e: unknown) => console.error('a part loaded after the first paint failed', e))
+}
+
+/** The shell's keyboard and screen-reader rules, which the first paint does not need. */
+export const loadShellA11y = () => import('./a11yAfterPaint')
+
 /** Starts every download `afterFirstPaint` put off. */
 export function loadLaterParts(): void {
   release()

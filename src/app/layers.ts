@@ -5,8 +5,7 @@
  * opened it once it is gone.
  */
 
-/** An open layer that holds focus: a dialog or a pop-up, never a toast. */
-const LAYER_SELECTOR = '.van-popup[role="dialog"]:not(.van-toast), .van-dialog[role="dialog"], [data-tw-layer]'
+import { focusScreenTitle, LAYER_SELECTOR, openLayers, shown } from './screenFocus'
 
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -24,17 +23,6 @@ const NAME_SOURCES = [
   'h1, h2, h3',
   '.van-dialog__message',
 ]
-
-function shown(el: Element): boolean {
-  return el instanceof HTMLElement && el.isConnected && el.checkVisibility() && el.getClientRects().length > 0
-}
-
-/** The open layers, bottom first (Vant raises each new layer's z-index). */
-export function openLayers(doc: Document = document): HTMLElement[] {
-  return [...doc.querySelectorAll<HTMLElement>(LAYER_SELECTOR)]
-    .filter(shown)
-    .sort((a, b) => (parseInt(getComputedStyle(a).zIndex) || 0) - (parseInt(getComputedStyle(b).zIndex) || 0))
-}
 
 function focusablesIn(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => shown(e) && !e.closest('[inert], [aria-hidden="true"]'))
@@ -159,20 +147,4 @@ export function holdFocusInLayers(doc: Document = document): (() => void) & { up
     doc.removeEventListener('focusin', onFocusIn)
   }
   return Object.assign(undo, { update })
-}
-
-/**
- * Moves focus to the title of a screen that has just come on top, so a screen reader reads where
- * the user now is; never takes focus from a control the user (or a pop-up) already holds.
- */
-export function focusScreenTitle(page: HTMLElement): void {
-  const active = document.activeElement
-  if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return
-  // An open dialog keeps focus; the screen's title gets it once the dialog is gone.
-  if (openLayers(document).length) return
-  // The innermost mark wins: a bar whose title sits beside other controls marks the title itself.
-  const title = [...page.querySelectorAll<HTMLElement>('[data-screen-title]')].at(-1) ?? document.querySelector<HTMLElement>('.tw-platform-bar [data-screen-title]')
-  const target = title && title.checkVisibility() ? title : page
-  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
-  target.focus({ preventScroll: true })
 }

@@ -12,6 +12,12 @@ export const pullState = reactive({ refreshingId: 0 })
 /** Whether 长辈模式 is on (the theme's class on <html> follows it). */
 export const elderState = reactive({ on: false })
 
+/** Switches the elder theme (the tokens under html.tw-elder) on or off. */
+export function applyElderMode(on: boolean): void {
+  elderState.on = on
+  document.documentElement.classList.toggle('tw-elder', on)
+}
+
 /**
  * The first-start question about 长辈模式. While it is open, the app's own dialogs wait for it
  * (one question at a time).
