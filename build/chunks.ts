@@ -100,11 +100,11 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
   return [...targets].some((t) => FIELD_PART.test(t)) ? 'later-field' : 'later'
 }
 
-const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
+const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/](dialog|toast)\.ts$/
 
 /**
- * `dialog`: the modal dialog (src/platform/web/dialog.ts) and what it needs beyond the start-up
- * code, in one file of its own; left to the package rules, its parts would sit in a role
+ * `dialog`: the modal dialog and the toasts (src/platform/web/dialog.ts, toast.ts: both load after
+ * the first paint) and what they need beyond the start-up code, in one file of their own; left to the package rules, its parts would sit in a role
  * package's chunk, which the first dialog (a visitor's location prompt, at start) would then
  * download whole. The screens that draw those parts too (buttons) import it.
  */

@@ -57,8 +57,10 @@ export function onlyFrom(id: string, graph: ModuleGraph, target: RegExp, { passe
       reached = true
       continue
     }
+    // The home tab is start-up code too, though it is a screen that `passes` may name.
+    if (HOME_ROOTS.some((r) => r.test(m))) return false
     if (passes.test(m)) continue
-    if (HOME_ROOTS.some((r) => r.test(m)) || SCREEN_VIEW.test(m) || stops(m)) return false
+    if (SCREEN_VIEW.test(m) || stops(m)) return false
     up.push(...importersOf(m, graph))
   }
   return reached

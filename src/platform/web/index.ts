@@ -3,16 +3,7 @@
  * abort timer; geolocation turned into GCJ-02; file inputs; tel: links; the Web Share API; the
  * dev marketplace's payment sandbox and push inbox.
  */
-// Each from its own module: the library's index would tie every component to the start-up chunk.
-import { closeToast, showLoadingToast } from 'vant/es/toast'
-// Styles of the function APIs, picked one by one: the icon font (28 KB gzip) stays out of the
-// entry and arrives with the first screen that draws icons.
 import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import { afterFirstPaintLoad } from '@/app/later'
 import { firstStartAnswered, pullState, tabBarState } from '@/app/shell'
 import type { StackNavigator } from '@/app/navigator'
@@ -21,7 +12,8 @@ import { download, request, upload } from './http'
 import { showNotice } from './notice'
 import { createWebSpeech } from './speech'
 import { holdMovesForToasts } from './holdMoves'
-import { createToasts, liveRegion } from './toast'
+import { announce } from './liveRegion'
+import { toastsLater } from './toastsLater'
 import {
   MediaCancelled,
   type LocationAuthorization,
@@ -45,9 +37,7 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
-  const toasts = createToasts()
-  let loading: ReturnType<typeof showLoadingToast> | null = null
-  let waiting: ReturnType<typeof showLoadingToast> | null = null
+  const toasts = toastsLater(log)
 
   const platform: Platform = {
     nav: holdMovesForToasts(options.nav, toasts.read),
@@ -61,27 +51,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     ui: {
       toast: (o: ToastOptions) => toasts.show(o),
-      announce: (text) => toasts.announce(text),
+      announce: (text) => announce(text),
       modal: (o: ModalOptions) => modal(o),
-      showLoading(title) {
-        if (loading) loading.message = title
-        else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading', teleport: liveRegion() })
-      },
-      hideLoading() {
-        loading?.close()
-        loading = null
-      },
-      showWaiting(title) {
-        waiting?.close()
-        waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting', teleport: liveRegion() })
-      },
-      setWaitingTitle(title) {
-        if (waiting) waiting.message = title
-      },
-      closeWaiting() {
-        waiting?.close()
-        waiting = null
-      },
+      showLoading: (title) => toasts.showLoading(title),
+      hideLoading: () => toasts.hideLoading(),
+      showWaiting: (title) => toasts.showWaiting(title),
+      setWaitingTitle: (title) => toasts.setWaitingTitle(title),
+      closeWaiting: () => toasts.closeWaiting(),
       stopPullDownRefresh() {
         pullState.refreshingId = 0
       },
@@ -292,7 +268,6 @@ function randomHex(bytes: number): string {
   return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
 }
 
-export { closeToast }
 
 let dialogModule: Promise<typeof import('./dialog')> | undefined
 /** The dialog's code, fetched once; a failed fetch is tried again next time. */

@@ -3,26 +3,19 @@
  * reads each one. In 长辈模式 a toast stays until it has been read (at least five seconds, or
  * until the user taps or presses a key), and the moves the app makes by itself wait for it.
  */
-import { allowMultipleToast, showToast } from 'vant/es/toast'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+// The styles of the function API, picked one by one (the library's index would bring them all).
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import type { ToastOptions } from '@/platform/types'
+import { liveRegion } from './liveRegion'
 
-const LIVE_ID = 'tw-live'
 /** How long a toast stays in 长辈模式, at the least. */
 export const ELDER_TOAST_MS = 5000
 const DEFAULT_TOAST_MS = 1500
-
-/** The live region every toast is drawn in (created once). */
-export function liveRegion(doc: Document = document): HTMLElement {
-  let region = doc.getElementById(LIVE_ID)
-  if (!region) {
-    region = doc.createElement('div')
-    region.id = LIVE_ID
-    region.setAttribute('role', 'status')
-    region.setAttribute('aria-live', 'polite')
-    doc.body.appendChild(region)
-  }
-  return region
-}
 
 const elderMode = () => document.documentElement.classList.contains('tw-elder')
 
@@ -30,10 +23,43 @@ export interface Toasts {
   show(o: ToastOptions): Promise<void>
   /** A share or copy message of the adapter itself, with the same rules. */
   say(message: string): void
-  /** Words for a screen reader only, read once. */
-  announce(text: string): void
   /** Settles once the toast the user must read is gone; null when none is waiting (normal mode). */
   read(): Promise<void> | null
+}
+
+/** The spinners: one over the screen the user may still use, one that holds it while a call runs. */
+export interface Spinners {
+  showLoading(title: string): void
+  hideLoading(): void
+  showWaiting(title: string): void
+  setWaitingTitle(title: string): void
+  closeWaiting(): void
+}
+
+export function createSpinners(): Spinners {
+  let loading: ReturnType<typeof showLoadingToast> | null = null
+  let waiting: ReturnType<typeof showLoadingToast> | null = null
+  return {
+    showLoading(title) {
+      if (loading) loading.message = title
+      else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading', teleport: liveRegion() })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    showWaiting(title) {
+      waiting?.close()
+      waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting', teleport: liveRegion() })
+    },
+    setWaitingTitle(title) {
+      if (waiting) waiting.message = title
+    },
+    closeWaiting() {
+      waiting?.close()
+      waiting = null
+    },
+  }
 }
 
 export function createToasts(): Toasts {
@@ -67,7 +93,7 @@ export function createToasts(): Toasts {
       duration: elder ? Math.max(ELDER_TOAST_MS, duration) : duration,
       closeOnClick: elder,
       className: 'tw-toast',
-      teleport: '#' + LIVE_ID,
+      teleport: liveRegion(),
       onClose: () => {
         closed()
         if (done === closed) {
@@ -88,21 +114,6 @@ export function createToasts(): Toasts {
     },
     say(message) {
       open(message, 'text', false, DEFAULT_TOAST_MS)
-    },
-    announce(text) {
-      let quiet = document.getElementById('tw-announce')
-      if (!quiet) {
-        quiet = document.createElement('div')
-        quiet.id = 'tw-announce'
-        quiet.className = 'tw-sr-only'
-        quiet.setAttribute('role', 'status')
-        quiet.setAttribute('aria-live', 'polite')
-        document.body.appendChild(quiet)
-      }
-      // Emptied first, so the same words said twice are read twice.
-      quiet.textContent = ''
-      const target = quiet
-      requestAnimationFrame(() => (target.textContent = text))
     },
     read: () => gone,
   }
