@@ -1,7 +1,8 @@
 /**
  * Toasts and spinners whose code (Vant's toast, its pop-up layer and styles) downloads with the
- * first one shown or once the first screen has painted, not with the app: no first screen shows
- * one before its paint. Calls made meanwhile wait for it and apply in the order they were made.
+ * first message or once the first screen has painted, not with the app. Messages asked for
+ * meanwhile wait for it and show in the order asked; the spinner a screen shows as it opens does
+ * not fetch it ahead of that screen's own files: it shows once the code is in, if still wanted.
  */
 import { afterFirstPaintLoad } from '@/app/later'
 import type { ToastOptions } from '@/platform/types'
@@ -12,9 +13,16 @@ export function toastsLater(log: (...args: unknown[]) => void): Toasts & Spinner
   liveRegion()
   let loaded: (Toasts & Spinners) | null = null
   let loading: Promise<Toasts & Spinners> | null = null
+  // The spinner's title while its code is on its way; null for none.
+  let spinner: string | null = null
   const load = (): Promise<Toasts & Spinners> =>
     (loading ??= import('./toast').then(
-      (m) => (loaded = Object.assign(m.createToasts(), m.createSpinners())),
+      (m) => {
+        loaded = Object.assign(m.createToasts(), m.createSpinners())
+        if (spinner !== null) loaded.showLoading(spinner)
+        spinner = null
+        return loaded
+      },
       (e: unknown) => {
         // Not fetched (offline before it came): the next message tries again.
         loading = null
@@ -40,8 +48,14 @@ export function toastsLater(log: (...args: unknown[]) => void): Toasts & Spinner
     say: (message) => void run((t) => t.say(message)),
     // A toast still on its way is waited for too: the moves held for it must not pass it.
     read: () => (loaded && queued === 0 ? loaded.read() : queue.then(() => loaded?.read() ?? undefined)),
-    showLoading: (title) => void run((t) => t.showLoading(title)),
-    hideLoading: () => void run((t) => t.hideLoading()),
+    showLoading(title) {
+      if (loaded) loaded.showLoading(title)
+      else spinner = title
+    },
+    hideLoading() {
+      if (loaded) loaded.hideLoading()
+      else spinner = null
+    },
     showWaiting: (title) => void run((t) => t.showWaiting(title)),
     setWaitingTitle: (title) => void run((t) => t.setWaitingTitle(title)),
     closeWaiting: () => void run((t) => t.closeWaiting()),
