@@ -5,7 +5,7 @@ import App from './app/App.vue'
 import { StackNavigator } from './app/navigator'
 import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
-import { loadLaterParts } from './app/later'
+import { afterFirstPaintLoad, firstPaintIsDone, loadLaterParts, slowFirstVisit } from './app/later'
 import { loadScreen } from './app/routes'
 import { startApp, startFirstCall, startsOnHome } from './app/startup'
 import { ApiClient } from './common/api'
@@ -96,14 +96,16 @@ async function main(): Promise<void> {
   const painted = firstPaintDone(new Promise<void>((r) => (launched = r)), api)
   deferRegionTree(platform, painted)
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a), painted)
-  void painted.then(loadLaterParts)
+  void painted.then(firstPaintIsDone)
+  if (!inNativeShell() && slowFirstVisit()) console.debug('[tarnwick] slow first visit: pop-up parts wait for the first touch')
+  else void painted.then(loadLaterParts)
   // A linked screen paints first; the home tab it goes back to is built beneath it afterwards.
   void painted.then(() => nav.openBeneath('/' + ENTRY_PATH)).catch((e: unknown) => console.error('home tab failed to load', e))
   // A tap may come first: what it opens must not wait for the idle moment.
   for (const type of ['pointerdown', 'keydown']) addEventListener(type, loadLaterParts, { once: true, capture: true })
   // Photos are taken on a few forms far from the first screen: that code comes after the first paint.
   const uploader = uploadLater(platform, api.uploadUrl, () => import('./common/upload').then((m) => new m.Uploader(platform, session, api.uploadUrl)))
-  void painted.then(uploader.preload)
+  afterFirstPaintLoad(async () => uploader.preload())
   const ctx: AppContext = {
     platform,
     config,

@@ -26,13 +26,34 @@ export function afterFirstPaintLoad(load: () => Promise<unknown>): void {
   loaders.push(load)
 }
 
-/** Runs `run` once, when the first paint is done or at the first touch (at once if that has passed). */
+let markPainted!: () => void
+const painted = new Promise<void>((r) => (markPainted = r))
+/** Told by the start-up code once the first screen is on the glass. */
+export const firstPaintIsDone = (): void => markPainted()
+
+/**
+ * Runs `run` once, when the first paint is done or at the first touch (at once if that has
+ * passed), whether or not the pop-ups' parts wait for a touch (`slowFirstVisit`).
+ */
 export function afterFirstPaintRun(run: () => Promise<unknown>): void {
-  void released.then(run).catch((e: unknown) => console.error('a part loaded after the first paint failed', e))
+  void Promise.race([painted, released])
+    .then(run)
+    .catch((e: unknown) => console.error('a part loaded after the first paint failed', e))
 }
 
-/** The shell's keyboard and screen-reader rules, which the first paint does not need. */
-export const loadShellA11y = () => import('./a11yAfterPaint')
+type Link = { effectiveType?: string; saveData?: boolean }
+
+/**
+ * A first visit (no app shell kept by the service worker yet) over a slow or data-saving link:
+ * the pop-ups' parts then wait for the first touch instead of the idle moment after the first
+ * paint, so the bandwidth goes to the screen and its calls; a fast link, a later start (the
+ * files come from the phone) or a browser that does not tell its link keep them at idle.
+ */
+export function slowFirstVisit(nav: { serviceWorker?: { controller: unknown }; connection?: Link } = navigator): boolean {
+  if (nav.serviceWorker?.controller) return false
+  const link = nav.connection
+  return !!link && (link.saveData === true || /^(slow-2g|2g|3g)$/.test(link.effectiveType ?? ''))
+}
 
 /** Starts every download `afterFirstPaint` put off. */
 export function loadLaterParts(): void {
