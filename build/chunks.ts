@@ -109,8 +109,13 @@ const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/](dialog|toast)\.ts$/
  * download whole. The screens that draw those parts too (buttons) import it.
  */
 function dialogPartOf(id: string, graph: ModuleGraph): string | null {
+  if (BUTTON.test(id)) return null
   return onlyFrom(id, graph, DIALOG, { passes: SCREEN_VIEW }) ? 'dialog' : null
 }
+
+// The button, which the forms draw on their first paint without any dialog: it goes with the
+// screens' package rules, so a form does not download the dialog and the toasts with it.
+const BUTTON = /[\\/]node_modules[\\/]vant[\\/]es[\\/]button[\\/]/
 
 const EMPLOYER_LIST = /[\\/]src[\\/]components[\\/]gzListItems[\\/]/
 const EMPLOYER_SCREEN = /[\\/]src[\\/]pages[\\/]employerPage[\\/].*[\\/]view\.vue$/
