@@ -100,11 +100,11 @@ for (const f of iconCss) {
 }
 // JavaScript and CSS files, for any role (the visitor's 6 today, the employer's 7).
 const HOME_FILES_BUDGET = 7
-// What the service worker downloads ahead after the first visit: the start-up files only.
-const PRECACHE_BUDGET = 100
-// What the first paint of every screen waits for (64 KB and 8 KB gzip today).
-const ENTRY_JS_BUDGET = 80
-const ENTRY_CSS_BUDGET = 12
+// What the service worker downloads ahead after the first visit: the start-up files only (83 KB today).
+const PRECACHE_BUDGET = 90
+// What the first paint of every screen waits for (61 KB and 7.4 KB gzip today).
+const ENTRY_JS_BUDGET = 64
+const ENTRY_CSS_BUDGET = 8
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`entry JavaScript: ${kb(js)} gzip (budget ${ENTRY_JS_BUDGET} KB); entry CSS: ${kb(css)} gzip (budget ${ENTRY_CSS_BUDGET} KB)`)
