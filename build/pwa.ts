@@ -34,7 +34,10 @@ async function startUpFilesOnly<T extends { url: string }>(entries: T[]): Promis
   const keep = startUpFiles(fs.readFileSync(path.resolve('dist', 'index.html'), 'utf8'))
   // The home tab's file, which the page starts only on an address without a screen.
   const built = JSON.parse(fs.readFileSync(path.resolve('dist', '.vite', 'manifest.json'), 'utf8')) as BuildManifest
-  for (const f of filesOfChunk(built, `src/${HOME_SCREEN}/view.vue`)) keep.add(f)
+  const home = `src/${HOME_SCREEN}/view.vue`
+  // Without it the kept app shell could not open the home tab offline: fail the build instead.
+  if (!built[home]) throw new Error(`${home} is no chunk of its own: the service worker would not keep it`)
+  for (const f of filesOfChunk(built, home)) keep.add(f)
   return { manifest: entries.filter((e) => keep.has(e.url)), warnings: [] }
 }
 
