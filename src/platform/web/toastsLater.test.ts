@@ -25,6 +25,8 @@ describe('toasts whose code arrives after the first paint', () => {
   it('keep the order asked for, show only the spinner still wanted, and apply at once once in', async () => {
     const t = toastsLater(() => {})
     expect(document.getElementById('tw-live')).not.toBeNull()
+    // Nothing asked for yet: no move waits (back stays synchronous).
+    expect(t.read()).toBeNull()
     // A spinner shown and hidden before the code is in never shows; the last one asked for does.
     t.showLoading('加载中')
     t.hideLoading()

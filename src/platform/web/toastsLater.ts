@@ -47,7 +47,7 @@ export function toastsLater(log: (...args: unknown[]) => void): Toasts & Spinner
     show: (o: ToastOptions) => run((t) => t.show(o)).then(() => {}),
     say: (message) => void run((t) => t.say(message)),
     // A toast still on its way is waited for too: the moves held for it must not pass it.
-    read: () => (loaded && queued === 0 ? loaded.read() : queue.then(() => loaded?.read() ?? undefined)),
+    read: () => (queued === 0 ? (loaded?.read() ?? null) : queue.then(() => loaded?.read() ?? undefined)),
     showLoading(title) {
       if (loaded) loaded.showLoading(title)
       else spinner = title
