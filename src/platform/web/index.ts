@@ -17,6 +17,7 @@ import { afterFirstPaintLoad } from '@/app/later'
 import { firstStartAnswered, pullState, tabBarState } from '@/app/shell'
 import type { StackNavigator } from '@/app/navigator'
 import { pickFiles } from './files'
+import { STORAGE_PREFIX } from './pageCalls'
 import { download, request, upload } from './http'
 import { showNotice } from './notice'
 import { createWebSpeech } from './speech'
@@ -34,7 +35,6 @@ import {
   type ToastOptions,
 } from '@/platform/types'
 
-const STORAGE_PREFIX = 'tw.'
 const DEVICE_KEY = 'tarnwick.device'
 
 export interface WebPlatformOptions {
