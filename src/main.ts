@@ -7,6 +7,7 @@ import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
 import { loadLaterParts } from './app/later'
 import { loadScreen } from './app/routes'
+import { firstStart } from './app/shell'
 import { startApp, startFirstCall } from './app/startup'
 import { ApiClient } from './common/api'
 import { parseConfig, type AppConfig } from './common/config'
@@ -48,6 +49,11 @@ function firstContentfulPaint(): Promise<void> {
   })
 }
 
+/** Settles once the next frame has been painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+}
+
 /**
  * Settles once the first screen is on the glass (the launch has placed it, the browser has
  * painted content and the screen's first answers are in) and the phone has a moment to spare;
@@ -58,7 +64,7 @@ function firstPaintDone(launched: Promise<unknown>, api: ApiClient): Promise<voi
   const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', r, { once: true }))
   const painted = Promise.all([launched, firstContentfulPaint()])
     .then(() => api.whenQuiet(300))
-    .then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    .then(nextPaint)
   const latest = loaded.then(() => new Promise<void>((r) => setTimeout(r, 5000)))
   return Promise.all([loaded, Promise.race([painted, latest])]).then(
     () =>
@@ -122,6 +128,9 @@ async function main(): Promise<void> {
   app.mount('#app')
   bindBrowserHistory(nav)
   try {
+    // A first start asks its question over the whole screen: it is painted before the screen
+    // beneath it is built, not after.
+    if (firstStart.open) await nextPaint()
     await startApp(ctx, location.hash)
   } finally {
     launched()

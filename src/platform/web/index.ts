@@ -22,6 +22,7 @@ import { download, request, upload } from './http'
 import { showNotice } from './notice'
 import { createWebSpeech } from './speech'
 import { holdMovesForToasts } from './holdMoves'
+import { loadingIndicator } from './loading'
 import { createToasts, liveRegion } from './toast'
 import {
   MediaCancelled,
@@ -46,7 +47,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
   const toasts = createToasts()
-  let loading: ReturnType<typeof showLoadingToast> | null = null
+  const loading = loadingIndicator((title) => showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading', teleport: liveRegion() }))
   let waiting: ReturnType<typeof showLoadingToast> | null = null
 
   const platform: Platform = {
@@ -63,14 +64,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       toast: (o: ToastOptions) => toasts.show(o),
       announce: (text) => toasts.announce(text),
       modal: (o: ModalOptions) => modal(o),
-      showLoading(title) {
-        if (loading) loading.message = title
-        else loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, className: 'tw-loading', teleport: liveRegion() })
-      },
-      hideLoading() {
-        loading?.close()
-        loading = null
-      },
+      showLoading: (title) => loading.show(title),
+      hideLoading: () => loading.hide(),
       showWaiting(title) {
         waiting?.close()
         waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tw-waiting', teleport: liveRegion() })
