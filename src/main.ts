@@ -23,6 +23,7 @@ import MzEmpty from './components/MzEmpty.vue'
 import MzNavbar from './components/MzNavbar.vue'
 import { createPlatform, inNativeShell } from './platform/choose'
 import { OFFLINE_TEXT, registerAppShell, takeOverWaitingBuild, watchNetwork } from './platform/web/appShell'
+import { firstContentfulPaint } from './platform/web/paint'
 
 async function readConfig(): Promise<AppConfig> {
   // The marketplace writes the configuration into the page; a plain static server (vite dev)
@@ -32,21 +33,6 @@ async function readConfig(): Promise<AppConfig> {
   const res = await fetch('./app-config.json', { cache: 'no-store' })
   if (!res.ok) throw new Error(`configuration not found (HTTP ${res.status})`)
   return parseConfig(await res.json())
-}
-
-/** Settles when the browser reports the first paint with content (text or an image). */
-function firstContentfulPaint(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    try {
-      new PerformanceObserver((list, observer) => {
-        if (!list.getEntriesByName('first-contentful-paint').length) return
-        observer.disconnect()
-        resolve()
-      }).observe({ type: 'paint', buffered: true })
-    } catch {
-      resolve()
-    }
-  })
 }
 
 /** Settles once the next frame has been painted. */
