@@ -115,8 +115,8 @@ async function main(): Promise<void> {
   bindBrowserHistory(nav)
   try {
     // A first start asks its question over the whole screen: it is painted before the screen
-    // beneath it is built, not after.
-    if (firstStart.open) await nextPaint()
+    // beneath it is built, not after (a page in the background paints no frames: not long).
+    if (firstStart.open) await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, 200))])
     await startApp(ctx, location.hash)
   } finally {
     launched()
