@@ -173,11 +173,17 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
       env: { TARNWICK_IDCARD_KEY: crypto.randomBytes(32).toString('hex'), ...process.env, PORT: '0', TARNWICK_DATA: dataDir, TARNWICK_MODE: 'production', TARNWICK_SERVICES: 'none', ...database, ...readers },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
-    let out = ''
+    let out: string | null = ''
     child.stdout!.on('data', (c) => {
+      // The request log is drained and dropped once the server listens: kept and searched, it
+      // cost the load generator more with every request (slowing every figure alike).
+      if (out === null) return
       out += c
       const m = /listening on http:\/\/localhost:(\d+)/.exec(out)
-      if (m) resolve({ port: Number(m[1]), pid: child.pid!, stop: () => child.kill('SIGTERM') })
+      if (m) {
+        out = null
+        resolve({ port: Number(m[1]), pid: child.pid!, stop: () => child.kill('SIGTERM') })
+      }
     })
     child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)))
   })
