@@ -11,7 +11,7 @@
  * to `max`; one left without work for `idleMs` stops. Until one is ready (a few hundred
  * milliseconds), the main thread reads.
  */
-import { build } from 'esbuild'
+import { build, stop } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Encoding } from '../../http/io.ts'
@@ -63,9 +63,10 @@ let script: Promise<string> | null = null
  * sources); packages stay outside it, required from here.
  */
 function readerScript(): Promise<string> {
-  script ??= build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', write: false, logLevel: 'silent' }).then(
-    (out) => `(function (require) {\n${out.outputFiles[0]!.text}\n})(require('node:module').createRequire(${JSON.stringify(entry)}))`,
-  )
+  script ??= build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', write: false, logLevel: 'silent' })
+    .then((out) => `(function (require) {\n${out.outputFiles[0]!.text}\n})(require('node:module').createRequire(${JSON.stringify(entry)}))`)
+    // esbuild's service process (some 20 MB resident) is not needed once the script is made.
+    .finally(() => void stop())
   return script
 }
 

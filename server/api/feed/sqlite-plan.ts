@@ -196,12 +196,26 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
   const read = (from: number, walk: number | null) =>
     db.all<Entry>(`SELECT o.top, o.created, o.id FROM (SELECT ${cols} ${walks[0]} ${PART_ORDER} LIMIT @walk OFFSET @from) AS o WHERE ${checks.join(' AND ')} LIMIT @need`, { ...params, walk: walk ?? -1, from })
   let first: Entry[] = []
+  // Entries of the walk read so far.
+  let walked = 0
+  const stopsAfter = async (n: number) => (await db.get(`SELECT 1 AS more ${walks[0]} ${PART_ORDER} LIMIT 1 OFFSET @walk`, { ...params, walk: n })) === undefined
   if (walks.length === 1) {
     // A short walk: filters that often meet fill the page within it.
     first = await read(0, limits.walk)
+    walked = limits.walk
     if (first.length >= need) return merged([first], need)
-    const stopped = (await db.get(`SELECT 1 AS more ${walks[0]} ${PART_ORDER} LIMIT 1 OFFSET @walk`, { ...params, walk: limits.walk })) !== undefined
-    if (!stopped) return merged([first], need)
+    if (await stopsAfter(walked)) return merged([first], need)
+    if (first.length > 0) {
+      // Some met: the walk goes on for twice as far as they say the rest of the page lies, when
+      // that is no further than the widest range read whole below (else a range it is).
+      const further = Math.ceil((2 * (need - first.length) * walked) / first.length)
+      if (further <= limits.probe * 8) {
+        first.push(...(await read(walked, further)))
+        walked += further
+        if (first.length >= need) return merged([first], need)
+        if (await stopsAfter(walked)) return merged([first], need)
+      }
+    }
   }
 
   // They rarely meet: the smallest range, when it is small enough to read whole.
@@ -221,6 +235,6 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
   const wide = await smallest(limits.probe * 8)
   if (wide === 0) return []
   if (wide) return rangeIds(wide)
-  const rest = await read(limits.walk, null)
+  const rest = await read(walked, null)
   return merged([[...first, ...rest]], need)
 }
