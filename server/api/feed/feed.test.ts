@@ -195,7 +195,11 @@ describe('the feed query', () => {
       for (const limits of [{ probe: 1, ahead: 0, walk: 1000 }, { probe: 6, ahead: 3, walk: 4 }, { probe: 40, ahead: 3, walk: 8 }, { probe: 1, ahead: 3, walk: 2 }]) {
         const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
         expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
-        expect(got.total).toBe(Math.min(want.count, Number(form.pageNum) * 10 + limits.ahead))
+        // Exact up to the page and `ahead` more; beyond, PostgreSQL may count further.
+        const upTo = Number(form.pageNum) * 10 + limits.ahead
+        if (want.count <= upTo) expect(got.total).toBe(want.count)
+        else expect(got.total).toBeGreaterThanOrEqual(upTo)
+        expect(got.total).toBeLessThanOrEqual(want.count)
       }
     }
   })
