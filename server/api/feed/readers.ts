@@ -37,7 +37,8 @@ interface Job {
 
 interface Reader {
   worker: Worker
-  job: Job | null
+  /** Sent to it and not yet answered, oldest first (it answers in order). */
+  jobs: Job[]
   /** It has opened the database: it takes queries, and a later stop is replaced. */
   ready: boolean
   /** When it last finished a query (or became ready). */
@@ -71,6 +72,13 @@ function readerScript(): Promise<string> {
 }
 
 const decoder = new TextDecoder()
+
+/**
+ * Queries a reader holds at most: the next one waits in the thread itself, so that it starts as
+ * soon as the last is done, not only once this thread, busy with other requests, has taken the
+ * answer (which kept each reader idle for a millisecond or more between queries under load).
+ */
+const AHEAD = 2
 
 /** A read as sent by a reader, its rows parsed from its bytes on first use. */
 function withRows(read: Omit<FeedRead, 'rows'>): FeedRead {
@@ -112,12 +120,12 @@ export class FeedReaders {
 
   /** Threads now: started (ready or not) and ready. */
   count(): { started: number; ready: number; busy: number } {
-    return { started: this.readers.length, ready: this.readers.filter((r) => r.ready).length, busy: this.readers.filter((r) => r.job).length }
+    return { started: this.readers.length, ready: this.readers.filter((r) => r.ready).length, busy: this.readers.filter((r) => r.jobs.length).length }
   }
 
   private start(): void {
     if (this.closed || this.failed || this.readers.length >= this.max) return
-    const reader: Reader = { worker: null as unknown as Worker, job: null, ready: false, idleSince: Date.now() }
+    const reader: Reader = { worker: null as unknown as Worker, jobs: [], ready: false, idleSince: Date.now() }
     this.readers.push(reader)
     readerScript().then(
       (code) => {
@@ -141,8 +149,7 @@ export class FeedReaders {
         reader.ready = true
         for (const w of this.waiting.splice(0)) w.resolve()
       } else {
-        const job = reader.job
-        reader.job = null
+        const job = reader.jobs.shift()
         if (job) {
           if (m.ok) job.resolve(withRows(m.read))
           else job.reject(new Error(m.error))
@@ -156,8 +163,7 @@ export class FeedReaders {
     })
     worker.on('exit', () => {
       if (this.closed || !this.readers.includes(reader)) return
-      reader.job?.reject(new Error('feed reader stopped'))
-      reader.job = null
+      for (const job of reader.jobs.splice(0)) job.reject(new Error('feed reader stopped'))
       this.drop(reader)
       // A reader that worked and died is replaced when the load asks; one that never started
       // is not retried, and without readers the main thread reads.
@@ -178,18 +184,20 @@ export class FeedReaders {
   }
 
   private next(reader: Reader): void {
-    if (reader.job || !reader.ready || this.closed) return
-    const job = this.queue.shift()
-    if (!job) return
-    reader.job = job
-    reader.worker.postMessage({ filter: job.filter, encoding: job.encoding })
+    if (!reader.ready || this.closed) return
+    while (reader.jobs.length < AHEAD) {
+      const job = this.queue.shift()
+      if (!job) return
+      reader.jobs.push(job)
+      reader.worker.postMessage({ filter: job.filter, encoding: job.encoding })
+    }
   }
 
   /** Stops the threads that had nothing to do for idleMs (all of them when the load is gone). */
   private stopIdle(): void {
     const now = Date.now()
     for (const r of [...this.readers]) {
-      if (r.ready && !r.job && now - r.idleSince >= this.idleMs) {
+      if (r.ready && !r.jobs.length && now - r.idleSince >= this.idleMs) {
         this.drop(r)
         void r.worker.terminate()
       }
@@ -208,13 +216,14 @@ export class FeedReaders {
   read(filter: FeedFilter, encoding: Encoding | null = null): Promise<FeedRead> {
     if (this.closed || this.failed) return Promise.reject(new Error('no feed reader'))
     const ready = this.readers.filter((r) => r.ready)
-    const idle = ready.find((r) => !r.job)
     // All busy (or none yet): one more, up to the bound. Until one is ready the main thread reads.
-    if (!idle && this.readers.length === ready.length) this.start()
+    if (!ready.some((r) => !r.jobs.length) && this.readers.length === ready.length) this.start()
     if (!ready.length) return Promise.reject(new Error('no feed reader ready'))
+    // To the least busy reader, when one has room.
+    const least = ready.reduce((a, r) => (r.jobs.length < a.jobs.length ? r : a))
     return new Promise((resolve, reject) => {
       this.queue.push({ filter, encoding, resolve, reject })
-      if (idle) this.next(idle)
+      this.next(least)
     })
   }
 
