@@ -42,6 +42,8 @@ interface Term {
   /** The condition; none for a narrower way to read another filter's orders. */
   cond: string | null
   read: { with?: string; from: string; range: string }
+  /** Its rows are the trade asked for (no look-up of the trades). */
+  ofTrade?: boolean
 }
 
 const by = (index: string) => `INDEXED BY ${index}`
@@ -119,31 +121,39 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
   // With a period, the skip scans too: the narrowest as a rule, they go first and cut the other
   // counts short (a trade's only for a single trade: its rows are the trade's index).
   const dates = !!(b.begin || b.end)
+  // The trade's first: its candidates need no look-up of their trades.
   const skips = [
+    ...(dates && trades.length === 1 ? [{ ...byWageAndStart(filter, 'order_majors_wage', [`o.majorName = ${trades[0]}`]), ofTrade: true }] : []),
     ...(dates && region ? [byWageAndStart(filter, `orders_open_${region.level}_wage`, [region.cond])] : []),
-    ...(dates && trades.length === 1 ? [byWageAndStart(filter, 'order_majors_wage', [`o.majorName = ${trades[0]}`])] : []),
     ...(dates && b.wage ? [byWageAndStart(filter, 'orders_open_price', [])] : []),
   ]
   const probed = [...skips, ...ranges]
   const conds = [...(region ? [region.cond] : []), ...dated.map((t) => t.cond)]
   const tradeCond = tradeCondOf(trades)
-  const where = [OPEN, PART, 'o.orderEndDate >= @today', ...conds, ...(tradeCond ? [tradeCond] : [])].join(' AND ')
+  // SQLite may run the trades' look-up before the plain comparisons that would have turned the
+  // order down (13 ms against 2.5 ms for a region with a period): inside a CASE it waits for them.
+  const lookedUp = (cheap: string[]) => (!tradeCond ? cheap : cheap.length ? [...cheap, `CASE WHEN ${cheap.join(' AND ')} THEN ${tradeCond} END`] : [tradeCond])
+  const checked = [OPEN, PART, 'o.orderEndDate >= @today', ...conds]
   const rangeIds = (t: Term) => {
     const { with: w = '', from, range } = t.read
-    return idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${where} ${PART_ORDER} LIMIT @need`, params)
+    return idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${(t.ofTrade ? checked : lookedUp(checked)).join(' AND ')} ${PART_ORDER} LIMIT @need`, params)
   }
   const count = async (t: Term, most: number) => {
     const { with: w = '', from, range } = t.read
     return (await db.get<{ n: number }>(`${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, { ...params, probe: most }))!.n
   }
   /** The smallest range holding fewer orders than `most`, counting each no further than the smallest so far; 0 when one is empty. */
+  // With a trade filter, a range of other orders costs a look-up of the trades for each order
+  // that passes the rest: counted as two against the trade's own rows.
+  const weightOf = (t: Term) => (tradeCond && !t.ofTrade ? 2 : 1)
   const smallest = async (most: number, terms = probed): Promise<Term | 0 | null> => {
     let found: Term | null = null
     for (const t of terms) {
-      const n = await count(t, most)
+      const w = weightOf(t)
+      const n = await count(t, Math.ceil(most / w))
       if (n === 0) return 0
-      if (n < most) {
-        most = n
+      if (n * w < most) {
+        most = n * w
         found = t
       }
     }
@@ -174,7 +184,7 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
   // whole and sort it.
   const byTrade = trades.length > 0 && !small
   const base = [OPEN, PART, '+o.orderEndDate >= @today', ...(byTrade || !region ? [] : [region.cond])].join(' AND ')
-  const checks = (byTrade ? conds : [...conds.filter((c) => c !== region?.cond), ...(tradeCond ? [tradeCond] : [])]).map(unindexed)
+  const checks = byTrade ? conds.map(unindexed) : lookedUp(conds.filter((c) => c !== region?.cond).map(unindexed))
   const walks = byTrade ? trades.map((m) => `FROM order_majors o ${by('order_majors_feed')} WHERE o.majorName = ${m} AND ${base}`) : [`FROM orders o ${by(regionIndex)} WHERE ${base}`]
   // What the checks read, all of it in the walked index (a trade's also holds the region).
   const cols = `(o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id, o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice${byTrade ? ', o.provinceCode, o.cityCode, o.districtCode' : ''}`
