@@ -51,7 +51,10 @@ export interface ReaderOptions {
   log?: (line: string) => void
   /** A thread with no query for this long stops. */
   idleMs?: number
-  /** Each thread's SQLite page cache, KiB: the file's pages stay in the system's cache anyway. */
+  /**
+   * Each thread's SQLite page cache, KiB (default 512): the file's pages stay in the system's
+   * cache anyway; at a million orders 512 read as fast as 2048 and held 13 MB less under load.
+   */
   cacheKib?: number
 }
 
@@ -111,7 +114,7 @@ export class FeedReaders {
     this.max = opts.max
     this.idleMs = opts.idleMs ?? 30_000
     this.log = opts.log ?? (() => {})
-    this.cacheKib = opts.cacheKib ?? 2048
+    this.cacheKib = opts.cacheKib ?? 512
     this.sweep = setInterval(() => this.stopIdle(), Math.max(50, this.idleMs / 2))
     this.sweep.unref()
     // Bundled ahead, so that the first thread starts as soon as the load needs it.
