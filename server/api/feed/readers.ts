@@ -133,7 +133,7 @@ export class FeedReaders {
     readerScript().then(
       (code) => {
         if (this.closed) return this.drop(reader)
-        this.attach(reader, new Worker(code, { eval: true, workerData: { file: this.file, cacheKib: this.cacheKib }, resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 } }))
+        this.attach(reader, new Worker(code, { eval: true, workerData: { file: this.file, cacheKib: this.cacheKib }, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 } }))
       },
       (e: Error) => {
         this.log(`[feed] reader thread could not be built: ${e.message}`)
