@@ -53,7 +53,7 @@ if (args.help) {
   --seconds N      seconds per load run (default 10; BENCH_SECONDS)
   --clients N      keep-alive clients (default 50; BENCH_CLIENTS)
   --readers N      feed reader threads of the SQLite server (TARNWICK_FEED_READERS; default
-                   the server's own: one per core beyond the first, at most 5 and one per GB)
+                   the server's own: one per core beyond the first, at most 4 and one per GB)
   --engine NAME    sqlite | postgres (default sqlite; BENCH_ENGINE)
   --workers N      server processes, PostgreSQL only (default 1; BENCH_WORKERS)
 
