@@ -320,6 +320,8 @@ async function databaseTimes(open: () => Promise<Db>, mix: ReturnType<typeof fil
 const keep = ENGINE === 'sqlite' ? process.env.BENCH_DATA : undefined
 const dataDir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
 let pg: TestPostgres | undefined
+// Stopped however the run ends: a failed run left the server (and its workers) running.
+let stopServer: (() => void) | undefined
 try {
   // BENCH_PG_URL: a PostgreSQL server of one's own, filled once and kept between runs.
   const external = ENGINE === 'postgres' ? process.env.BENCH_PG_URL : undefined
@@ -347,6 +349,7 @@ try {
   const mix = filterMix()
   const t0 = Date.now()
   const server = await startServer(dataDir, pg?.url)
+  stopServer = server.stop
   console.log(`server ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (schema brought up to date)`)
   // Resident memory a moment after the start, before any request.
   await new Promise((r) => setTimeout(r, 2000))
@@ -409,6 +412,7 @@ try {
     console.log(`| ${r.name} | ${r.total} | ${r.first.toFixed(2)} ms | ${r.repeat.toFixed(2)} ms |${db ? ` ${db.get(r.name)!.toFixed(2)} ms |` : ''}`)
   }
 } finally {
+  stopServer?.()
   pg?.stop()
   if (!keep) fs.rmSync(dataDir, { recursive: true, force: true })
 }
