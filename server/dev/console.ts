@@ -23,6 +23,7 @@ button.no{background:#cf222e;color:#fff;border-color:#cf222e}
 <section><h2>待审核的企业认证</h2><table id="companies"></table></section>
 <section><h2>待处理的退款申请</h2><table id="refunds"></table></section>
 <section><h2>无对应订单的支付</h2><table id="unmatched"></table></section>
+<section><h2>自动退款</h2><table id="paymentRefunds"></table></section>
 <section><h2>账号</h2><table id="users"></table></section>
 <section><h2>短信发件箱 <input id="phone" placeholder="手机号(留空看全部)" size="14"> <button id="reload">刷新</button></h2><table id="sms"></table></section>
 </main>
@@ -68,6 +69,10 @@ async function load() {
   const unmatched = await call('payments/unmatched')
   fill(document.getElementById('unmatched'), ['订单编号', '金额', '状态', '支付时间', '付款人'], unmatched || [], (r) => [
     r.orderCode, r.amount, r.state === 'duplicate' ? '重复支付' : '已支付未发布', r.decideTime, r.userPhone])
+  const paid = await call('payments/refunds')
+  const refundStates = { 0: '待退款', 3: '退款中', 1: '已退回', 2: '退款失败' }
+  fill(document.getElementById('paymentRefunds'), ['订单编号', '金额', '原因', '状态', '付款人', '时间'], paid || [], (r) => [
+    r.orderCode, r.amount, r.reason, refundStates[r.refundState] ?? r.refundState, r.userPhone, r.createTime])
   const users = await call('users')
   fill(document.getElementById('users'), ['用户', '手机号', '身份', '认证状态', '状态', '操作'], users || [], (u) => [
     u.userId, u.userPhone, (u.userType || '').replace('user:userType:', ''), u.userStatus === null ? '未提交' : u.userStatus, u.disabled ? '已停用' : '正常',

@@ -145,6 +145,9 @@ export function createOrderFeedModel(ctx: AppContext) {
       shown.closed()
     },
 
+    /** A tap on "抢单成功". */
+    dismissGrabSuccess: () => grabber.dismiss(),
+
     onPullDownRefresh() {
       return model.lookAll()
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { writeElderMode } from '@/common/devicePrefs'
 import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import { evaluation, order } from '@/testing/factories'
 import { createDetailItem } from '@/components/detailItems/model'
@@ -75,6 +76,22 @@ describe('order detail for employees', () => {
     await m.grab()
     expect(phone.requests().filter((r) => r.path === 'employee/grabOrder')).toHaveLength(2)
     expect(phone.requests().filter((r) => r.path === 'employee/getOrderListDeatail')).toHaveLength(1)
+  })
+
+  it('in 长辈模式 "抢单成功" stays five seconds, and a tap closes it sooner', async () => {
+    const { ctx, phone, m } = await opened()
+    writeElderMode(ctx.platform.storage, true)
+    phone.reply('employee/grabOrder', { code: 200 }, { code: 200 })
+    await m.grab()
+    await flush()
+    vi.advanceTimersByTime(4900)
+    expect(m.state.grabSuccess).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(m.state.grabSuccess).toBe(false)
+    await m.grab()
+    await flush()
+    m.dismissGrabSuccess()
+    expect(m.state.grabSuccess).toBe(false)
   })
 
   it('cancel sends nothing; a refused look-up sends no grab; 221 leads to the verification form', async () => {

@@ -53,6 +53,9 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
       grabber.stop()
     },
 
+    /** A tap on "抢单成功". */
+    dismissGrabSuccess: () => grabber.dismiss(),
+
     accept(statusBarHeight: number) {
       state.barHeight = statusBarHeight + 44
     },

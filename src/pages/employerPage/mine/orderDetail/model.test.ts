@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeRecord } from '@/common/records'
 import { fakeContext, flush } from '@/testing/fakePlatform'
 import { enrollment, order } from '@/testing/factories'
+import { OFFLINE_TEXT, SERVER_FAILED_TEXT } from '@/common/loadState'
+import { HttpFailure } from '@/platform/types'
 import { createOrderDetailModel, detailBar } from './model'
 
 const DETAIL = 'employer/getMyOrderListDetail'
@@ -39,6 +41,22 @@ describe('loading', () => {
     await m.onLoad({ orderId: JSON.stringify(order()) })
     expect(m.state.guyuan).toBeNull()
     expect(m.state.guyuanList).toEqual([])
+  })
+
+  it.each([
+    ['offline', new HttpFailure('Failed to fetch'), OFFLINE_TEXT],
+    ['a server error', { status: 500, data: 'oops' }, SERVER_FAILED_TEXT],
+    ['a refusal', { status: 200, data: { code: 500, msg: '订单不存在' } }, SERVER_FAILED_TEXT],
+  ])('workers that fail to load (%s) say so, and "重新加载" brings them', async (_, failure, text) => {
+    const { m, phone } = setup()
+    phone.answer(DETAIL, failure, { status: 200, data: { code: 200, data: [enrollment()] } })
+    await m.onLoad({ orderId: JSON.stringify(order()) })
+    expect(m.state.phase).toBe('failed')
+    expect(m.state.failure).toBe(text)
+    expect(m.state.order).not.toBeNull()
+    await m.retry()
+    expect(m.state.phase).toBe('done')
+    expect(m.state.guyuanList).toHaveLength(1)
   })
 
   it('an address without a record sends nothing', async () => {

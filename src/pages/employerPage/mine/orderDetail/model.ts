@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { finishOrder, getMyOrderListDetail } from '@/common/calls/employer'
 import type { AppContext } from '@/common/context'
 import { statusIn, textOf, type Order } from '@/common/order'
-import { tryAction } from '@/common/loadState'
+import { createLoadRun, loadStart, runLoad, tryAction } from '@/common/loadState'
 import { FINISH_DIALOG, finishQuestion } from '@/common/orderActions'
 import type { PageModel } from '@/common/page'
 import { LEAVING, oneAtATime } from '@/common/oneAtATime'
@@ -11,7 +11,6 @@ import { shareActions } from '@/common/share'
 import { decodeRecord } from '@/common/records'
 import { workerRows, type WorkerRow } from '@/common/workers'
 import type { Query } from '@/platform/types'
-import { tryCall } from '@/common/api'
 
 export const BACK_DELAY_MS = 500
 
@@ -36,7 +35,15 @@ export function createOrderDetailModel(ctx: AppContext) {
     /** The first of them, or null while there is none. */
     guyuan: null as WorkerRow | null,
     sharePopup: false,
+    /** The workers' load: a failure says so under the record, with "重新加载". */
+    ...loadStart(),
   })
+  const run = createLoadRun(state, platform, 'employer/getMyOrderListDetail')
+  const loadWorkers = () =>
+    runLoad(run, () => getMyOrderListDetail(api, { orderId: state.orderId }), (res) => {
+      state.guyuanList = workerRows(res.data)
+      state.guyuan = state.guyuanList[0] ?? null
+    })
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   /** The order list beneath reloads from page 1 before the screen goes back to it. */
@@ -57,11 +64,10 @@ export function createOrderDetailModel(ctx: AppContext) {
       }
       state.order = order
       state.orderId = textOf(order.orderId)
-      const res = await tryCall(platform, getMyOrderListDetail(api, { orderId: state.orderId }))
-      if (res?.code !== 200) return
-      state.guyuanList = workerRows(res.data)
-      state.guyuan = state.guyuanList[0] ?? null
+      await loadWorkers()
     },
+    /** "重新加载" after the workers failed to load. */
+    retry: () => loadWorkers(),
 
     /** Closed by hand before the pause ended: the list still learns of the finish. */
     onUnload() {
