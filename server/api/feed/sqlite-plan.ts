@@ -160,9 +160,10 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     return found
   }
 
-  // A range of a few orders (none, a far date, a high wage): read whole, at the cost of those few.
-  // (The plain ranges only: a skip scan costs a step per distinct wage even when it finds few.)
-  const few = await smallest(Math.min(limits.probe, 2 * need), ranges)
+  // A range of a few orders (none, a far date, a high wage): read whole, at the cost of those few
+  // (a few hundred at most: on a small marketplace a high wage's dozens were walked past before).
+  // The plain ranges only: a skip scan costs a step per distinct wage even when it finds few.
+  const few = await smallest(Math.min(limits.probe, Math.max(2 * need, 256)), ranges)
   if (few === 0) return []
   if (few) return rangeIds(few)
 
