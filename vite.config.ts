@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chunkGroups } from './build/chunks.ts'
 import { iconFontOffFirstPaint, iconFontSubset } from './build/iconFont.ts'
+import { pageCallsInPage } from './build/pageCalls.ts'
 import { appShell, pageIcons } from './build/pwa.ts'
 import { screenFilesWithEntry } from './build/screenFiles.ts'
 import { screenStylesInTheirScripts } from './build/screenStyles.ts'
@@ -26,6 +27,7 @@ export default defineConfig({
     iconFontSubset(),
     appShell(),
     pageIcons(),
+    pageCallsInPage(),
     buildStamp(),
     screenStylesInTheirScripts(),
     // After the styles have moved, so that it lists only the files that remain.

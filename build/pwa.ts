@@ -90,16 +90,19 @@ export function appShell() {
           options: { cacheName: 'tw-config', expiration: { maxEntries: 1 } },
         },
         {
-          // Built files never change under their hashed names: kept as they are fetched, read from
-          // the cache ever after. Old builds' files age out by count.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+          // Built files never change under their hashed names (code, style sheets, and the fonts and
+          // pictures they name): kept as they are fetched, read from the cache ever after, with no
+          // trip to the network. Old builds' files age out by count.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css|woff2?|ttf|svg|png|webp)$/.test(url.pathname),
           handler: 'CacheFirst',
           options: { cacheName: 'tw-assets', expiration: { maxEntries: 120, purgeOnQuotaError: true } },
         },
         {
+          // The page's icons keep their names from build to build: read from the cache without
+          // asking the network on every start, and fetched again once a week has passed.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/icons\/[^/]+\.png$/.test(url.pathname),
-          handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'tw-icons', expiration: { maxEntries: 20 } },
+          handler: 'CacheFirst',
+          options: { cacheName: 'tw-icons', expiration: { maxEntries: 20, maxAgeSeconds: 7 * 24 * 3600 } },
         },
       ],
     },

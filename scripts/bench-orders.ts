@@ -20,11 +20,11 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import zlib from 'node:zlib'
 import { openDb, type Db } from '../server/db/index.ts'
 import { seedCatalogue } from '../server/seed.ts'
 import { startPostgres, type TestPostgres } from '../server/testing/postgres.ts'
 import { chinaDate, chinaTime } from '../server/time.ts'
+import { runLoad, type Request, type Result } from './bench-load.ts'
 
 const { values: args } = parseArgs({
   options: {
@@ -37,6 +37,7 @@ const { values: args } = parseArgs({
     uncached: { type: 'string' },
     encoding: { type: 'string' },
     readers: { type: 'string' },
+    'load-threads': { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 })
@@ -53,9 +54,11 @@ if (args.help) {
   --seconds N      seconds per load run (default 10; BENCH_SECONDS)
   --clients N      keep-alive clients (default 50; BENCH_CLIENTS)
   --readers N      feed reader threads of the SQLite server (TARNWICK_FEED_READERS; default
-                   the server's own: one per core beyond the first, at most 8 and one per GB)
+                   the server's own: one per core beyond the first, at most 4 and one per GB)
   --engine NAME    sqlite | postgres (default sqlite; BENCH_ENGINE)
   --workers N      server processes, PostgreSQL only (default 1; BENCH_WORKERS)
+  --load-threads N threads sending the load, the clients shared among them (default 4;
+                   BENCH_LOAD_THREADS): one thread saturates before several server processes
 
 BENCH_DATA=DIR keeps the filled SQLite folder for another run, BENCH_PG_URL=postgres://… runs on
 a PostgreSQL server of one's own (filled on the first run, kept); BENCH_SERVER_FLAGS adds Node
@@ -67,6 +70,8 @@ const WORKERS = Number(args.workers ?? process.env.BENCH_WORKERS ?? 1)
 if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine must be sqlite or postgres')
 if (!Number.isInteger(WORKERS) || WORKERS < 1 || WORKERS > 64) throw new Error('--workers must be a whole number from 1 to 64')
 if (WORKERS > 1 && ENGINE === 'sqlite') throw new Error('--workers above 1 needs --engine postgres: an SQLite file serves one process')
+const LOAD_THREADS = Number(args['load-threads'] ?? process.env.BENCH_LOAD_THREADS ?? 4)
+if (!Number.isInteger(LOAD_THREADS) || LOAD_THREADS < 1 || LOAD_THREADS > 64) throw new Error('--load-threads must be a whole number from 1 to 64')
 const SECONDS = Number(args.seconds ?? process.env.BENCH_SECONDS ?? 10)
 const CLIENTS = Number(args.clients ?? process.env.BENCH_CLIENTS ?? 50)
 const ORDERS = Number(args.orders ?? process.env.BENCH_ORDERS ?? 100_000)
@@ -174,73 +179,25 @@ function startServer(dataDir: string, databaseUrl?: string): Promise<{ port: num
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
+    let ready = false
     child.stdout!.on('data', (c) => {
+      // Past the start, its log of every request is only drained: gathering and searching it
+      // all cost this process more than sending the load did.
+      if (ready) return
       out += c
       const m = /listening on http:\/\/localhost:(\d+)/.exec(out)
-      if (m) resolve({ port: Number(m[1]), pid: child.pid!, stop: () => child.kill('SIGTERM') })
+      if (m) {
+        ready = true
+        resolve({ port: Number(m[1]), pid: child.pid!, stop: () => child.kill('SIGTERM') })
+      }
     })
     child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)))
   })
 }
 
-interface Result {
-  requests: number
-  errors: number
-  rps: number
-  p50: number
-  p99: number
-  /** Feed answers served from the kept answers, and those read from the database. */
-  hits: number
-  misses: number
-}
-
-async function run(port: number, make: (i: number) => { method: string; path: string; body?: string }, seconds = SECONDS): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
-  const latencies: number[] = []
-  let errors = 0
-  let hits = 0
-  let misses = 0
-  let seq = 0
-  const end = Date.now() + seconds * 1000
-  const one = (req: { method: string; path: string; body?: string }) =>
-    new Promise<void>((resolve) => {
-      const t0 = process.hrtime.bigint()
-      const r = http.request(
-        { host: '127.0.0.1', port, agent, method: req.method, path: req.path, headers: { ...ACCEPT, ...(req.body ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(req.body) } : {}) } },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => {
-            // Unpacked as a phone would, before the request counts as answered.
-            const raw = Buffer.concat(chunks)
-            const coding = res.headers['content-encoding']
-            const body = (coding === 'br' ? zlib.brotliDecompressSync(raw) : coding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString()
-            latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
-            const kept = res.headers['x-feed-cache']
-            if (kept === 'hit') hits++
-            else if (kept === 'miss') misses++
-            if (res.statusCode !== 200 || (req.body && !body.startsWith('{"code":200'))) errors++
-            resolve()
-          })
-        },
-      )
-      r.on('error', () => {
-        errors++
-        resolve()
-      })
-      r.end(req.body)
-    })
-  const started = Date.now()
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (Date.now() < end) await one(make(seq++))
-    }),
-  )
-  const elapsed = (Date.now() - started) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0
-  return { requests: latencies.length, errors, rps: latencies.length / elapsed, p50: q(0.5), p99: q(0.99), hits, misses }
+/** The load over loopback: the drawn requests sent by CLIENTS clients spread over LOAD_THREADS threads. */
+function run(port: number, make: (i: number) => Request, seconds = SECONDS): Promise<Result> {
+  return runLoad({ port, make, seconds, clients: CLIENTS, threads: LOAD_THREADS, headers: ACCEPT })
 }
 
 type Filter = { orderAddressCode?: string; beginTime?: string; endTime?: string; orderMajorName?: string; orderDayPrice?: string }
@@ -363,6 +320,8 @@ async function databaseTimes(open: () => Promise<Db>, mix: ReturnType<typeof fil
 const keep = ENGINE === 'sqlite' ? process.env.BENCH_DATA : undefined
 const dataDir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'))
 let pg: TestPostgres | undefined
+// Stopped however the run ends: a failed run left the server (and its workers) running.
+let stopServer: (() => void) | undefined
 try {
   // BENCH_PG_URL: a PostgreSQL server of one's own, filled once and kept between runs.
   const external = ENGINE === 'postgres' ? process.env.BENCH_PG_URL : undefined
@@ -390,6 +349,7 @@ try {
   const mix = filterMix()
   const t0 = Date.now()
   const server = await startServer(dataDir, pg?.url)
+  stopServer = server.stop
   console.log(`server ready in ${((Date.now() - t0) / 1000).toFixed(1)} s (schema brought up to date)`)
   // Resident memory a moment after the start, before any request.
   await new Promise((r) => setTimeout(r, 2000))
@@ -430,7 +390,8 @@ try {
   const fmt = (name: string, r: Result) =>
     `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.requests} requests, ${r.errors} errors)`
   const readerNote = ENGINE === 'sqlite' ? `, feed readers ${args.readers ?? process.env.TARNWICK_FEED_READERS ?? 'default'}` : ''
-  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}${readerNote}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients, ${SECONDS} s each, loopback${ENCODING === 'none' ? '' : `, Accept-Encoding ${ENCODING}`}`)
+  console.log(`\n${ENGINE}, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}${readerNote}: ${ORDERS} orders, mix "${MIX}" (${mix.length} filters), ${CLIENTS} clients on ${LOAD_THREADS} thread${LOAD_THREADS > 1 ? 's' : ''}, ${SECONDS} s each, loopback${ENCODING === 'none' ? '' : `, Accept-Encoding ${ENCODING}`}`)
+  console.log(`${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} (1, 5, 15 min) at the end`)
   console.log(fmt('employee/getOrderList', orders))
   console.log(fmt('GET /healthz', hello))
   console.log(fmt('POST login/isLogin', plainPost))
@@ -451,6 +412,7 @@ try {
     console.log(`| ${r.name} | ${r.total} | ${r.first.toFixed(2)} ms | ${r.repeat.toFixed(2)} ms |${db ? ` ${db.get(r.name)!.toFixed(2)} ms |` : ''}`)
   }
 } finally {
+  stopServer?.()
   pg?.stop()
   if (!keep) fs.rmSync(dataDir, { recursive: true, force: true })
 }

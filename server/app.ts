@@ -65,7 +65,7 @@ export interface MarketplaceOptions {
   startUp?: boolean
   /**
    * Threads for the feed's uncached queries on an SQLite data folder (TARNWICK_FEED_READERS;
-   * default one per core beyond the first, at most 8 and one per GB of memory; 0: on the main
+   * default one per core beyond the first, at most 4 and one per GB of memory; 0: on the main
    * thread). In memory and on PostgreSQL the main thread asks the database itself.
    */
   feedReaders?: number

@@ -7,6 +7,7 @@ import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
 import { afterFirstPaintLoad, firstPaintIsDone, loadLaterParts, slowFirstVisit } from './app/later'
 import { loadScreen } from './app/routes'
+import { firstStart } from './app/shell'
 import { startApp, startFirstCall, startsOnHome } from './app/startup'
 import { ApiClient } from './common/api'
 import { parseConfig, type AppConfig } from './common/config'
@@ -22,6 +23,7 @@ import MzEmpty from './components/MzEmpty.vue'
 import MzNavbar from './components/MzNavbar.vue'
 import { createPlatform, inNativeShell } from './platform/choose'
 import { OFFLINE_TEXT, registerAppShell, takeOverWaitingBuild, watchNetwork } from './platform/web/appShell'
+import { firstContentfulPaint } from './platform/web/paint'
 
 async function readConfig(): Promise<AppConfig> {
   // The marketplace writes the configuration into the page; a plain static server (vite dev)
@@ -33,19 +35,9 @@ async function readConfig(): Promise<AppConfig> {
   return parseConfig(await res.json())
 }
 
-/** Settles when the browser reports the first paint with content (text or an image). */
-function firstContentfulPaint(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    try {
-      new PerformanceObserver((list, observer) => {
-        if (!list.getEntriesByName('first-contentful-paint').length) return
-        observer.disconnect()
-        resolve()
-      }).observe({ type: 'paint', buffered: true })
-    } catch {
-      resolve()
-    }
-  })
+/** Settles once the next frame has been painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
 }
 
 /**
@@ -58,7 +50,7 @@ function firstPaintDone(launched: Promise<unknown>, api: ApiClient): Promise<voi
   const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => addEventListener('load', r, { once: true }))
   const painted = Promise.all([launched, firstContentfulPaint()])
     .then(() => api.whenQuiet(300))
-    .then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    .then(nextPaint)
   const latest = loaded.then(() => new Promise<void>((r) => setTimeout(r, 5000)))
   return Promise.all([loaded, Promise.race([painted, latest])]).then(
     () =>
@@ -125,6 +117,9 @@ async function main(): Promise<void> {
   app.mount('#app')
   bindBrowserHistory(nav)
   try {
+    // A first start asks its question over the whole screen: it is painted before the screen
+    // beneath it is built, not after (a page in the background paints no frames: not long).
+    if (firstStart.open) await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, 200))])
     await startApp(ctx, location.hash)
   } finally {
     launched()

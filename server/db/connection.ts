@@ -1,6 +1,13 @@
 /** What the data layer asks of each engine's driver (sqlite.ts, postgres.ts). */
 import type { Compiled, Engine } from './statements.ts'
 
+/**
+ * A statement that begins with this line is planned for its values on every run (PostgreSQL):
+ * one whose best plan depends on them, such as a feed walk that is short for one wage and reads
+ * the whole feed for another. Others may keep a plan made once.
+ */
+export const PER_VALUES = '-- planned for its values\n'
+
 export interface RunResult {
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   changes: number

@@ -528,4 +528,28 @@ CREATE INDEX order_majors_price_feed ON order_majors(majorName, orderDayPrice, (
   orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop)
   WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`,
   },
+  {
+    // SQLite: the feed reads its top placements and the other orders each on their own, so the
+    // date and wage ranges lead with the placement: a range of either part is one seek, and top
+    // placements that miss a filter are never stepped over. A region's orders, and a trade's, by
+    // wage and then start date (replacing the region's by end date): a region or a trade with
+    // a period and a wage is read as one range of start dates per distinct wage (a skip scan),
+    // which finds where they rarely meet. PostgreSQL keeps its own (its plan reads them whole).
+    version: 27,
+    sql: `DROP INDEX orders_open_begin;
+DROP INDEX orders_open_end;
+DROP INDEX orders_open_price;
+CREATE INDEX orders_open_begin ON orders((orderIsTop > 0), orderBeginDate, orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_end ON orders((orderIsTop > 0), orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+CREATE INDEX orders_open_price ON orders((orderIsTop > 0), orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;
+${['province', 'city', 'district'].map((level) => `DROP INDEX orders_open_${level}_end;
+CREATE INDEX orders_open_${level}_wage ON orders(${level}Code, (orderIsTop > 0), orderDayPrice, orderBeginDate, orderEndDate,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`).join('\n')}
+CREATE INDEX order_majors_wage ON order_majors(majorName, (orderIsTop > 0), orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
+  orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`,
+    postgres: '',
+  },
 ]

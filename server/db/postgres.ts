@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import type { Connection, RunResult, Session } from './connection.ts'
+import { PER_VALUES, type Connection, type RunResult, type Session } from './connection.ts'
 import type { Compiled } from './statements.ts'
 
 // Counts and sums come back as int8/numeric; every figure of the marketplace fits a double.
@@ -88,12 +88,14 @@ const CHANGED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 const names = new Map<string, string>()
 const PREPARED_MOST = 1500
 /**
- * Every statement is a named, prepared one on each connection: parsed once, and planned once
- * where PostgreSQL finds a generic plan as good as planning each time (it decides per
+ * Every other statement is a named, prepared one on each connection: parsed once, and planned
+ * once where PostgreSQL finds a generic plan as good as planning each time (it decides per
  * statement after five runs). Planning a feed statement against the orders' many partial
  * indexes cost more than running it.
  */
 function prepared(q: Compiled): pg.QueryConfig {
+  // Unnamed: PostgreSQL plans an unnamed statement for the values it is bound with.
+  if (q.sql.startsWith(PER_VALUES)) return { text: q.sql, values: q.values }
   let name = names.get(q.sql)
   if (!name) {
     // Each connection keeps every statement it prepared: past the first PREPARED_MOST texts
@@ -111,9 +113,10 @@ function result(r: pg.QueryResult): RunResult {
 export async function openPostgres(opts: PostgresOptions): Promise<Connection> {
   const { schema } = opts
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('schema name must be lower-case letters, digits and _')
-  // Each statement planned for its own values: the feed's ranges are skewed, and a generic plan
+  // PostgreSQL's own choice of plan caching (a statement whose plan depends on its values says
+  // so: PER_VALUES), whatever the database or its user sets: a generic plan for a feed walk
   // picked for one wage walked the whole feed for another.
-  const config = { connectionString: opts.url, options: `-c plan_cache_mode=force_custom_plan${schema ? ` -c search_path=${schema}` : ''}` }
+  const config = { connectionString: opts.url, options: `-c plan_cache_mode=auto${schema ? ` -c search_path=${schema}` : ''}` }
   const pool = new pg.Pool({ ...config, max: opts.poolSize ?? 10 })
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => {})

@@ -94,6 +94,13 @@ describe('compression and the page', () => {
     }
     expect((await get('/', {})).body.toString()).toContain('id="app-config"')
   })
+
+  it("puts the configuration ahead of the page's own scripts, which may read it as they run", async () => {
+    const { clientPolicy } = await import('../web/client-policy.ts')
+    const policy = clientPolicy({ publicUrl: () => 'https://m.test/', signer: { publicKeyHex: 'k' }, uploads: {} } as never, {})
+    const html = policy.withConfig('<head><title>t</title>\n<script>go()</script><script type="module" src="./a.js"></script></head>')
+    expect(html).toMatch(/^<head><title>t<\/title>\n<script id="app-config" type="application\/json">\{.*"apiBase":"https:\/\/m\.test\/api\/".*\}<\/script><script>go\(\)<\/script>/)
+  })
 })
 
 describe("the page's own scripts", () => {

@@ -22,6 +22,18 @@ export function callLabel(path: string, isCall: (name: string) => boolean): stri
   return ['/files', '/assets', '/dev', '/amap', '/update', '/healthz', '/metrics', '/openapi.json', '/app-config.json'].includes(top) ? top : 'client'
 }
 
+/**
+ * Each logger's writer of request lines. A line holds only the fields below (a checked id, the
+ * method, the path without its query, the status, the time), none a secret or a personal
+ * number, so it skips the redaction pass, which cost several times the rest of the line.
+ */
+const requestLines = new WeakMap<Logger, Logger>()
+function requestLog(logger: Logger): Logger {
+  let lines = requestLines.get(logger)
+  if (!lines) requestLines.set(logger, (lines = logger.child({}, { redact: [] })))
+  return lines
+}
+
 /** Gives each request an id (the front's X-Request-Id when it sends a sane one) and logs and counts its answer. */
 export function observeRequest(
   req: http.IncomingMessage,
@@ -42,7 +54,7 @@ export function observeRequest(
     metrics.latency.observe({ call }, seconds)
     const feed = res.getHeader('X-Feed-Cache')
     if (feed === 'hit' || feed === 'miss') metrics.feedCache.inc({ result: feed })
-    logger.info({ reqId: id, method: req.method, path, status: res.statusCode, ms: Math.round(seconds * 10000) / 10 }, 'request')
+    requestLog(logger).info({ reqId: id, method: req.method, path, status: res.statusCode, ms: Math.round(seconds * 10000) / 10 }, 'request')
   })
 }
 

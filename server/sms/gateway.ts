@@ -4,8 +4,6 @@
  */
 import type http from 'node:http'
 import { settingsOf, SettingError } from '../observe/settings.ts'
-import { aliyunGateway } from './aliyun.ts'
-import { tencentGateway } from './tencent.ts'
 
 export interface SmsGateway {
   readonly provider: string
@@ -64,7 +62,26 @@ export function smsGatewayOf(env: NodeJS.ProcessEnv, dev: boolean, outside: SmsO
     } catch {
       throw new SettingError('TARNWICK_SMS_TEMPLATE_PARAM', 'not valid (Alibaba Cloud takes JSON such as {"code":"{code}"})')
     }
-    return aliyunGateway(settings, outside)
+    return lazyGateway('aliyun', async () => (await import('./aliyun.ts')).aliyunGateway(settings, outside))
   }
-  return tencentGateway(settings, outside)
+  return lazyGateway('tencent', async () => (await import('./tencent.ts')).tencentGateway(settings, outside))
+}
+
+/**
+ * A gateway whose provider's SDK loads with the first code sent: Alibaba Cloud's alone is some
+ * 25 MB resident, held from the start by every server that sends none (development, tests).
+ */
+function lazyGateway(provider: string, load: () => Promise<SmsGateway>): SmsGateway {
+  let gateway: Promise<SmsGateway> | null = null
+  return {
+    provider,
+    send(phone, code) {
+      gateway ??= load().catch((e: unknown) => {
+        // Tried again with the next code.
+        gateway = null
+        throw e
+      })
+      return gateway.then((g) => g.send(phone, code))
+    },
+  }
 }

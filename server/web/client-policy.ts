@@ -67,7 +67,8 @@ export function clientPolicy(ctx: AppContext, env: NodeJS.ProcessEnv): ClientPol
      */
     withConfig(html: string): string {
       const json = JSON.stringify(clientConfig()).replace(/</g, '\\u003c')
-      return html.replace('</head>', () => `<script id="app-config" type="application/json">${json}</script></head>`)
+      // Ahead of the page's own scripts: the first of them starts a linked screen's calls with it.
+      return html.replace(/<script|<\/head>/, (m) => `<script id="app-config" type="application/json">${json}</script>${m}`)
     },
     /**
      * Every answer forbids framing, sniffing and referrers. Pages of the client may load code and

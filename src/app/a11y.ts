@@ -140,7 +140,10 @@ export function exposeCalendarGrids(root: HTMLElement, onChange: () => void = ()
   // Pop-ups are teleported to the body, so the whole document is watched; a pop-up opens and
   // closes by its style, a picker marks its chosen option by a class.
   observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
-  run()
+  // The first round with the next frame, not now: the shell is mounted before its first screen,
+  // and measuring the layers here would lay the page out once more before its first paint.
+  queued = true
+  requestAnimationFrame(run)
   return () => observer.disconnect()
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_KEPT_MS } from '@/common/api'
+import { PAGE_CALLS, startPageCalls, type PageWindow } from '@/platform/web/pageCalls'
 import { createOpenOrderDetailModel } from '@/pages/employeePage/index/listDetail/model'
-import { fakeContext } from '@/testing/fakePlatform'
+import { fakeContext, TEST_CONFIG } from '@/testing/fakePlatform'
 import { order } from '@/testing/factories'
 import { startFirstCall, startsOnHome } from './startup'
 
@@ -41,6 +42,24 @@ describe("a linked screen's first call", () => {
     await vi.advanceTimersByTimeAsync(EARLY_KEPT_MS + 1)
     await ctx.api.post('employee/getOrderListDeatail', { orderId: 7 })
     expect(detailCalls(ctx)).toHaveLength(3)
+  })
+
+  it('is the very request the page itself starts for a linked order detail', () => {
+    const ctx = fakeContext()
+    ctx.session.write('token', 'tok-1')
+    startFirstCall(ctx.api, DETAIL)
+    const sent = vi.fn((_url: string, _init: RequestInit) => new Promise<Response>(() => {}))
+    const page: PageWindow = {
+      location: { hash: DETAIL, href: 'https://app.test/' + DETAIL },
+      document: { getElementById: (id) => (id === 'app-config' ? { textContent: JSON.stringify(TEST_CONFIG) } : null) },
+      localStorage: { getItem: (k) => (k === 'tw.token' ? 'tok-1' : null) },
+      fetch: sent,
+    }
+    startPageCalls(page, PAGE_CALLS)
+    const app = ctx.phone.ops('http.request').map(([r]) => r as { url: string; method: string; headers: unknown; body: string })
+    expect(sent.mock.calls.map(([url, init]) => ({ url, method: init.method, headers: init.headers, body: init.body }))).toEqual(
+      app.map((r) => ({ url: r.url, method: r.method, headers: r.headers, body: r.body })),
+    )
   })
 })
 

@@ -22,8 +22,6 @@ export interface Bounds {
   /** Named parameters of every condition and range below. */
   params: Record<string, unknown>
   region: { level: 'province' | 'city' | 'district'; cond: string } | null
-  /** A region and a period: the region's orders by end date, one range holding those of the period. */
-  regionByEnd: Omit<Bound, 'cond'> | null
   begin: Bound | null
   end: Bound | null
   wage: Bound | null
@@ -44,14 +42,11 @@ export function boundsOf(filter: FeedFilter): Bounds {
   const upTo = filter.endTime ? ' AND o.orderEndDate <= @endTime' : ''
 
   let region: Bounds['region'] = null
-  let regionByEnd: Bounds['regionByEnd'] = null
   if (filter.adcode) {
     // The level of a region code shows in its trailing zeros.
     const level = filter.adcode.endsWith('0000') ? 'province' : filter.adcode.endsWith('00') ? 'city' : 'district'
     params.adcode = filter.adcode
     region = { level, cond: `o.${level}Code = @adcode` }
-    // New orders start soon, so a far period can lie beyond a long walk of the region's feed.
-    if (filter.beginTime || filter.endTime) regionByEnd = { index: `orders_open_${level}_end`, range: `${region.cond} AND o.orderEndDate >= @endFrom${upTo}` }
   }
   const begin = filter.beginTime
     ? { cond: 'o.orderBeginDate >= @beginTime', index: 'orders_open_begin', range: 'o.orderBeginDate >= @beginTime' + (filter.endTime ? ' AND o.orderBeginDate <= @endTime' + upTo : '') }
@@ -68,7 +63,7 @@ export function boundsOf(filter: FeedFilter): Bounds {
     params[`m${i}`] = m
     return `@m${i}`
   })
-  return { params, region, regionByEnd, begin, end, wage, trades }
+  return { params, region, begin, end, wage, trades }
 }
 
 /** Correlated, so each candidate's trades are looked up on their key (and a walk stops after a page). */

@@ -136,8 +136,9 @@ describe('the feed query', () => {
             pageSize: '10',
           }
           const want = await reference(db, form)
-          // Small limits, so that every way of reading a page runs on a small table.
-          for (const limits of [{ probe: 4, ahead: 3, walk: 1000 }, { probe: 2, ahead: 3, walk: 5 }, { probe: 1000, ahead: 1000, walk: 1000 }]) {
+          // Small limits, so that every way of reading a page runs on a small table (a probe of 1
+          // reads no range as small: the walks, the wider counts and the walk's rest run instead).
+          for (const limits of [{ probe: 4, ahead: 3, walk: 1000 }, { probe: 2, ahead: 3, walk: 5 }, { probe: 8, ahead: 3, walk: 3 }, { probe: 1, ahead: 0, walk: 1000 }, { probe: 1, ahead: 3, walk: 2 }, { probe: 1000, ahead: 1000, walk: 1000 }]) {
             const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
             expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
             const upTo = (f.pageNum - 1) * 10 + 10 + limits.ahead
@@ -167,6 +168,39 @@ describe('the feed query', () => {
       const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), { probe: 1, ahead: 3, walk: 3 })
       expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
       expect(got.total).toBe(Math.min(want.count, Number(form.pageNum) * 10 + 3))
+    }
+  })
+
+  it('gives the same page on many open orders, whichever way each part of the feed is read', async () => {
+    // Dense enough that walks fill a page, and wages, trades and periods that meet only here and there.
+    const rows = Array.from({ length: 120 }, (_, i): Row => ({
+      region: i % 4, trades: i % 5 ? [i % 3] : [0, 2], price: 200 + ((i * 37) % 200), begin: i % 11, length: i % 3, status: 1, remain: 1, top: i % 7 === 0,
+    }))
+    await fill(db, rows)
+    const filters: Record<string, string>[] = [
+      { orderDayPrice: '250' },
+      { orderDayPrice: '390' },
+      { orderMajorName: '木工,保洁' },
+      { orderMajorName: '木工,保洁', orderDayPrice: '300' },
+      { orderAddressCode: '110000', orderMajorName: '瓦工', beginTime: day(3), endTime: day(6) },
+      { orderAddressCode: '440305', orderDayPrice: '300', endTime: day(5) },
+      { orderMajorName: '保洁', orderDayPrice: '330', beginTime: day(2) },
+      { orderDayPrice: '350', beginTime: day(4), endTime: day(8) },
+      { beginTime: day(9) },
+      { orderAddressCode: '110100', endTime: day(2), pageNum: '2' },
+    ]
+    for (const f of filters) {
+      const form = { pageNum: '1', pageSize: '10', ...f }
+      const want = await reference(db, form)
+      for (const limits of [{ probe: 1, ahead: 0, walk: 1000 }, { probe: 6, ahead: 3, walk: 4 }, { probe: 40, ahead: 3, walk: 8 }, { probe: 1, ahead: 3, walk: 2 }]) {
+        const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
+        expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
+        // Exact up to the page and `ahead` more; beyond, PostgreSQL may count further.
+        const upTo = Number(form.pageNum) * 10 + limits.ahead
+        if (want.count <= upTo) expect(got.total).toBe(want.count)
+        else expect(got.total).toBeGreaterThanOrEqual(upTo)
+        expect(got.total).toBeLessThanOrEqual(want.count)
+      }
     }
   })
 

@@ -9,7 +9,7 @@ export const PROBE_LIMIT = 4000
 /** PostgreSQL's probe limit (its statements are the plainer ones). */
 const PG_PROBE_LIMIT = 2000
 /** Entries of the feed walked before the date and wage ranges are counted further. */
-export const WALK_LIMIT = 30000
+export const WALK_LIMIT = 2000
 /**
  * How far past the page `total` counts: an exact count would read every matching order on each
  * new filter. It is exact below that, and the client only asks whether fewer than a page are

@@ -11,7 +11,7 @@
  * to `max`; one left without work for `idleMs` stops. Until one is ready (a few hundred
  * milliseconds), the main thread reads.
  */
-import { build } from 'esbuild'
+import { build, stop } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Encoding } from '../../http/io.ts'
@@ -37,7 +37,8 @@ interface Job {
 
 interface Reader {
   worker: Worker
-  job: Job | null
+  /** Sent to it and not yet answered, oldest first (it answers in order). */
+  jobs: Job[]
   /** It has opened the database: it takes queries, and a later stop is replaced. */
   ready: boolean
   /** When it last finished a query (or became ready). */
@@ -50,7 +51,10 @@ export interface ReaderOptions {
   log?: (line: string) => void
   /** A thread with no query for this long stops. */
   idleMs?: number
-  /** Each thread's SQLite page cache, KiB: the file's pages stay in the system's cache anyway. */
+  /**
+   * Each thread's SQLite page cache, KiB (default 512): the file's pages stay in the system's
+   * cache anyway; at a million orders 512 read as fast as 2048 and held 13 MB less under load.
+   */
   cacheKib?: number
 }
 
@@ -63,13 +67,21 @@ let script: Promise<string> | null = null
  * sources); packages stay outside it, required from here.
  */
 function readerScript(): Promise<string> {
-  script ??= build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', write: false, logLevel: 'silent' }).then(
-    (out) => `(function (require) {\n${out.outputFiles[0]!.text}\n})(require('node:module').createRequire(${JSON.stringify(entry)}))`,
-  )
+  script ??= build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', write: false, logLevel: 'silent' })
+    .then((out) => `(function (require) {\n${out.outputFiles[0]!.text}\n})(require('node:module').createRequire(${JSON.stringify(entry)}))`)
+    // esbuild's service process (some 20 MB resident) is not needed once the script is made.
+    .finally(() => void stop())
   return script
 }
 
 const decoder = new TextDecoder()
+
+/**
+ * Queries a reader holds at most: the next one waits in the thread itself, so that it starts as
+ * soon as the last is done, not only once this thread, busy with other requests, has taken the
+ * answer (which kept each reader idle for a millisecond or more between queries under load).
+ */
+const AHEAD = 2
 
 /** A read as sent by a reader, its rows parsed from its bytes on first use. */
 function withRows(read: Omit<FeedRead, 'rows'>): FeedRead {
@@ -102,7 +114,7 @@ export class FeedReaders {
     this.max = opts.max
     this.idleMs = opts.idleMs ?? 30_000
     this.log = opts.log ?? (() => {})
-    this.cacheKib = opts.cacheKib ?? 2048
+    this.cacheKib = opts.cacheKib ?? 512
     this.sweep = setInterval(() => this.stopIdle(), Math.max(50, this.idleMs / 2))
     this.sweep.unref()
     // Bundled ahead, so that the first thread starts as soon as the load needs it.
@@ -111,17 +123,17 @@ export class FeedReaders {
 
   /** Threads now: started (ready or not) and ready. */
   count(): { started: number; ready: number; busy: number } {
-    return { started: this.readers.length, ready: this.readers.filter((r) => r.ready).length, busy: this.readers.filter((r) => r.job).length }
+    return { started: this.readers.length, ready: this.readers.filter((r) => r.ready).length, busy: this.readers.filter((r) => r.jobs.length).length }
   }
 
   private start(): void {
     if (this.closed || this.failed || this.readers.length >= this.max) return
-    const reader: Reader = { worker: null as unknown as Worker, job: null, ready: false, idleSince: Date.now() }
+    const reader: Reader = { worker: null as unknown as Worker, jobs: [], ready: false, idleSince: Date.now() }
     this.readers.push(reader)
     readerScript().then(
       (code) => {
         if (this.closed) return this.drop(reader)
-        this.attach(reader, new Worker(code, { eval: true, workerData: { file: this.file, cacheKib: this.cacheKib }, resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 } }))
+        this.attach(reader, new Worker(code, { eval: true, workerData: { file: this.file, cacheKib: this.cacheKib }, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 } }))
       },
       (e: Error) => {
         this.log(`[feed] reader thread could not be built: ${e.message}`)
@@ -140,8 +152,7 @@ export class FeedReaders {
         reader.ready = true
         for (const w of this.waiting.splice(0)) w.resolve()
       } else {
-        const job = reader.job
-        reader.job = null
+        const job = reader.jobs.shift()
         if (job) {
           if (m.ok) job.resolve(withRows(m.read))
           else job.reject(new Error(m.error))
@@ -155,8 +166,7 @@ export class FeedReaders {
     })
     worker.on('exit', () => {
       if (this.closed || !this.readers.includes(reader)) return
-      reader.job?.reject(new Error('feed reader stopped'))
-      reader.job = null
+      for (const job of reader.jobs.splice(0)) job.reject(new Error('feed reader stopped'))
       this.drop(reader)
       // A reader that worked and died is replaced when the load asks; one that never started
       // is not retried, and without readers the main thread reads.
@@ -177,18 +187,20 @@ export class FeedReaders {
   }
 
   private next(reader: Reader): void {
-    if (reader.job || !reader.ready || this.closed) return
-    const job = this.queue.shift()
-    if (!job) return
-    reader.job = job
-    reader.worker.postMessage({ filter: job.filter, encoding: job.encoding })
+    if (!reader.ready || this.closed) return
+    while (reader.jobs.length < AHEAD) {
+      const job = this.queue.shift()
+      if (!job) return
+      reader.jobs.push(job)
+      reader.worker.postMessage({ filter: job.filter, encoding: job.encoding })
+    }
   }
 
   /** Stops the threads that had nothing to do for idleMs (all of them when the load is gone). */
   private stopIdle(): void {
     const now = Date.now()
     for (const r of [...this.readers]) {
-      if (r.ready && !r.job && now - r.idleSince >= this.idleMs) {
+      if (r.ready && !r.jobs.length && now - r.idleSince >= this.idleMs) {
         this.drop(r)
         void r.worker.terminate()
       }
@@ -207,13 +219,14 @@ export class FeedReaders {
   read(filter: FeedFilter, encoding: Encoding | null = null): Promise<FeedRead> {
     if (this.closed || this.failed) return Promise.reject(new Error('no feed reader'))
     const ready = this.readers.filter((r) => r.ready)
-    const idle = ready.find((r) => !r.job)
     // All busy (or none yet): one more, up to the bound. Until one is ready the main thread reads.
-    if (!idle && this.readers.length === ready.length) this.start()
+    if (!ready.some((r) => !r.jobs.length) && this.readers.length === ready.length) this.start()
     if (!ready.length) return Promise.reject(new Error('no feed reader ready'))
+    // To the least busy reader, when one has room.
+    const least = ready.reduce((a, r) => (r.jobs.length < a.jobs.length ? r : a))
     return new Promise((resolve, reject) => {
       this.queue.push({ filter, encoding, resolve, reject })
-      if (idle) this.next(idle)
+      this.next(least)
     })
   }
 

@@ -23,8 +23,11 @@ const nextWage = (by: Hints['by'], than: string) => `SELECT MIN(o.orderDayPrice)
 /** The distinct wages at or above the figure, lowest first: each next one is one step in the index. */
 export const wageSteps = (by: Hints['by']) => `wage(v) AS (${nextWage(by, '>= @minPrice')} UNION ALL SELECT (${nextWage(by, '> wage.v')}) FROM wage WHERE wage.v IS NOT NULL)`
 
-/** The first `upTo` orders in feed order, when the wage asked for is reached by few distinct wages; else null. */
-export async function byFewWages(db: Db, b: Bounds, upTo: number, hints: Hints, known?: number[]): Promise<number[] | null> {
+/**
+ * The first `upTo` orders in feed order, when the wage asked for is reached by few distinct wages;
+ * else null. `only`: a condition more that each walk's index seeks on (SQLite's part of the feed).
+ */
+export async function byFewWages(db: Db, b: Bounds, upTo: number, hints: Hints, known?: number[], only?: string): Promise<number[] | null> {
   if (!b.wage) return null
   const { params, trades } = b
   // The first FEW_WAGES + 1 distinct wages, unless the caller read them already.
@@ -35,13 +38,15 @@ export async function byFewWages(db: Db, b: Bounds, upTo: number, hints: Hints, 
   const tradeCond = tradeCondOf(trades)
   // Up to four trades get walks of their own; more are looked up.
   const own = hints.tradeWalks && trades.length > 0 && trades.length <= 4
-  const checks = [OPEN, hints.unindexed('o.orderEndDate >= @today'), ...conds.map(hints.unindexed), ...(tradeCond && !own ? [tradeCond] : [])].join(' AND ')
+  const checks = [OPEN, ...(only ? [only] : []), hints.unindexed('o.orderEndDate >= @today'), ...conds.map(hints.unindexed), ...(tradeCond && !own ? [tradeCond] : [])].join(' AND ')
+  // Within one placement (`only`), in its index's order: SQLite would sort by a constant first.
+  const order = only ? 'ORDER BY o.createTime DESC, o.orderId DESC' : FEED_ORDER
   const arms: string[] = []
   for (const [i, w] of wages.entries()) {
     params[`w${i}`] = Number(w.v)
     for (const m of own ? trades : [null]) {
       const from = m ? `order_majors o ${hints.by('order_majors_price_feed')} WHERE o.majorName = ${m} AND` : `orders o ${hints.by('orders_open_price_feed')} WHERE`
-      arms.push(`SELECT * FROM (SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id FROM ${from} o.orderDayPrice = @w${i} AND ${checks} ${FEED_ORDER} LIMIT @upTo) AS w${arms.length}`)
+      arms.push(`SELECT * FROM (SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id FROM ${from} o.orderDayPrice = @w${i} AND ${checks} ${order} LIMIT @upTo) AS w${arms.length}`)
     }
   }
   // An order of several trades comes once per trade: upTo orders lie within upTo rows per trade.

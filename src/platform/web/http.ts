@@ -1,5 +1,6 @@
 /** The browser's HTTP for the Platform: fetch with an abort timer, uploads from picked files, downloads with progress. */
 import { fileFor } from './files'
+import { takePageCall } from './pageCalls'
 import { HttpFailure, type DownloadRequest, type HttpRequest, type HttpResponse, type UploadRequest } from '@/platform/types'
 
 const DEFAULT_TIMEOUT_MS = 60000
@@ -23,8 +24,20 @@ async function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): P
 
 export function request(r: HttpRequest): Promise<HttpResponse> {
   return timed(r.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined, signal })
+    const body = r.method === 'POST' ? r.body : undefined
+    // The page itself may have sent this very request already (./pageCalls.ts).
+    const early = body !== undefined ? takePageCall(r.url, body, r.headers?.satoken ?? '') : null
+    const res = (early && (await untilAborted(early, signal))) || (await fetch(r.url, { method: r.method, headers: r.headers, body, signal }))
     return { status: res.status, data: await readBody(res), headers: Object.fromEntries(res.headers) }
+  })
+}
+
+/** `answer`, or a rejection once `signal` aborts (the timer of `timed` cannot abort a request it did not send). */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('aborted'))
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    answer.then(resolve, reject)
   })
 }
 

@@ -8,10 +8,12 @@ import { afterFirstPaintLoad } from '@/app/later'
 import { firstStartAnswered, pullState, tabBarState } from '@/app/shell'
 import type { StackNavigator } from '@/app/navigator'
 import { pickFiles } from './files'
+import { STORAGE_PREFIX } from './pageCalls'
 import { download, request, upload } from './http'
 import { showNotice } from './notice'
 import { createWebSpeech } from './speech'
 import { holdMovesForToasts } from './holdMoves'
+import { loadingIndicator } from './loading'
 import { announce } from './liveRegion'
 import { toastsLater } from './toastsLater'
 import {
@@ -26,7 +28,6 @@ import {
   type ToastOptions,
 } from '@/platform/types'
 
-const STORAGE_PREFIX = 'tw.'
 const DEVICE_KEY = 'tarnwick.device'
 
 export interface WebPlatformOptions {
@@ -38,6 +39,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const log = (...args: unknown[]) => console.debug('[tarnwick]', ...args)
   const toasts = toastsLater(log)
+  const loading = loadingIndicator((title) => toasts.openLoading(title))
 
   const platform: Platform = {
     nav: holdMovesForToasts(options.nav, toasts.read),
@@ -53,8 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       toast: (o: ToastOptions) => toasts.show(o),
       announce: (text) => announce(text),
       modal: (o: ModalOptions) => modal(o),
-      showLoading: (title) => toasts.showLoading(title),
-      hideLoading: () => toasts.hideLoading(),
+      showLoading: (title) => loading.show(title),
+      hideLoading: () => loading.hide(),
       showWaiting: (title) => toasts.showWaiting(title),
       setWaitingTitle: (title) => toasts.setWaitingTitle(title),
       closeWaiting: () => toasts.closeWaiting(),

@@ -22,15 +22,15 @@ vi.mock('./toast', async () => {
 const { toastsLater } = await import('./toastsLater')
 
 describe('toasts whose code arrives after the first paint', () => {
-  it('keep the order asked for, show only the spinner still wanted, and apply at once once in', async () => {
+  it('keep the order asked for, show only the loading indicator still open, and apply at once once in', async () => {
     const t = toastsLater(() => {})
     expect(document.getElementById('tw-live')).not.toBeNull()
     // Nothing asked for yet: no move waits (back stays synchronous).
     expect(t.read()).toBeNull()
-    // A spinner shown and hidden before the code is in never shows; the last one asked for does.
-    t.showLoading('加载中')
-    t.hideLoading()
-    t.showLoading('请稍候')
+    // An indicator opened and closed before the code is in never shows; one still open does.
+    t.openLoading('加载中').close()
+    const open = t.openLoading('稍候')
+    open.message = '请稍候'
     const shown = t.show({ title: '已保存' })
     t.showWaiting('提交中')
     t.say('链接已复制')
@@ -44,8 +44,8 @@ describe('toasts whose code arrives after the first paint', () => {
     await vi.waitFor(() => expect(drawn).toHaveLength(5))
     expect(drawn).toEqual(['loading 请稍候', 'toast 已保存', 'waiting 提交中', 'say 链接已复制', 'waiting off'])
     await vi.waitFor(() => expect(read).toBe(true))
-    t.hideLoading()
-    t.showLoading('again')
+    open.close()
+    t.openLoading('again')
     expect(drawn.slice(5)).toEqual(['loading off', 'loading again'])
   })
 })
