@@ -100,11 +100,20 @@ function laterPartOf(id: string, graph: ModuleGraph): string | null {
   return [...targets].some((t) => FIELD_PART.test(t)) ? 'later-field' : 'later'
 }
 
-const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/](dialog|toast)\.ts$/
+const DIALOG = /[\\/]src[\\/]platform[\\/]web[\\/]dialog\.ts$/
+const TOAST = /[\\/]src[\\/]platform[\\/]web[\\/]toast\.ts$/
 
 /**
- * `dialog`: the modal dialog and the toasts (src/platform/web/dialog.ts, toast.ts: both load after
- * the first paint) and what they need beyond the start-up code, in one file of their own; left to the package rules, its parts would sit in a role
+ * `toast`: the toasts and the loading indicator (src/platform/web/toast.ts, loaded after the first
+ * paint) and what they alone need: a small file, so the first "加载中" downloads nothing else.
+ */
+function toastPartOf(id: string, graph: ModuleGraph): string | null {
+  return onlyFrom(id, graph, TOAST, { passes: SCREEN_VIEW }) ? 'toast' : null
+}
+
+/**
+ * `dialog`: the modal dialog (src/platform/web/dialog.ts, loaded after the first paint) and what
+ * it needs beyond the start-up code and the toasts, in one file of its own; left to the package rules, its parts would sit in a role
  * package's chunk, which the first dialog (a visitor's location prompt, at start) would then
  * download whole. The screens that draw those parts too (buttons) import it.
  */
@@ -145,6 +154,7 @@ export const chunkGroups = {
     // The employer's list row, which the home tab loads for an employer only: its own small
     // file, not the whole employer package.
     { name: (id: string, ctx: ModuleGraph) => employerListPartOf(id, ctx), debugName: 'employer-list', priority: 1.4 },
+    { name: (id: string, ctx: ModuleGraph) => toastPartOf(id, ctx), debugName: 'toast', priority: 1.3 },
     { name: (id: string, ctx: ModuleGraph) => dialogPartOf(id, ctx), debugName: 'dialog', priority: 1.2 },
     { name: (id: string, ctx: ModuleGraph) => packageOf(id, ctx), debugName: 'packages', priority: 1 },
   ],
