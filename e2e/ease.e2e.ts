@@ -264,11 +264,15 @@ export const tests: E2ETest[] = [
       await home.getByTestId('order-row').first().waitFor()
       await settle(phone.page, 300)
       await home.getByTestId('filter-trade').click()
-      // Read at once: no animation runs, the drawer stands in its place.
-      const state = await phone.page.getByTestId('trade-drawer').evaluate((d) => ({
-        running: d.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration) > 1).length,
-        left: d.getBoundingClientRect().left,
-      }))
+      // Read two frames on (the drawer's first frame is its start class, before any motion): no
+      // animation runs, the drawer already stands in its place, where a slide would be under way.
+      const state = await phone.page.getByTestId('trade-drawer').evaluate(async (d) => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        return {
+          running: d.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().duration) > 1).length,
+          left: d.getBoundingClientRect().left,
+        }
+      })
       expect(state.running === 0 && Math.abs(state.left) < 1, `no sliding (${JSON.stringify(state)})`)
     },
   },
