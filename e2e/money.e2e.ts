@@ -109,8 +109,17 @@ export const tests: E2ETest[] = [
       await page.waitForTimeout(400)
       await group.getByText('下一步').click()
       await page.waitForTimeout(300)
-      await group.getByText('08时', { exact: true }).click()
-      await page.waitForTimeout(400)
+      // The wheel opens on the hour it last held, which may leave 08 outside its window: step
+      // to it one neighbour at a time, as a thumb would.
+      const hours = group.locator('.van-picker-column').filter({ hasText: '08时' })
+      for (let step = 0; step < 24; step++) {
+        const shown = (await hours.locator('.van-picker-column__item--selected').innerText()).trim()
+        if (shown === '08时') break
+        const toward = Number.parseInt(shown, 10) > 8 ? 'preceding' : 'following'
+        await hours.locator(`xpath=.//*[contains(@class,"van-picker-column__item--selected")]/${toward}-sibling::*[1]`).click()
+        await page.waitForTimeout(250)
+      }
+      expect((await hours.locator('.van-picker-column__item--selected').innerText()).trim() === '08时', 'the hour wheel stands on 08时')
       await group.getByText('确定').click()
       await group.waitFor({ state: 'hidden' })
       await form.getByTestId('bill-submit').click()
