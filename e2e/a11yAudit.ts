@@ -355,6 +355,11 @@ async function sizesOfTexts(page: Page): Promise<[string, number][]> {
 
 /** Every measurement of the screen as it stands; leaves the page as it found it. */
 export async function measure(page: Page, o: { axe?: boolean } = {}): Promise<ScreenFigures> {
+  // A loading indicator on its way out (a tab built beneath a linked screen loads after the paint)
+  // is not what the screen shows: read the screen once it has gone.
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility()), undefined, { timeout: 5000 })
+    .catch(() => undefined)
   const axe = o.axe === false ? { critical: 0, serious: 0, moderate: 0, minor: 0, rules: {}, worst: [] } : await axeFindings(page)
   const normal = await layout(page, false)
   const forced = await forcedColours(page)
