@@ -80,6 +80,13 @@ describe('calls the page starts for a linked order detail', () => {
     expect(start(hash).fetch).not.toHaveBeenCalled()
   })
 
+  it('start nothing for a visitor, whose calls would be refused', () => {
+    const page = pageAt(DETAIL)
+    page.win.localStorage = { getItem: () => null }
+    startPageCalls(page.win, PAGE_CALLS)
+    expect(page.fetch).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['no configuration', null],
     ['an API base of another scheme', 'javascript:alert(1)//api/'],

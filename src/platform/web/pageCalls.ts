@@ -63,6 +63,8 @@ export function startPageCalls(win: PageWindow, plans: Record<string, PageCallPl
     const base = new URL(config.apiBase, win.location.href)
     if ((base.protocol !== 'https:' && base.protocol !== 'http:') || !base.pathname.endsWith('/api/')) return
     const token = win.localStorage.getItem(STORAGE_PREFIX + 'token') ?? ''
+    // These calls need a sign-in: a visitor's would only be refused, and then sent again.
+    if (!token) return
     const body = new URLSearchParams([[plan.field, value]]).toString()
     const kept: PageCall[] = (win.__tarnwickPageCalls = [])
     for (const path of plan.calls) {
