@@ -34,14 +34,16 @@ export type DetailFrom = 0 | 1
 export interface EarlyEvaluations {
   orderId: string
   answer: Promise<ApiResponse<EmployerEvaluation[]>>
+  /** What a kept copy of the order showed, drawn until the answer replaces it. */
+  kept: EmployerEvaluation[] | null
 }
 
 /** Starts the evaluations request for `orderId`; its failure is reported to whoever uses it. */
-export function askEvaluationsEarly(ctx: AppContext, orderId: string): EarlyEvaluations {
+export function askEvaluationsEarly(ctx: AppContext, orderId: string, kept: EmployerEvaluation[] | null = null): EarlyEvaluations {
   const answer = getEmployerEvalList(ctx.api, { orderId })
   // The screen may never draw a block to use it (no order in the answer).
   answer.catch(() => {})
-  return { orderId, answer }
+  return { orderId, answer, kept }
 }
 
 export const NOT_FINISHED_TEXT = '订单完成后才可评价'
@@ -136,7 +138,9 @@ export function createDetailItem(ctx: AppContext) {
      */
     async created(data: Order | null | undefined, from: DetailFrom, early?: EarlyEvaluations | null): Promise<void> {
       if (from !== 1 || !data) return
-      const res = await tryCall(ctx.platform, early && early.orderId === readText(data.orderId) ? early.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
+      const ours = early && early.orderId === readText(data.orderId) ? early : null
+      if (ours?.kept) state.evaluations = ours.kept
+      const res = await tryCall(ctx.platform, ours ? ours.answer : getEmployerEvalList(ctx.api, { orderId: data.orderId }))
       if (res?.code === 200) state.evaluations = readRecords(res.data)
     },
     /** The employer line and "去评价". */

@@ -145,3 +145,64 @@ describe('a detail that cannot load', () => {
     expect(m.state.order?.orderId).toBe(31)
   })
 })
+
+describe('a second opening of the same order', () => {
+  /** One opening by the signed-in employee 5, with the answers given (or a failure). */
+  async function openAgain(ctx: ReturnType<typeof fakeContext>, detail: unknown, evals: unknown = { code: 200, data: [] }) {
+    if (detail instanceof HttpFailure) ctx.phone.answer('employee/getOrderListDeatail', detail)
+    else ctx.phone.reply('employee/getOrderListDeatail', detail)
+    if (evals instanceof HttpFailure) ctx.phone.answer('employee/getEmployerEvalList', evals)
+    else ctx.phone.reply('employee/getEmployerEvalList', evals)
+    const m = createOpenOrderDetailModel(ctx)
+    const loading = m.onLoad({ id: '31', employerUserId: '77', orderPlatform: '1' })
+    const atOnce = m.state.order
+    await loading
+    await flush()
+    return { m, atOnce }
+  }
+  function signedIn() {
+    const ctx = fakeContext()
+    ctx.session.write('userId', '5')
+    return ctx
+  }
+
+  it('shows what the last one showed at once, evaluations too, and the fresh answer replaces it', async () => {
+    const ctx = signedIn()
+    const first = await openAgain(ctx, { code: 200, data: [order({ orderId: 31, orderPeopleRemain: 2 })] }, { code: 200, data: [evaluation({ orderEvalContent: '按时结账' })] })
+    expect(first.atOnce).toBeNull()
+    const again = await openAgain(ctx, { code: 200, data: [order({ orderId: 31, orderPeopleRemain: 0 })] }, { code: 200, data: [] })
+    expect(again.atOnce).toMatchObject({ orderId: 31, orderPeopleRemain: 2, orderTitle: first.m.state.order!.orderTitle })
+    expect(again.m.state.order?.orderPeopleRemain).toBe(0)
+    const item = createDetailItem(ctx)
+    const drawing = item.created(again.atOnce, 1, again.m.state.evaluations)
+    expect(item.state.evaluations.map((e) => e.orderEvalContent)).toEqual(['按时结账'])
+    await drawing
+    expect(item.state.evaluations).toEqual([])
+    // The grab acts on the address's order, whatever was drawn.
+    ctx.phone.reply('push/getUserCid', { code: 200, msg: 'cid-77' })
+    ctx.phone.reply('employee/grabOrder', { code: 500, msg: '人数已满' })
+    await again.m.grab()
+    expect(ctx.phone.lastFields('employee/grabOrder')).toEqual({ orderId: '31', orderPlatform: '1' })
+  })
+
+  it('offline the copy stays with the failure message; an answer without the order takes it away', async () => {
+    const ctx = signedIn()
+    await openAgain(ctx, { code: 200, data: [order({ orderId: 31 })] })
+    const offline = await openAgain(ctx, new HttpFailure('offline'), new HttpFailure('offline'))
+    expect(offline.m.state).toMatchObject({ phase: 'failed', failure: '网络连接失败,请检查网络后重试', order: { orderId: 31 } })
+    const gone = await openAgain(ctx, { code: 200, data: [] })
+    expect(gone.atOnce?.orderId).toBe(31)
+    expect(gone.m.state.order).toBeNull()
+    expect((await openAgain(ctx, { code: 200, data: [] })).atOnce).toBeNull()
+  })
+
+  it('is another user\'s to see never, and goes with the session', async () => {
+    const ctx = signedIn()
+    await openAgain(ctx, { code: 200, data: [order({ orderId: 31 })] })
+    ctx.session.write('userId', '6')
+    expect((await openAgain(ctx, { code: 200, data: [order({ orderId: 31 })] })).atOnce).toBeNull()
+    ctx.session.clear()
+    ctx.session.write('userId', '6')
+    expect((await openAgain(ctx, { code: 200, data: [order({ orderId: 31 })] })).atOnce).toBeNull()
+  })
+})

@@ -11,6 +11,7 @@ import { shareActions } from '@/common/share'
 import type { Query } from '@/platform/types'
 import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { readRecords } from '@/common/serverValue'
+import { dropKeptDetail, keepDetail, readKeptDetail } from '@/common/keptDetail'
 
 export function createOpenOrderDetailModel(ctx: AppContext) {
   const { platform } = ctx
@@ -29,10 +30,18 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
   })
   const grabber = orderGrabber(ctx, state)
   const run = createLoadRun(state, platform, 'employee/getOrderListDeatail')
-  /** The order (already asked for, or anew); a failed load says so and keeps what was shown. */
+  const storage = platform.storage
+  const userId = () => ctx.session.read('userId')
+  /**
+   * The order (already asked for, or anew); a failed load says so and keeps what was shown (the
+   * kept copy of an earlier opening, if any). A good answer replaces that copy on screen and in
+   * the store; one without the order drops it.
+   */
   const load = (pending = getOrderListDeatail(ctx.api, { orderId: state.id })) =>
     runLoad(run, () => pending, (res) => {
       state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null
+      if (state.order) keepDetail(storage, userId(), state.id, { order: state.order })
+      else dropKeptDetail(storage, userId(), state.id)
     })
 
   return {
@@ -43,8 +52,19 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
       state.employerUserId = query.employerUserId ?? ''
       state.orderPlatform = query.orderPlatform ?? '0'
       const detail = getOrderListDeatail(ctx.api, { orderId: state.id })
-      state.evaluations = markRaw(askEvaluationsEarly(ctx, state.id))
+      // Shown in the first frame; the grab still acts on the address's order id alone.
+      const kept = readKeptDetail(storage, userId(), state.id)
+      if (kept) state.order = kept.order
+      const evaluations = askEvaluationsEarly(ctx, state.id, kept?.evaluations)
+      state.evaluations = markRaw(evaluations)
       await load(detail)
+      // Kept once the order is: they belong to its copy.
+      void evaluations.answer.then(
+        (res) => {
+          if (res.code === 200 && state.order) keepDetail(storage, userId(), state.id, { evaluations: readRecords(res.data) })
+        },
+        () => {},
+      )
     },
     /** "重新加载" after a failed load. */
     retry: () => load(),
