@@ -200,7 +200,7 @@ async function main(): Promise<void> {
         storage: employeeKeys,
         url: `${market.baseUrl}/#/pages/employeePage/index/listDetail?id=${o.orderId}&employerUserId=${o.employerUserId}&orderPlatform=${o.orderPlatform}`,
       },
-    ].filter((s) => s.name === 'floor' || !ONLY || ONLY.includes(s.name))
+    ].filter((s) => s.name === 'floor' || !ONLY || ONLY.includes(s.name) || ONLY.includes(s.name.split(' ').pop()!))
     const results = new Map<string, ReturnType<typeof summarise>>()
     for (const s of LIGHTHOUSE ? screens : []) {
       const samples: Sample[] = []
