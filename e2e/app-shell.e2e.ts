@@ -148,4 +148,56 @@ export const tests: E2ETest[] = [
       await h.shot(shell.page, 'native-adapter')
     },
   },
+  {
+    name: 'a second start of an order detail shows the copy kept from the first at once, offline too, and switching account forgets it',
+    async run(h) {
+      const phone = await h.phone()
+      const { page, context } = phone
+      await h.signIn(phone, '13900000002')
+      const feed = (await (
+        await fetch(`${h.baseUrl}/api/employee/getOrderList`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'orderAddressCode=&pageNum=1&pageSize=10&beginTime=&endTime=&orderMajorName=&orderDayPrice=',
+        })
+      ).json()) as { rows: { orderId: number; employerUserId: number; orderPlatform: number; orderTitle: string }[] }
+      const o = feed.rows[0]!
+      const link = `pages/employeePage/index/listDetail?id=${o.orderId}&employerUserId=${o.employerUserId}&orderPlatform=${o.orderPlatform}`
+      // A start at the link (not a change of the signed-in page's address).
+      await page.goto('about:blank')
+      await phone.open(link)
+      const detail = page.getByTestId('order-detail')
+      await detail.getByText(o.orderTitle).waitFor({ timeout: 15000 })
+      await shellReady(page)
+      // The fresh answer held back: what the screen shows meanwhile is the kept copy.
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/api/employee/getOrderListDeatail', async (r) => {
+        await held
+        await r.continue().catch(() => {})
+      })
+      await page.goto('about:blank')
+      await phone.open(link)
+      await detail.getByText(o.orderTitle).waitFor({ timeout: 5000 })
+      await h.shot(page, 'kept-copy')
+      const fresh = page.waitForResponse((r) => r.url().includes('getOrderListDeatail'))
+      release()
+      await fresh
+      await page.unroute('**/api/employee/getOrderListDeatail')
+      await context.setOffline(true)
+      await page.reload()
+      await page.getByTestId('load-failed').waitFor({ timeout: 15000 })
+      expect(await detail.getByText(o.orderTitle).isVisible(), 'offline, the kept copy stays above the failure')
+      await h.shot(page, 'kept-copy-offline')
+      await context.setOffline(false)
+      // Switching account clears the session and, with it, every kept copy.
+      const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('keptOrderDetails')))
+      expect(kept.length === 1, `a copy is kept (${kept.join(', ')})`)
+      await page.goto('about:blank')
+      await phone.open('pages/login/setting')
+      await page.getByTestId('switch-account').click()
+      await page.waitForFunction(() => !localStorage.getItem('tw.token'), undefined, { timeout: 10000 })
+      expect(await page.evaluate(() => !Object.keys(localStorage).some((k) => k.includes('keptOrderDetails'))), 'switching account forgets the kept copies')
+    },
+  },
 ]
