@@ -1,4 +1,4 @@
-import { inject, onMounted, watch } from 'vue'
+import { inject, onMounted, onUnmounted, ref, watch, type Ref } from 'vue'
 import type { AppContext } from '@/common/context'
 import type { PageModel } from '@/common/page'
 import { CONTEXT_KEY, ENTRY_KEY, NAVIGATOR_KEY, SHOWN_KEY } from './keys'
@@ -38,4 +38,24 @@ export function useQuery(): Record<string, string> {
 export function onScreenShown(fn: () => void): void {
   const shown = inject(SHOWN_KEY, null)
   if (shown) watch(shown, (now) => now && fn())
+}
+
+/**
+ * False until the frame that first draws the calling component has been painted. What that frame
+ * does not show (a closed pop-up, a field's measurement of its own size) can follow it, so the
+ * screen appears one piece of work sooner; the user cannot reach any of it before then. (Here,
+ * in the start-up file, so that no screen's first paint waits for another file for it.)
+ */
+export function useAfterFirstFrame(): Ref<boolean> {
+  const ready = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let frame = 0
+  onMounted(() => {
+    frame = requestAnimationFrame(() => (timer = setTimeout(() => (ready.value = true), 0)))
+  })
+  onUnmounted(() => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  })
+  return ready
 }
