@@ -129,7 +129,7 @@ function serveCompressed(req: http.IncomingMessage, res: http.ServerResponse, ro
 
 // The scripts written into index.html itself (not the configuration, which is data).
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)(?![^>]*\stype="application\/json")[^>]*>([\s\S]*?)<\/script>/g
-let pageScripts = { file: '', checked: 0, stamp: '', sources: [] as string[] }
+let pageScripts = { dir: '', file: '', checked: 0, stamp: '', sources: [] as string[] }
 
 /**
  * The content security policy's names ('sha256-…') for the inline scripts of the built
@@ -137,8 +137,9 @@ let pageScripts = { file: '', checked: 0, stamp: '', sources: [] as string[] }
  * (looked at no more than once a second).
  */
 export function pageScriptHashes(distDir: string, now = Date.now()): string[] {
+  // Asked on every answer: the folder's page is known without joining its path again.
+  if (pageScripts.dir === distDir && now - pageScripts.checked < 1000) return pageScripts.sources
   const file = path.join(distDir, 'index.html')
-  if (pageScripts.file === file && now - pageScripts.checked < 1000) return pageScripts.sources
   let stamp = ''
   try {
     const st = fs.statSync(file)
@@ -150,7 +151,7 @@ export function pageScriptHashes(distDir: string, now = Date.now()): string[] {
       html = fs.readFileSync(file, 'utf8')
     } catch {}
     const sources = [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
-    pageScripts = { file, checked: now, stamp, sources }
+    pageScripts = { dir: distDir, file, checked: now, stamp, sources }
   }
   pageScripts.checked = now
   return pageScripts.sources
