@@ -9,17 +9,21 @@ import { openDb } from '../../db/index.ts'
 import { compressed, type Encoding } from '../../http/io.ts'
 import { paged } from '../../http/router.ts'
 import type { FeedFilter } from './filter.ts'
+import { RangeCounts } from './counts.ts'
 import { feedQuery, feedVersion } from './query.ts'
 
 const { file, cacheKib } = workerData as { file: string; cacheKib: number }
 const encoder = new TextEncoder()
+/** The plan's range counts, kept while the feed's version stays. */
+let counts = { version: -1, kept: new RangeCounts() }
 
 openDb({ file, migrate: false, cacheKib }).then((db) => {
   parentPort!.postMessage({ ready: true })
   parentPort!.on('message', ({ filter, encoding }: { filter: FeedFilter; encoding: Encoding | null }) => {
     db.tx(async (t) => {
       const version = await feedVersion(t)
-      return { version, ...(await feedQuery(t, filter)) }
+      if (counts.version !== version) counts = { version, kept: new RangeCounts() }
+      return { version, ...(await feedQuery(t, filter, undefined, counts.kept)) }
     }).then(
       (read) => {
         // Bytes of their own (not a shared pool's), so that they move to the main thread uncopied.
