@@ -37,53 +37,7 @@ export function openSqlite(opts: SqliteOptions): Connection {
   raw.pragma('busy_timeout = 5000')
   if (opts.cacheKib) raw.pragma(`cache_size = -${opts.cacheKib}`)
   if (opts.migrate !== false) migrate(raw)
-  const wal = !!opts.file && raw.pragma('journal_mode', { simple: true }) === 'wal'
-  return new SqliteConnection(raw, wal ? new WalHeader(`${opts.file}-shm`) : null)
-}
-
-/**
- * The WAL index's header, read from the file SQLite shares it through (`<db>-shm`, mapped by
- * every connection to the database): each commit of any connection rewrites it (its change
- * counter, the last frame, the checksums), so an unchanged header means no commit since the
- * last look. One read of 96 bytes, where `PRAGMA data_version` takes and drops a shared lock on
- * that file (two fcntl calls, contended by the feed readers' own): it cost the main thread a
- * tenth of its time under the feed load. The header's two copies are compared whole, so a read
- * that meets a commit halfway counts as a change.
- */
-class WalHeader {
-  private fd: number | null = null
-  private failed = false
-  private readonly now = Buffer.alloc(96)
-  private readonly last = Buffer.alloc(96)
-  /** How often the header was seen to change. */
-  private moves = 0
-
-  constructor(private readonly file: string) {}
-
-  /** A count that moves with every commit to the file, or null when the header cannot be read. */
-  mark(): number | null {
-    if (this.failed) return null
-    try {
-      // Opened once the file exists: SQLite makes it with the first read in WAL mode, and keeps
-      // it (the same file) for as long as a connection of this process is open.
-      this.fd ??= fs.openSync(this.file, 'r')
-      if (fs.readSync(this.fd, this.now, 0, 96, 0) !== 96) return null
-    } catch {
-      if (this.fd !== null) this.failed = true
-      return null
-    }
-    if (!this.now.equals(this.last)) {
-      this.now.copy(this.last)
-      this.moves++
-    }
-    return this.moves
-  }
-
-  close(): void {
-    if (this.fd !== null) fs.closeSync(this.fd)
-    this.fd = null
-    this.failed = true
-  }
+  return new SqliteConnection(raw)
 }
 
 class SqliteConnection implements Connection {
@@ -96,10 +50,7 @@ class SqliteConnection implements Connection {
   /** Transactions this process committed that wrote, and writes outside any. */
   private writes = 0
 
-  constructor(
-    private readonly raw: Database.Database,
-    private readonly walHeader: WalHeader | null,
-  ) {}
+  constructor(private readonly raw: Database.Database) {}
 
   private prepare(sql: string): Database.Statement {
     let st = this.statements.get(sql)
@@ -194,15 +145,12 @@ class SqliteConnection implements Connection {
   private dataVersion: Database.Statement | null = null
 
   changeMark(): string {
-    const moves = this.walHeader?.mark()
-    if (moves != null) return `${this.writes}:w${moves}`
-    // data_version moves when another connection commits to the file.
+    // data_version moves when another connection commits to the file (read in memory, no I/O).
     this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck()
     return `${this.writes}:${this.dataVersion.get() as number}`
   }
 
   async close(): Promise<void> {
-    this.walHeader?.close()
     this.raw.close()
   }
 }

@@ -8,23 +8,23 @@
  */
 import type { Db } from '../../db/index.ts'
 
-/** Counts kept at most (each a few dozen bytes beside its statement's values). */
-const KEPT = 5000
+/** Counts kept at most (each a few dozen bytes: its statement by number, and its values). */
+const KEPT = 2000
 
 export class RangeCounts {
   private readonly kept = new Map<string, { n: number; most: number }>()
-  /** Each statement's named values, in order (the key of a count holds those only). */
-  private static readonly names = new Map<string, string[]>()
+  /** Each statement's number and named values, in order (the key of a count holds those only). */
+  private static readonly statements = new Map<string, { n: number; names: string[] }>()
 
   /** `SELECT COUNT(*) AS n …` of `sql`, whose `@probe` is the limit `most`. */
   async count(db: Db, sql: string, params: Record<string, unknown>, most: number): Promise<number> {
-    let names = RangeCounts.names.get(sql)
-    if (!names) {
-      names = [...new Set(sql.match(/@\w+/g) ?? [])].map((n) => n.slice(1)).filter((n) => n !== 'probe')
-      if (RangeCounts.names.size >= KEPT) RangeCounts.names.clear()
-      RangeCounts.names.set(sql, names)
+    let st = RangeCounts.statements.get(sql)
+    if (!st) {
+      // Numbered for as long as this thread runs: a plan makes a few hundred shapes at most.
+      st = { n: RangeCounts.statements.size, names: [...new Set(sql.match(/@\w+/g) ?? [])].map((n) => n.slice(1)).filter((n) => n !== 'probe') }
+      RangeCounts.statements.set(sql, st)
     }
-    const key = `${sql}\u0000${JSON.stringify(names.map((n) => params[n]))}`
+    const key = `${st.n} ${JSON.stringify(st.names.map((n) => params[n]))}`
     const known = this.kept.get(key)
     if (known && (known.n < known.most || known.most >= most)) return Math.min(known.n, most)
     const n = Number((await db.get<{ n: number }>(sql, { ...params, probe: most }))!.n)
