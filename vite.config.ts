@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chunkGroups } from './build/chunks.ts'
+import { firstStartInPage } from './build/firstStartPage.ts'
 import { iconFontOffFirstPaint, iconFontSubset } from './build/iconFont.ts'
 import { pageCallsInPage } from './build/pageCalls.ts'
 import { appShell, pageIcons } from './build/pwa.ts'
@@ -28,6 +29,7 @@ export default defineConfig({
     appShell(),
     pageIcons(),
     pageCallsInPage(),
+    firstStartInPage(),
     buildStamp(),
     screenStylesInTheirScripts(),
     // After the styles have moved, so that it lists only the files that remain.

@@ -7,6 +7,7 @@ import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
 import { afterFirstPaintLoad, firstPaintIsDone, loadLaterParts, slowFirstVisit } from './app/later'
 import { loadScreen } from './app/routes'
+import { pageFirstStartFocus } from './app/firstStartPage'
 import { firstStart } from './app/shell'
 import { startApp, startFirstCall, startsOnHome } from './app/startup'
 import { ApiClient } from './common/api'
@@ -114,6 +115,8 @@ async function main(): Promise<void> {
   app.component('mz-navbar', MzNavbar)
   app.component('mz-empty', MzEmpty)
   app.component('mz-btmbar', MzBtmbar)
+  // Mounting replaces the page's copy of the first-start question with the app's, focus included.
+  firstStart.carriedFocus = pageFirstStartFocus()
   app.mount('#app')
   bindBrowserHistory(nav)
   try {
