@@ -61,10 +61,14 @@ const closure = (keys) => {
   return out
 }
 const named = [...html.matchAll(/\s(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+// The entry chunk is written into the page itself (build/entryInPage.ts) unless the page names it.
+const entryInline = !named.includes(manifest[entryKey].file)
+if (entryInline && !html.includes('<script type="module">')) problems.push(`the page neither names the entry ${manifest[entryKey].file} nor holds it`)
 const filesOf = (keys) => {
   const js = new Set(named.filter((f) => f.endsWith('.js')))
   const css = new Set(named.filter((f) => f.endsWith('.css')))
   for (const k of keys) {
+    if (entryInline && k === entryKey) continue
     js.add(manifest[k].file)
     for (const c of manifest[k].css ?? []) css.add(c)
   }
