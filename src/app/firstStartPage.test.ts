@@ -65,11 +65,15 @@ describe("the page's copy of the first-start question", () => {
     expect(document.documentElement.classList.contains('tw-elder')).toBe(elder)
   })
 
-  it('goes away when storage cannot be read, rather than asking what cannot be kept', () => {
-    document.body.innerHTML = `<div id="app">${firstStartMarkup()}</div>`
-    const w = { document, get localStorage(): Storage { throw new Error('denied') } }
-    showFirstStartFromPage(w as unknown as FirstStartWindow)
-    expect(copy()).toBeNull()
+  it('goes away when storage cannot be read, or in the native shell (its answers live in its own store)', () => {
+    for (const w of [
+      { document, get localStorage(): Storage { throw new Error('denied') } },
+      { document, localStorage, Capacitor: { isNativePlatform: () => true } },
+    ]) {
+      document.body.innerHTML = `<div id="app">${firstStartMarkup()}</div>`
+      showFirstStartFromPage(w as unknown as FirstStartWindow)
+      expect(copy()).toBeNull()
+    }
   })
 
   it('hands the focused control to the app, which focuses the same one in its own copy', async () => {

@@ -22,6 +22,8 @@ export interface FirstStartWindow {
     documentElement: { classList: { toggle(name: string, on: boolean): unknown } }
   }
   localStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void }
+  /** The native shell's bridge, injected before the page loads (src/platform/choose.ts). */
+  Capacitor?: { isNativePlatform?: () => boolean }
 }
 export interface FirstStartElement {
   hidden: boolean
@@ -34,12 +36,15 @@ export const PAGE_FIRST_START_KEYS = { mode: STORAGE_PREFIX + ELDER_MODE_KEY, as
 
 /**
  * Shows the page's copy on a phone that has not answered yet (as `elderModeAsked` decides) and
- * keeps its answer as `answerElderMode` does; removes it otherwise, or when storage cannot be read.
+ * keeps its answer as `answerElderMode` does; removes it otherwise, when storage cannot be read, or
+ * in the native shell.
  */
 export function showFirstStartFromPage(w: FirstStartWindow, id = PAGE_FIRST_START_ID, keys = PAGE_FIRST_START_KEYS): void {
   const copy = w.document.getElementById(id)
   if (!copy) return
   try {
+    // The native shell keeps its answers in its own store, not in this page's: the app asks there.
+    if (w.Capacitor?.isNativePlatform?.() === true) return copy.remove()
     const s = w.localStorage
     if (s.getItem(keys.asked) === '1' || (s.getItem(keys.mode) ?? '') !== '') return copy.remove()
     const box = copy.querySelector('[role="dialog"]')
