@@ -55,11 +55,11 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
 
   // The ranges of one filter (the date and wage indexes) and where a wage meets a region or a trade.
   const plain: Term[] = [
+    ...(b.wage && one ? [{ from: 'order_majors o', range: `o.majorName = ${one} AND ${b.wage.range}`, order: 'o.majorName, o.orderDayPrice', ofTrade: true }] : []),
+    ...(b.wage && region ? [{ from: 'orders o', range: `${region.cond} AND ${b.wage.range}`, order: `o.${region.level}Code, o.orderDayPrice` }] : []),
     ...(b.begin ? [{ from: 'orders o', range: b.begin.range, order: 'o.orderBeginDate' }] : []),
     ...(b.end ? [{ from: 'orders o', range: b.end.range, order: 'o.orderEndDate' }] : []),
     ...(b.wage ? [{ from: 'orders o', range: b.wage.range, order: 'o.orderDayPrice' }] : []),
-    ...(b.wage && region ? [{ from: 'orders o', range: `${region.cond} AND ${b.wage.range}`, order: `o.${region.level}Code, o.orderDayPrice` }] : []),
-    ...(b.wage && one ? [{ from: 'order_majors o', range: `o.majorName = ${one} AND ${b.wage.range}`, order: 'o.majorName, o.orderDayPrice', ofTrade: true }] : []),
   ]
   const dates = !!(b.begin || b.end)
   // Is the region too small to walk a trade's rows for? Its own walk then looks the trades up.
@@ -81,7 +81,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const lo = first.extra.lo === null || first.extra.lo === undefined ? null : Number(first.extra.lo)
   if (b.wage && lo === null) return []
   const smallFirst = pickSmallest(plain, first.counts, few, tradeCond)
-  if (smallFirst) return readWhole(db, smallFirst.term, [OPEN, 'o.orderEndDate >= @today', ...conds, ...(smallFirst.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...params, most: smallFirst.n + 1 })
+  if (smallFirst) return readWhole(db, smallFirst.term, [...conds, ...(smallFirst.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...params, most: smallFirst.n + 1 })
 
   // The walk in feed order: the one trade's own rows (they hold every column checked), else the
   // region's, else the whole feed's; several trades side by side, merged.
@@ -132,7 +132,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     const { counts } = await countsOf(db, items, conds, [], spanParams, true)
     if (emptyBy(counts)) return []
     const driver = pickSmallest(probed, counts, most, tradeCond)
-    return driver ? readWhole(db, driver.term, [OPEN, 'o.orderEndDate >= @today', ...conds, ...(driver.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...spanParams, most: driver.n + 1 }) : null
+    return driver ? readWhole(db, driver.term, [...conds, ...(driver.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...spanParams, most: driver.n + 1 }) : null
   }
 
   let found: Entry[] = []

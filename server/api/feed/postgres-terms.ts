@@ -1,8 +1,8 @@
 /**
  * The statements of PostgreSQL's feed plan (postgres-plan.ts): ranges of one index, counted or
  * read whole. Each range is read in its index's order (its leading columns), so that the read
- * stays on that index whatever plan PostgreSQL keeps for the statement; a skip scan seeks each
- * wage of a span of wages, in no order.
+ * stays on that index whatever plan PostgreSQL keeps for the statement (a generic plan picked
+ * among look-alike indexes read one whose start date is not sought: 95 ms for 10,000 entries).
  */
 import { ONE_PLAN } from '../../db/connection.ts'
 import type { Db } from '../../db/index.ts'
@@ -16,7 +16,11 @@ export const FEED_KEY = '(o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId D
 export interface Term {
   from: string
   range: string
-  /** The index's leading columns; none for a skip scan. */
+  /**
+   * The index's leading columns; none where PostgreSQL would sort instead (a skip scan of a
+   * region's or a trade's wages, whose seeks it does not take as ordered: their index is the
+   * only one that seeks all three columns).
+   */
   order: string
   /** Its rows are the one trade asked for: no look-up of the trades. */
   ofTrade?: boolean
@@ -29,12 +33,17 @@ export interface Term {
  */
 export function skipScan(filter: FeedFilter, from: string, eq: string | null, ofTrade = false): Term {
   const starts = [...(filter.beginTime ? ['o.orderBeginDate >= @beginTime'] : []), ...(filter.endTime ? ['o.orderBeginDate <= @endTime'] : [])]
+  // One seek per wage of the span, each a step in the index (a lateral join per wage cost ten times as much).
   const wages = 'o.orderDayPrice = ANY (ARRAY(SELECT generate_series(@lo::bigint, @hi::bigint)))'
-  return { from, range: [...(eq ? [eq] : []), wages, ...starts].join(' AND '), order: '', ofTrade }
+  return { from, range: [...(eq ? [eq] : []), wages, ...starts].join(' AND '), order: eq ? '' : 'o.orderDayPrice, o.orderBeginDate', ofTrade }
 }
 
-const entries = (t: Term, checks: string, limit: string) =>
-  `SELECT (${checks}) AS hit FROM ${t.from} WHERE ${OPEN} AND ${t.range} AND o.orderEndDate >= @today${t.order ? ` ORDER BY ${t.order}` : ''} LIMIT ${limit}`
+/** The range's rows as `cols`, in its index's order, with `conds` more (no limit). */
+function rowsOf(t: Term, cols: string, conds: string[] = []): string {
+  return `SELECT ${cols} FROM ${t.from} WHERE ${[OPEN, t.range, 'o.orderEndDate >= @today', ...conds].join(' AND ')}${t.order ? ` ORDER BY ${t.order}` : ''}`
+}
+
+const entries = (t: Term, checks: string, limit: string) => `${rowsOf(t, `(${checks}) AS hit`)} LIMIT ${limit}`
 
 /** A range's entries counted up to its limit, and how many of them pass the checks its index holds. */
 export interface Count {
@@ -88,8 +97,9 @@ export async function countsOf(
 export function readWhole(db: Db, t: Term, checks: string[], params: Record<string, unknown>): Promise<number[]> {
   return idsOf(
     db,
-    `${ONE_PLAN}SELECT r.id AS "orderId" FROM (SELECT (o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id FROM ${t.from}
-       WHERE ${t.range} AND ${checks.join(' AND ')}${t.order ? ` ORDER BY ${t.order}` : ''} LIMIT @most) AS r ORDER BY r.top DESC, r.created DESC, r.id DESC LIMIT @need`,
+    `${ONE_PLAN}SELECT r.id AS "orderId" FROM (${rowsOf(t, '(o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id', checks)} LIMIT @most) AS r
+       ORDER BY r.top DESC, r.created DESC, r.id DESC LIMIT @need`,
     params,
   )
 }
+
