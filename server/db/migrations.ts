@@ -560,7 +560,8 @@ CREATE INDEX order_majors_wage ON order_majors(majorName, (orderIsTop > 0), orde
     // walked in feed order on its own rows, and a trade's or a region's open orders by wage and
     // start date make a wage range (or one range of start dates per wage) of either one short
     // range, where the filters rarely meet. Key columns are what is sought or sorted on; the
-    // rest ride along (INCLUDE), so every read stays in the index. The copy shows nothing new:
+    // rest ride along (INCLUDE), so every read stays in the index (the date and wage indexes of
+    // migration 10 get the order's id too: a range read whole looked each order up). The copy shows nothing new:
     // the feed's version trigger is held for it (a million queued trigger events would also
     // keep the indexes from being built in this transaction).
     version: 28,
@@ -594,6 +595,10 @@ CREATE INDEX order_majors_wage ON order_majors(majorName, orderDayPrice, orderBe
   INCLUDE (orderEndDate, provinceCode, cityCode, districtCode, orderIsTop, createTime, orderId) WHERE ${OPEN_ROWS};
 ${['province', 'city', 'district'].map((level) => `CREATE INDEX orders_open_${level}_wage ON orders(${level}Code, orderDayPrice, orderBeginDate)
   INCLUDE (orderEndDate, orderIsTop, createTime, orderId) WHERE ${OPEN_ROWS};`).join('\n')}
+${[['begin', 'orderBeginDate, orderEndDate, orderDayPrice'], ['end', 'orderEndDate, orderBeginDate, orderDayPrice'], ['price', 'orderDayPrice, orderBeginDate, orderEndDate']]
+  .map(([name, lead]) => `DROP INDEX orders_open_${name};
+CREATE INDEX orders_open_${name} ON orders(${lead}, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop, createTime)
+  INCLUDE (orderId) WHERE ${OPEN_ROWS};`).join('\n')}
 `,
   },
 ]

@@ -101,15 +101,18 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   }
   const walk = walks[0]!
   // `span` entries of the one walk from entry `from` on, checked: the matches, and whether the walk went on past them.
-  const read = async (from: number, span: number) => {
+  // `span` entries of the one walk (of one part of it: the top placements or the others) from
+  // entry `from` on, checked: the first `want` matches, and whether the walk went on past them.
+  const read = async (from: number, span: number, part: string | null, want: number) => {
     const rows = await db.all<Entry & { hit: boolean; k: number }>(
       `${ONE_PLAN}SELECT x.top, x.created, x.id, x.hit, x.k FROM (SELECT o.top, o.created, o.id, (${checks.join(' AND ')}) AS hit, row_number() OVER () AS k
-         FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)} ORDER BY ${walk.order} LIMIT @span OFFSET @from) AS o) AS x WHERE x.hit OR x.k = @span LIMIT @need`,
-      { ...params, span, from },
+         FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} LIMIT @span OFFSET @from) AS o) AS x
+         WHERE x.hit OR x.k = @span LIMIT @want`,
+      { ...params, span, from, want },
     )
     const hits = rows.filter((r) => r.hit)
     // The last entry of the span came back (unmatched, or as the last match): the walk goes on.
-    return { hits, more: rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < need }
+    return { hits, more: rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want }
   }
   // The ranges to count where the filters rarely meet, with a period also the skip scans (one
   // range of start dates per wage: the wage's own index, the region's or the one trade's),
@@ -124,7 +127,9 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
           ...(b.wage ? [skipScan(filter, 'orders o', null)] : []),
         ]
       : []
-  const probed = [...skips, ...plain]
+  // A skip scan holds fewer entries than the wage range it narrows (the wage's own, the region's
+  // or the trade's), which then go uncounted: each count costs its entries.
+  const probed = [...skips, ...(skips.length ? plain.filter((t) => t.order.startsWith('o.orderBeginDate') || t.order.startsWith('o.orderEndDate')) : plain)]
   const spanParams = { ...params, lo: span?.lo ?? 0, hi: span?.hi ?? 0 }
   /** The smallest range of fewer (weighted) entries than `most`, read whole; [] when one holds no match; null when none is that small. */
   const rangeRead = async (most: number): Promise<number[] | null> => {
@@ -136,25 +141,46 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   }
 
   let found: Entry[] = []
+  // Entries walked (of the other orders only, once the top placements were read to their end).
   let walked = 0
+  let part: string | null = null
   let counted = 0
   if (walks.length === 1) {
-    // A short walk: filters that often meet fill the page within it.
+    // A short walk: filters that often meet fill the page within it. The top placements come
+    // first, and they may be unlike the rest: once read to their end, the other orders are
+    // walked on their own, so that what the walk finds there says how far the rest lies.
     const short = limits.walk ?? WALK
-    const r = await read(0, short)
-    found = r.hits
+    const TOP = '(o.orderIsTop > 0) = TRUE'
+    let top = await read(0, short, TOP, need)
+    found = top.hits
     walked = short
-    if (found.length >= need || !r.more) return merged([found], need)
-    if (found.length > 0) {
+    if (found.length >= need) return merged([found], need)
+    if (top.more && found.length === 0) {
+      // Many top placements and none met: the rest of them read on (as far as the widest range
+      // read whole below), so that the other orders can be walked on their own.
+      top = await read(short, limits.probe * 8, TOP, need)
+      found = top.hits
+      walked = short + limits.probe * 8
+      if (found.length >= need) return merged([found], need)
+    }
+    if (!top.more) {
+      part = '(o.orderIsTop > 0) = FALSE'
+      const r = await read(0, short, part, need - found.length)
+      walked = short
+      found.push(...r.hits)
+      if (found.length >= need || !r.more) return merged([found], need)
+    }
+    const met = part ? found.length - top.hits.length : found.length
+    if (met > 0) {
       // Some met: the walk goes on for twice as far as they say the rest of the page lies, when
       // that is no further than the widest range read whole below, and no range is smaller.
-      const further = Math.ceil((2 * (need - found.length) * walked) / found.length)
+      const further = Math.ceil((2 * (need - found.length) * walked) / met)
       if (further <= limits.probe * 8) {
         counted = Math.min(limits.probe, further)
         const byRange = await rangeRead(counted)
         if (byRange) return byRange
-        const more = await read(walked, further)
-        found.push(...more.hits.slice(0, need - found.length))
+        const more = await read(walked, further, part, need - found.length)
+        found.push(...more.hits)
         walked += further
         if (found.length >= need || !more.more) return merged([found], need)
       }
@@ -185,7 +211,8 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const wide = await rangeRead(limits.probe * 8)
   if (wide) return wide
   const rest = await db.all<Entry>(
-    `${ONE_PLAN}SELECT o.top, o.created, o.id FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)} ORDER BY ${walk.order} OFFSET @from) AS o WHERE ${checks.join(' AND ')} LIMIT @rest`,
+    `${ONE_PLAN}SELECT o.top, o.created, o.id FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} OFFSET @from) AS o
+       WHERE ${checks.join(' AND ')} LIMIT @rest`,
     { ...params, from: walked, rest: need - found.length },
   )
   return merged([[...found, ...rest]], need)
