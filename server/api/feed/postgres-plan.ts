@@ -140,11 +140,27 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     return driver ? readWhole(db, driver.term, [...conds, ...(driver.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...spanParams, most: driver.n + 1 }) : null
   }
 
+  // A wage that few wages reach: one walk in feed order per wage (and trade), merged, each as
+  // short as the page where the filters meet, and no longer than that wage's orders.
+  if (b.wage && span && span.hi - span.lo < FEW_WAGES) {
+    const wages = Array.from({ length: span.hi - span.lo + 1 }, (_, i) => span.lo + i)
+    const byWage = await byFewWages(db, { ...b, params: { ...params } }, need, POSTGRES_HINTS, wages)
+    if (byWage) return byWage
+  }
   let found: Entry[] = []
   // Entries walked (of the other orders only, once the top placements were read to their end).
   let walked = 0
   let part: string | null = null
   let counted = 0
+  /** The walk carried on from where it stopped to its end (or to the page). */
+  const walkOn = async () => {
+    const rest = await db.all<Entry>(
+      `${ONE_PLAN}SELECT o.top, o.created, o.id FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} OFFSET @from) AS o
+         WHERE ${checks.join(' AND ')} LIMIT @rest`,
+      { ...params, from: walked, rest: need - found.length },
+    )
+    return merged([[...found, ...rest]], need)
+  }
   if (walks.length === 1) {
     // A short walk: filters that often meet fill the page within it. The top placements come
     // first, and they may be unlike the rest: once read to their end, the other orders are
@@ -156,15 +172,21 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     walked = short
     if (found.length >= need) return merged([found], need)
     if (top.more && found.length === 0) {
-      // Many top placements and none met: the rest of them read on (as far as the widest range
-      // read whole below), so that the other orders can be walked on their own.
-      top = await read(short, limits.probe * 8, TOP, need)
+      // Many top placements and none met: the rest of them read on (twice the probe at most),
+      // so that the other orders can be walked on their own.
+      top = await read(short, limits.probe * 2, TOP, need)
       found = top.hits
-      walked = short + limits.probe * 8
+      walked = short + limits.probe * 2
       if (found.length >= need) return merged([found], need)
     }
-    if (!top.more) {
-      part = '(o.orderIsTop > 0) = FALSE'
+    const others = '(o.orderIsTop > 0) = FALSE'
+    if (top.more) {
+      // More top placements than that: if the other orders meet often, the walk goes on through
+      // the rest of them (every plan reads them) rather than counting ranges first.
+      const sample = await read(0, short, others, need)
+      if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
+    } else {
+      part = others
       const r = await read(0, short, part, need - found.length)
       walked = short
       found.push(...r.hits)
@@ -193,12 +215,6 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     if (byRange) return byRange
   }
 
-  // A wage that few wages reach: one walk in feed order per wage (and trade), merged.
-  if (b.wage && span && span.hi - span.lo < FEW_WAGES) {
-    const wages = Array.from({ length: span.hi - span.lo + 1 }, (_, i) => span.lo + i)
-    const byWage = await byFewWages(db, { ...b, params: { ...params } }, need, POSTGRES_HINTS, wages)
-    if (byWage) return byWage
-  }
   if (walks.length > 1) {
     // Several trades: merged in feed order, checked as they are walked, to their end. An order
     // of several of them comes once per trade, so `need` orders lie within `need` rows per trade.
@@ -210,12 +226,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // walk goes on from where it stopped to its end.
   const wide = await rangeRead(limits.probe * 8)
   if (wide) return wide
-  const rest = await db.all<Entry>(
-    `${ONE_PLAN}SELECT o.top, o.created, o.id FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} OFFSET @from) AS o
-       WHERE ${checks.join(' AND ')} LIMIT @rest`,
-    { ...params, from: walked, rest: need - found.length },
-  )
-  return merged([[...found, ...rest]], need)
+  return walkOn()
 }
 
 /**
