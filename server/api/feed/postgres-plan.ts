@@ -27,6 +27,9 @@ import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
 /** The planner picks the index by the order asked for; trades have their own rows by wage (migration 28). */
 const POSTGRES_HINTS: Hints = { by: () => '', unindexed: (c) => c, tradeWalks: true }
 
+/** A condition with its columns kept out of the index choice (still checked in the index scan). */
+const unindexed = (c: string) => c.replace(/\bo\.(orderBeginDate|orderEndDate|provinceCode|cityCode|districtCode)\b/g, "(o.$1 || '')").replace(/\bo\.orderDayPrice\b/g, '(o.orderDayPrice + 0)')
+
 /** Index entries of the short walk (unless the caller's limits say otherwise). */
 const WALK = 1000
 /** A skip scan takes one step per wage of its span: wider spans are left out. */
@@ -152,12 +155,18 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   let walked = 0
   let part: string | null = null
   let counted = 0
-  /** The walk carried on from where it stopped to its end (or to the page). */
+  // Matches among the top placements, once they were read to their end (the walk then goes on in the other orders).
+  let topMet = 0
+  /**
+   * The walk carried on past the matches found so far to its end (or to the page): its checks are
+   * kept out of the index choice, so that a kept plan walks the feed in order and checks them in
+   * the index scan itself (a fifth of the cost of checking them above it).
+   */
   const walkOn = async () => {
     const rest = await db.all<Entry>(
-      `${ONE_PLAN}SELECT o.top, o.created, o.id FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} OFFSET @from) AS o
-         WHERE ${checks.join(' AND ')} LIMIT @rest`,
-      { ...params, from: walked, rest: need - found.length },
+      `${ONE_PLAN}SELECT ${entry} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} AND ${checks.map(unindexed).join(' AND ')}
+         ORDER BY ${walk.order} LIMIT @rest OFFSET @skip`,
+      { ...params, skip: found.length - topMet, rest: need - found.length },
     )
     return merged([[...found, ...rest]], need)
   }
@@ -171,22 +180,23 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     found = top.hits
     walked = short
     if (found.length >= need) return merged([found], need)
+    // Sought in the index (a plain `= FALSE` became a condition on the column that reads past every top placement).
+    const others = '(o.orderIsTop > 0) IS FALSE'
     if (top.more && found.length === 0) {
-      // Many top placements and none met: the rest of them read on (twice the probe at most),
-      // so that the other orders can be walked on their own.
+      // Many top placements and none met. If the other orders meet often, the walk goes on
+      // through the rest of the top placements (every plan reads them) rather than counting
+      // ranges first; else the top placements are read on (twice the probe at most), so that
+      // the other orders can be walked on their own.
+      const sample = await read(0, short, others, need)
+      if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
       top = await read(short, limits.probe * 2, TOP, need)
       found = top.hits
       walked = short + limits.probe * 2
       if (found.length >= need) return merged([found], need)
     }
-    const others = '(o.orderIsTop > 0) = FALSE'
-    if (top.more) {
-      // More top placements than that: if the other orders meet often, the walk goes on through
-      // the rest of them (every plan reads them) rather than counting ranges first.
-      const sample = await read(0, short, others, need)
-      if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
-    } else {
+    if (!top.more) {
       part = others
+      topMet = found.length
       const r = await read(0, short, part, need - found.length)
       walked = short
       found.push(...r.hits)
