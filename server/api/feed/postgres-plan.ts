@@ -6,12 +6,14 @@
  * - Ranges that hold exactly the orders of one filter, or of two where they meet (a region's or
  *   a trade's orders by wage, migration 28), are asked whether they hold just a few orders: those
  *   few are read whole, checked and sorted.
+ * - A wage that few wages reach is one walk in feed order per wage.
  * - Otherwise the feed is walked in order for a short way (the trade's own rows, else the
- *   region's, else the whole feed's), every filter checked in the index; a walk that found some
- *   goes on for twice as far as they say the rest of the page lies.
+ *   region's, else the whole feed's), every filter checked in the index: the top placements,
+ *   then, once they are read to their end, the other orders on their own; a walk that found some
+ *   goes on for twice as far as they say the rest of the page lies, unless a range is smaller.
  * - Where they rarely meet, the ranges are counted further, with a period also as skip scans (one
- *   range of start dates per wage), and the smallest is read whole; a wage that few wages reach
- *   is one walk per wage; only then is the walk carried on to its end.
+ *   range of start dates per wage), and the smallest is read whole; only then is the walk
+ *   carried on to its end.
  *
  * Every statement is prepared and its plan may be kept: each names its index by the order it
  * reads in (or by the columns it seeks), so that one plan serves every value.
