@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts'
 import { openTestDb } from '../../testing/harness.ts'
 import { chinaTime } from '../../time.ts'
 
-describe.runIf(process.env.TARNWICK_TEST_ENGINE === 'postgres')('plans kept on a PostgreSQL connection', () => {
+describe.runIf(process.env.TARNWICK_TEST_ENGINE === 'postgres')('the feed on a PostgreSQL connection', () => {
   let db: Db
   beforeAll(async () => {
     db = await openTestDb()
@@ -34,16 +34,8 @@ describe.runIf(process.env.TARNWICK_TEST_ENGINE === 'postgres')('plans kept on a
     expect(mine).toMatchObject({ custom_plans: 0 })
     expect(Number(mine.generic_plans)).toBeGreaterThan(0)
   })
-})
 
-describe.runIf(process.env.TARNWICK_TEST_ENGINE === 'postgres')('trade rows on PostgreSQL', () => {
-  let db: Db
-  beforeAll(async () => {
-    db = await openTestDb()
-  })
-  afterAll(() => db.close())
-
-  it('carry their order\'s feed columns from the insert on, and follow every change of them', async () => {
+  it('gives each trade row its order\'s feed columns from the insert on, and every change of them', async () => {
     const employer = (await db.run(
       "INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES ('13800000077', 'user:userType:employer', 'user:platform:no', 2, '王', ?) RETURNING userId",
       chinaTime(),
