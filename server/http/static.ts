@@ -156,6 +156,20 @@ export function pageScriptHashes(distDir: string, now = Date.now()): string[] {
   return pageScripts.sources
 }
 
+// The page as last sent, packed: it changes only with a new build or configuration, so each
+// form is packed once, at the strongest setting (brotli takes a sixth off gzip's size here).
+let pagePacked: { html: string; br?: Buffer; gzip?: Buffer } = { html: '' }
+
+function packedPage(html: string, encoding: 'br' | 'gzip'): Buffer {
+  if (pagePacked.html !== html) pagePacked = { html }
+  if (encoding === 'br') {
+    return (pagePacked.br ??= zlib.brotliCompressSync(html, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+    }))
+  }
+  return (pagePacked.gzip ??= zlib.gzipSync(html, { level: 9 }))
+}
+
 /**
  * index.html with `page` applied (the server writes the client configuration into it, which
  * saves the app a round trip before its first screen), compressed when the browser accepts it.
@@ -168,11 +182,12 @@ function servePage(req: http.IncomingMessage, res: http.ServerResponse, distDir:
   } catch {
     return false
   }
-  const gzip = acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip')
-  const body = gzip ? zlib.gzipSync(html) : Buffer.from(html)
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  const encoding = acceptsEncoding(accept, 'br') ? 'br' : acceptsEncoding(accept, 'gzip') ? 'gzip' : null
+  const body = encoding ? packedPage(html, encoding) : Buffer.from(html)
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES['.html']!,
-    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
     'Content-Length': body.length,
     'Cache-Control': 'no-cache',
     Vary: 'Accept-Encoding',
