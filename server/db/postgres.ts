@@ -118,16 +118,20 @@ export async function openPostgres(opts: PostgresOptions): Promise<Connection> {
   // picked for one wage walked the whole feed for another.
   const options = (mode: string) => `-c plan_cache_mode=${mode}${schema ? ` -c search_path=${schema}` : ''}`
   const config = { connectionString: opts.url, options: options('auto') }
-  const poolOf = (mode: string) => {
-    const pool = new pg.Pool({ connectionString: opts.url, options: options(mode), max: opts.poolSize ?? 10 })
+  // The feed's kept-plan pool takes half of the configured connections rather than as many again,
+  // so a process holds what TARNWICK_DATABASE_POOL says (operators size max_connections by it).
+  const size = opts.poolSize ?? 10
+  const feedSize = Math.max(1, Math.floor(size / 2))
+  const poolOf = (mode: string, max: number) => {
+    const pool = new pg.Pool({ connectionString: opts.url, options: options(mode), max })
     // An idle connection that the server drops must not bring the process down.
     pool.on('error', () => {})
     return pool
   }
-  const pool = poolOf('auto')
+  const pool = poolOf('auto', Math.max(1, size - feedSize))
   if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
   // ONE_PLAN statements: connections that keep the generic plan, opened when first asked for.
-  return new PostgresConnection(pool, () => poolOf('force_generic_plan'), config, new MachineMark(opts.url, schema))
+  return new PostgresConnection(pool, () => poolOf('force_generic_plan', feedSize), config, new MachineMark(opts.url, schema))
 }
 
 class PostgresConnection implements Connection {

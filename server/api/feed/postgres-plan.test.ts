@@ -35,6 +35,17 @@ describe.runIf(process.env.TARNWICK_TEST_ENGINE === 'postgres')('the feed on a P
     expect(Number(mine.generic_plans)).toBeGreaterThan(0)
   })
 
+  it('holds no more connections than its pool setting, the kept-plan half included', async () => {
+    // openTestDb asks for 4: busy queries on both pools must together meet at most 4 sessions.
+    const busy = (prefix: string) =>
+      Promise.all(Array.from({ length: 8 }, () => db.get<{ pid: number }>(`${prefix}SELECT pg_backend_pid() AS pid FROM pg_sleep(0.05)`)))
+    const [plain, kept] = await Promise.all([busy(''), busy(ONE_PLAN)])
+    const sessions = (rows: { pid: number }[]) => new Set(rows.map((r) => r.pid))
+    expect(sessions(plain).size).toBeLessThanOrEqual(2)
+    expect(sessions(kept).size).toBeLessThanOrEqual(2)
+    expect(new Set([...sessions(plain), ...sessions(kept)]).size).toBeLessThanOrEqual(4)
+  })
+
   it('gives each trade row its order\'s feed columns from the insert on, and every change of them', async () => {
     const employer = (await db.run(
       "INSERT INTO users (userPhone, userType, userPlatformType, userStatus, userName, createTime) VALUES ('13800000077', 'user:userType:employer', 'user:platform:no', 2, '王', ?) RETURNING userId",
