@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chunkGroups } from './build/chunks.ts'
+import { entryInPage } from './build/entryInPage.ts'
+import { firstStartInPage } from './build/firstStartPage.ts'
 import { iconFontOffFirstPaint, iconFontSubset } from './build/iconFont.ts'
 import { pageCallsInPage } from './build/pageCalls.ts'
 import { appShell, pageIcons } from './build/pwa.ts'
@@ -28,10 +30,13 @@ export default defineConfig({
     appShell(),
     pageIcons(),
     pageCallsInPage(),
+    firstStartInPage(),
     buildStamp(),
     screenStylesInTheirScripts(),
     // After the styles have moved, so that it lists only the files that remain.
     { ...screenFilesWithEntry(), enforce: 'post' as const, apply: 'build' as const },
+    // After the screen files' script is in place ahead of the entry's tag, which this replaces.
+    { ...entryInPage(), enforce: 'post' as const, apply: 'build' as const },
   ],
   build: {
     target: 'es2020',

@@ -1,5 +1,4 @@
-import path from 'node:path'
-import { buildSync } from 'esbuild'
+import { inlineScript } from './inlineScript.ts'
 
 /**
  * Writes the script of src/platform/web/pageCalls.ts into index.html, after the title and before
@@ -13,18 +12,8 @@ export function pageCallsInPage() {
     apply: 'build' as const,
     transformIndexHtml: {
       order: 'post' as const,
-      handler(html: string): string {
-        const source = path.resolve('src/platform/web/pageCalls.ts')
-        const out = buildSync({
-          stdin: { contents: `import { startPageCalls, PAGE_CALLS } from ${JSON.stringify(source)}\nstartPageCalls(window, PAGE_CALLS)`, resolveDir: path.dirname(source), loader: 'ts' },
-          bundle: true,
-          format: 'iife',
-          minify: true,
-          target: 'es2019',
-          write: false,
-          legalComments: 'none',
-        })
-        const script = out.outputFiles[0]!.text.trim()
+      async handler(html: string): Promise<string> {
+        const script = await inlineScript('src/platform/web/pageCalls.ts', ['startPageCalls', 'PAGE_CALLS'], 'startPageCalls(window, PAGE_CALLS)')
         if (!html.includes('</title>')) throw new Error('index.html has no title to place the page calls after')
         return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
       },

@@ -109,12 +109,16 @@ export function appShell() {
   })
 }
 
-/** iOS takes its home-screen icon from a link, not from the manifest; the tab icon too. */
+/**
+ * iOS takes its home-screen icon from a link, not from the manifest; the tab icon too. The tab
+ * icon (under half a kilobyte) is written into the page: as a file it cost a request whose headers
+ * weighed twice the picture, on every first visit.
+ */
 export function pageIcons() {
   return {
     name: 'tarnwick-icons',
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: './icons/icon-48.png' }, injectTo: 'head' as const },
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `data:image/png;base64,${fs.readFileSync(path.resolve('public/icons/icon-48.png')).toString('base64')}` }, injectTo: 'head' as const },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon-180.png' }, injectTo: 'head' as const },
     ],
   }

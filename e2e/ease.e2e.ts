@@ -215,6 +215,47 @@ export const tests: E2ETest[] = [
     },
   },
   {
+    name: "a first visit's question shows from the page before the app's code is in, and an answer given then is kept",
+    async run(h) {
+      const { page } = await h.phone({ firstStart: true, viewport: { width: 320, height: 640 } })
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(h.baseUrl + '/#/pages/login/login', { waitUntil: 'commit' })
+      const prompt = page.getByRole('dialog', { name: '是否开启长辈模式？' })
+      await prompt.waitFor()
+      expect(await prompt.evaluate((d) => d.contains(document.activeElement)), 'focus is in the page copy of the question')
+      await h.shot(page, 'first-start-from-page')
+      await prompt.getByRole('button', { name: '开启长辈模式' }).click()
+      await prompt.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => document.documentElement.classList.contains('tw-elder')), '长辈模式 is on before the app runs')
+      release()
+      await h.screen(page, 'pages/login/login')
+      await settle(page, 500)
+      expect((await page.getByRole('dialog', { name: '是否开启长辈模式？' }).count()) === 0, 'the app does not ask again')
+      expect(await page.evaluate(() => document.documentElement.classList.contains('tw-elder')), 'the app keeps 长辈模式 on')
+
+      // Not answered before the app comes: the app's own question takes the copy's place and its focus.
+      const second = await h.phone({ firstStart: true })
+      let go!: () => void
+      const wait = new Promise<void>((r) => (go = r))
+      await second.page.route(/\/assets\/app-[^/]*\.js$/, async (route) => {
+        await wait
+        await route.continue()
+      })
+      await second.page.goto(h.baseUrl + '/', { waitUntil: 'commit' })
+      await second.page.getByRole('dialog', { name: '是否开启长辈模式？' }).waitFor()
+      await second.page.keyboard.press('Tab')
+      go()
+      await second.page.locator('[data-v-app] [data-testid="first-start"]').waitFor()
+      expect((await second.page.locator('[data-testid="first-start"]').count()) === 1, 'one question on the screen')
+      expect((await second.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === 'first-start-elder', 'focus stays on the button it was on')
+    },
+  },
+  {
     name: 'in 长辈模式 the feed row and the detail read the order aloud; without a voice the app says so',
     async run(h) {
       const phone = await elderPhone(h, true)

@@ -23,6 +23,9 @@ export interface Result {
   /** Feed answers served from the kept answers, and those read from the database. */
   hits: number
   misses: number
+  /** Feed answers' latency by kind, ms: kept ones and those read from the database. */
+  hit: { p50: number; p99: number }
+  miss: { p50: number; p99: number }
 }
 
 interface Job {
@@ -35,6 +38,8 @@ interface Job {
 
 interface Done {
   latencies: Float64Array
+  /** Each answer's kind, beside its latency: 1 a kept feed answer, 2 one read, 0 anything else. */
+  kinds: Uint8Array
   errors: number
   hits: number
   misses: number
@@ -71,16 +76,22 @@ export async function runLoad(opts: { port: number; make: (i: number) => Request
     ),
   )
   const all = new Float64Array(done.reduce((n, d) => n + d.latencies.length, 0))
+  const byKind: number[][] = [[], [], []]
   let at = 0
   for (const d of done) {
     all.set(d.latencies, at)
     at += d.latencies.length
+    d.latencies.forEach((ms, i) => byKind[d.kinds[i]!]!.push(ms))
   }
   all.sort()
-  const q = (p: number) => all[Math.min(all.length - 1, Math.floor(p * all.length))] ?? 0
+  const q = (p: number, list: ArrayLike<number> = all) => list[Math.min(list.length - 1, Math.floor(p * list.length))] ?? 0
+  const kind = (k: number) => {
+    const list = byKind[k]!.sort((a, b) => a - b)
+    return { p50: q(0.5, list), p99: q(0.99, list) }
+  }
   const elapsed = Math.max(...done.map((d) => d.elapsed))
   const sum = (k: 'errors' | 'hits' | 'misses') => done.reduce((n, d) => n + d[k], 0)
-  return { requests: all.length, errors: sum('errors'), rps: all.length / elapsed, p50: q(0.5), p99: q(0.99), hits: sum('hits'), misses: sum('misses') }
+  return { requests: all.length, errors: sum('errors'), rps: all.length / elapsed, p50: q(0.5), p99: q(0.99), hits: sum('hits'), misses: sum('misses'), hit: kind(1), miss: kind(2) }
 }
 
 /** One thread's share of the load. */
@@ -88,6 +99,7 @@ async function send(job: Job): Promise<Done> {
   const { port, requests, clients, seconds, headers } = job
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
   const latencies: number[] = []
+  const kinds: number[] = []
   let errors = 0
   let hits = 0
   let misses = 0
@@ -108,6 +120,7 @@ async function send(job: Job): Promise<Done> {
           const kept = res.headers['x-feed-cache']
           if (kept === 'hit') hits++
           else if (kept === 'miss') misses++
+          kinds.push(kept === 'hit' ? 1 : kept === 'miss' ? 2 : 0)
           if (res.statusCode !== 200 || (req.body && !body.startsWith('{"code":200'))) errors++
           resolve()
         })
@@ -127,10 +140,10 @@ async function send(job: Job): Promise<Done> {
   )
   const elapsed = (Date.now() - started) / 1000
   agent.destroy()
-  return { latencies: Float64Array.from(latencies), errors, hits, misses, elapsed }
+  return { latencies: Float64Array.from(latencies), kinds: Uint8Array.from(kinds), errors, hits, misses, elapsed }
 }
 
 if (!isMainThread && parentPort) {
   const port = parentPort
-  void send(workerData as Job).then((d) => port.postMessage(d, [d.latencies.buffer as ArrayBuffer]))
+  void send(workerData as Job).then((d) => port.postMessage(d, [d.latencies.buffer as ArrayBuffer, d.kinds.buffer as ArrayBuffer]))
 }

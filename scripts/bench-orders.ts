@@ -399,6 +399,7 @@ try {
   console.log(`server resident memory: ${idleMb.toFixed(0)} MB idle after start, ${loadMb.toFixed(0)} MB at most under the feed load${WORKERS > 1 ? ` (${WORKERS + 1} processes together)` : ''}`)
   const answered = orders.hits + orders.misses
   console.log(`feed answers kept (cache hits): ${orders.hits} of ${answered} (${answered ? ((100 * orders.hits) / answered).toFixed(1) : '?'} %), read from the database: ${orders.misses}; --uncached ${UNCACHED}`)
+  console.log(`feed latency, kept answers: p50 ${orders.hit.p50.toFixed(2)} ms, p99 ${orders.hit.p99.toFixed(2)} ms; read: p50 ${orders.miss.p50.toFixed(2)} ms, p99 ${orders.miss.p99.toFixed(2)} ms`)
   if (db) {
     const mixTimes = mix.map((m) => [m.name, db.get(m.name)!] as const).sort((a, b) => b[1] - a[1])
     const wideTimes = wide.map((m) => [JSON.stringify(m.filter), db.get(m.name)!] as const).sort((a, b) => b[1] - a[1])

@@ -61,10 +61,14 @@ const closure = (keys) => {
   return out
 }
 const named = [...html.matchAll(/\s(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+// The entry chunk is written into the page itself (build/entryInPage.ts) unless the page names it.
+const entryInline = !named.includes(manifest[entryKey].file)
+if (entryInline && !html.includes('<script type="module">')) problems.push(`the page neither names the entry ${manifest[entryKey].file} nor holds it`)
 const filesOf = (keys) => {
   const js = new Set(named.filter((f) => f.endsWith('.js')))
   const css = new Set(named.filter((f) => f.endsWith('.css')))
   for (const k of keys) {
+    if (entryInline && k === entryKey) continue
     js.add(manifest[k].file)
     for (const c of manifest[k].css ?? []) css.add(c)
   }
@@ -98,9 +102,10 @@ for (const f of iconCss) {
     if (!text.includes(`.van-icon-${name}:before{`)) problems.push(`the icon font lost ${name}`)
   }
 }
-// JavaScript and CSS files, for any role (the visitor's 6 today, the employer's 7).
-const HOME_FILES_BUDGET = 7
-// What the service worker downloads ahead after the first visit: the start-up files only (83 KB today).
+// JavaScript and CSS files, for any role (the visitor's 5 today, the employer's 6: the entry is
+// written into the page).
+const HOME_FILES_BUDGET = 6
+// What the service worker downloads ahead after the first visit: the start-up files only (85 KB today).
 const PRECACHE_BUDGET = 90
 // What the first paint of every screen waits for (61 KB and 7.4 KB gzip today).
 const ENTRY_JS_BUDGET = 64

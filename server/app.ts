@@ -31,7 +31,6 @@ import { Metrics } from './observe/metrics.ts'
 import { observeRequest } from './observe/http.ts'
 import type { DestinationStream } from 'pino'
 import { servicesOf, type Outside } from './services.ts'
-import { wechatPay } from './pay/wechat/service.ts'
 import { loadIdCipher, sealClearIdCards } from './privacy/idcard.ts'
 
 export interface MarketplaceOptions {
@@ -118,6 +117,8 @@ export async function createMarketplace(opts: MarketplaceOptions): Promise<Marke
     pay: null,
   }
   if (services.wechat) {
+    // Its SDK is loaded only where payments are configured (some megabytes resident).
+    const { wechatPay } = await import('./pay/wechat/service.ts')
     ctx.pay = wechatPay(services.wechat, ctx)
     ctx.pay.start()
   }

@@ -18,9 +18,9 @@ export function feedReadersOf(env: NodeJS.ProcessEnv): number {
   const v = env.TARNWICK_FEED_READERS
   if (v && /^\d{1,2}$/.test(v)) return Number(v)
   // They start as the load asks (none while idle). One core for the main thread; each busy
-  // reader is a thread with its own connection and page cache (some 25 MB under load). Holding
-  // their next query, four served the benchmark's load at a million orders as fast as five, and
-  // kept the process well within 250 MB (222–227 MB against 234–250).
+  // reader is a thread with its own connection and page cache (some 25–30 MB under load). Four
+  // served the benchmark's load at a million orders as fast as five or six, and kept the process
+  // near 250 MB (six: 285 MB, and slower on a busy machine, the main thread short of a core).
   return Math.max(0, Math.min(4, os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 ** 30)))
 }
 

@@ -5,8 +5,9 @@ import App from './app/App.vue'
 import { StackNavigator } from './app/navigator'
 import { bindBrowserHistory } from './app/history'
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './app/keys'
-import { afterFirstPaintLoad, firstPaintIsDone, loadLaterParts, slowFirstVisit } from './app/later'
+import { afterFirstPaintLoad, firstPaintIsDone, laterPartsReleased, loadLaterParts, slowFirstVisit } from './app/later'
 import { loadScreen } from './app/routes'
+import { pageFirstStartFocus } from './app/firstStartPage'
 import { firstStart } from './app/shell'
 import { startApp, startFirstCall, startsOnHome } from './app/startup'
 import { ApiClient } from './common/api'
@@ -14,6 +15,7 @@ import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
 import { Changes } from './common/changes'
+import { holdLaterWork } from './common/laterWork'
 import { deferRegionTree } from './common/regions'
 import { SessionStore } from './common/session'
 import { ENTRY_PATH } from './common/screens'
@@ -89,6 +91,8 @@ async function main(): Promise<void> {
   deferRegionTree(platform, painted)
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a), painted)
   void painted.then(firstPaintIsDone)
+  // Data only a closed pop-up shows (the home tab's trade list) comes with the pop-ups' parts.
+  holdLaterWork(laterPartsReleased())
   if (!inNativeShell() && slowFirstVisit()) console.debug('[tarnwick] slow first visit: pop-up parts wait for the first touch')
   else void painted.then(loadLaterParts)
   // A linked screen paints first; the home tab it goes back to is built beneath it afterwards.
@@ -114,6 +118,8 @@ async function main(): Promise<void> {
   app.component('mz-navbar', MzNavbar)
   app.component('mz-empty', MzEmpty)
   app.component('mz-btmbar', MzBtmbar)
+  // Mounting replaces the page's copy of the first-start question with the app's, focus included.
+  firstStart.carriedFocus = pageFirstStartFocus()
   app.mount('#app')
   bindBrowserHistory(nav)
   try {

@@ -8,6 +8,13 @@ import type { Compiled, Engine } from './statements.ts'
  */
 export const PER_VALUES = '-- planned for its values\n'
 
+/**
+ * A statement that begins with this line keeps one plan for all its values (PostgreSQL): its
+ * shape already names the index it reads (the feed's), and planning it cost more than running
+ * it. It runs on connections of their own that always keep the generic plan.
+ */
+export const ONE_PLAN = '-- one plan for all values\n'
+
 export interface RunResult {
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   changes: number

@@ -42,6 +42,8 @@ const TRADE_FEED_COLUMNS = [
 ]
 const TRADE_FEED_TYPES: Record<string, string> = { orderStatus: 'INTEGER', orderPeopleRemain: 'INTEGER', orderIsTop: 'INTEGER', orderDayPrice: 'INTEGER' }
 const TRADE_FEED_LIST = TRADE_FEED_COLUMNS.join(', ')
+/** The open orders, which every feed index holds. */
+const OPEN_ROWS = 'orderStatus IN (1, 2) AND orderPeopleRemain > 0'
 const TRADE_FEED_SHARED = `${TRADE_FEED_COLUMNS.map((c) => `ALTER TABLE order_majors ADD COLUMN ${c} ${TRADE_FEED_TYPES[c] ?? 'TEXT'};`).join('\n')}
 UPDATE order_majors SET (${TRADE_FEED_LIST}) = (SELECT ${TRADE_FEED_COLUMNS.map((c) => `o.${c}`).join(', ')} FROM orders o WHERE o.orderId = order_majors.orderId);
 CREATE INDEX order_majors_feed ON order_majors(majorName, (orderIsTop > 0) DESC, createTime DESC, orderId DESC,
@@ -551,5 +553,52 @@ CREATE INDEX orders_open_${level}_wage ON orders(${level}Code, (orderIsTop > 0),
 CREATE INDEX order_majors_wage ON order_majors(majorName, (orderIsTop > 0), orderDayPrice, orderBeginDate, orderEndDate, provinceCode, cityCode, districtCode,
   orderStatus, orderPeopleRemain, orderIsTop, createTime) WHERE orderStatus IN (1, 2) AND orderPeopleRemain > 0;`,
     postgres: '',
+  },
+  {
+    // PostgreSQL: the trade and region indexes SQLite's feed reads (11, 12 and 27 there). Each
+    // trade row carries the order columns the feed checks (kept equal by triggers), so a trade is
+    // walked in feed order on its own rows, and a trade's or a region's open orders by wage and
+    // start date make a wage range (or one range of start dates per wage) of either one short
+    // range, where the filters rarely meet. Key columns are what is sought or sorted on; the
+    // rest ride along (INCLUDE), so every read stays in the index (the date and wage indexes of
+    // migration 10 get the order's id too: a range read whole looked each order up). The copy shows nothing new:
+    // the feed's version trigger is held for it (a million queued trigger events would also
+    // keep the indexes from being built in this transaction).
+    version: 28,
+    sql: '',
+    postgres: `
+SET LOCAL maintenance_work_mem = '256MB';
+ALTER TABLE order_majors ${TRADE_FEED_COLUMNS.map((c) => `ADD COLUMN ${c} ${TRADE_FEED_TYPES[c] ?? 'TEXT'}`).join(', ')};
+ALTER TABLE order_majors DISABLE TRIGGER feed_majors;
+UPDATE order_majors m SET ${TRADE_FEED_COLUMNS.map((c) => `${c} = o.${c}`).join(', ')} FROM orders o WHERE o.orderId = m.orderId;
+ALTER TABLE order_majors ENABLE TRIGGER feed_majors;
+CREATE FUNCTION order_majors_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  SELECT ${TRADE_FEED_COLUMNS.map((c) => `o.${c}`).join(', ')} INTO ${TRADE_FEED_COLUMNS.map((c) => `NEW.${c}`).join(', ')}
+    FROM orders o WHERE o.orderId = NEW.orderId;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER order_majors_copy BEFORE INSERT ON order_majors FOR EACH ROW EXECUTE FUNCTION order_majors_copy();
+CREATE FUNCTION orders_copy_to_majors() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE order_majors SET ${TRADE_FEED_COLUMNS.map((c) => `${c} = NEW.${c}`).join(', ')} WHERE orderId = NEW.orderId;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_copy_to_majors AFTER UPDATE OF ${TRADE_FEED_LIST} ON orders FOR EACH ROW
+  WHEN ((${TRADE_FEED_COLUMNS.map((c) => `OLD.${c}`).join(', ')}) IS DISTINCT FROM (${TRADE_FEED_COLUMNS.map((c) => `NEW.${c}`).join(', ')}))
+  EXECUTE FUNCTION orders_copy_to_majors();
+CREATE INDEX order_majors_feed ON order_majors(majorName, (orderIsTop > 0) DESC, createTime DESC, orderId DESC)
+  INCLUDE (orderEndDate, orderBeginDate, orderDayPrice, provinceCode, cityCode, districtCode, orderIsTop) WHERE ${OPEN_ROWS};
+CREATE INDEX order_majors_price_feed ON order_majors(majorName, orderDayPrice, (orderIsTop > 0) DESC, createTime DESC, orderId DESC)
+  INCLUDE (orderEndDate, orderBeginDate, provinceCode, cityCode, districtCode, orderIsTop) WHERE ${OPEN_ROWS};
+CREATE INDEX order_majors_wage ON order_majors(majorName, orderDayPrice, orderBeginDate)
+  INCLUDE (orderEndDate, provinceCode, cityCode, districtCode, orderIsTop, createTime, orderId) WHERE ${OPEN_ROWS};
+${['province', 'city', 'district'].map((level) => `CREATE INDEX orders_open_${level}_wage ON orders(${level}Code, orderDayPrice, orderBeginDate)
+  INCLUDE (orderEndDate, orderIsTop, createTime, orderId) WHERE ${OPEN_ROWS};`).join('\n')}
+${[['begin', 'orderBeginDate, orderEndDate, orderDayPrice'], ['end', 'orderEndDate, orderBeginDate, orderDayPrice'], ['price', 'orderDayPrice, orderBeginDate, orderEndDate']]
+  .map(([name, lead]) => `DROP INDEX orders_open_${name};
+CREATE INDEX orders_open_${name} ON orders(${lead}, provinceCode, cityCode, districtCode, orderStatus, orderPeopleRemain, orderIsTop, createTime)
+  INCLUDE (orderId) WHERE ${OPEN_ROWS};`).join('\n')}
+`,
   },
 ]

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { PER_VALUES, type Connection, type RunResult, type Session } from './connection.ts'
+import { ONE_PLAN, PER_VALUES, type Connection, type RunResult, type Session } from './connection.ts'
 import type { Compiled } from './statements.ts'
 
 // Counts and sums come back as int8/numeric; every figure of the marketplace fits a double.
@@ -116,12 +116,22 @@ export async function openPostgres(opts: PostgresOptions): Promise<Connection> {
   // PostgreSQL's own choice of plan caching (a statement whose plan depends on its values says
   // so: PER_VALUES), whatever the database or its user sets: a generic plan for a feed walk
   // picked for one wage walked the whole feed for another.
-  const config = { connectionString: opts.url, options: `-c plan_cache_mode=auto${schema ? ` -c search_path=${schema}` : ''}` }
-  const pool = new pg.Pool({ ...config, max: opts.poolSize ?? 10 })
-  // An idle connection that the server drops must not bring the process down.
-  pool.on('error', () => {})
+  const options = (mode: string) => `-c plan_cache_mode=${mode}${schema ? ` -c search_path=${schema}` : ''}`
+  const config = { connectionString: opts.url, options: options('auto') }
+  // The feed's kept-plan pool takes half of the configured connections rather than as many again,
+  // so a process holds what TARNWICK_DATABASE_POOL says (operators size max_connections by it).
+  const size = opts.poolSize ?? 10
+  const feedSize = Math.max(1, Math.floor(size / 2))
+  const poolOf = (mode: string, max: number) => {
+    const pool = new pg.Pool({ connectionString: opts.url, options: options(mode), max })
+    // An idle connection that the server drops must not bring the process down.
+    pool.on('error', () => {})
+    return pool
+  }
+  const pool = poolOf('auto', Math.max(1, size - feedSize))
   if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
-  return new PostgresConnection(pool, config, new MachineMark(opts.url, schema))
+  // ONE_PLAN statements: connections that keep the generic plan, opened when first asked for.
+  return new PostgresConnection(pool, () => poolOf('force_generic_plan', feedSize), config, new MachineMark(opts.url, schema))
 }
 
 class PostgresConnection implements Connection {
@@ -133,9 +143,11 @@ class PostgresConnection implements Connection {
   private live = false
   private listener: pg.Client | null = null
   private closed = false
+  private onePlan: pg.Pool | null = null
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly onePlanPool: () => pg.Pool,
     private readonly config: pg.ClientConfig,
     private readonly machine: MachineMark,
   ) {}
@@ -146,7 +158,8 @@ class PostgresConnection implements Connection {
   }
 
   async run(q: Compiled): Promise<RunResult> {
-    const r = await this.pool.query(prepared(q))
+    const pool = q.sql.startsWith(ONE_PLAN) ? (this.onePlan ??= this.onePlanPool()) : this.pool
+    const r = await pool.query(prepared(q))
     if (r.command !== 'SELECT') this.wrote()
     return result(r)
   }
@@ -223,6 +236,7 @@ class PostgresConnection implements Connection {
   async close(): Promise<void> {
     this.closed = true
     await this.listener?.end().catch(() => {})
+    await this.onePlan?.end()
     await this.pool.end()
     this.machine.close()
   }

@@ -93,6 +93,10 @@ describe('compression and the page', () => {
       expect(JSON.parse((await get('/app-config.json', {})).body.toString())).toEqual(config)
     }
     expect((await get('/', {})).body.toString()).toContain('id="app-config"')
+    // Brotli where the browser takes it, with the same page inside.
+    const br = await get('/', { 'accept-encoding': 'gzip, deflate, br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.body).toString()).toBe(gunzipSync((await get('/', { 'accept-encoding': 'gzip' })).body).toString())
   })
 
   it("puts the configuration ahead of the page's own scripts, which may read it as they run", async () => {

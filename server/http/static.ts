@@ -129,7 +129,7 @@ function serveCompressed(req: http.IncomingMessage, res: http.ServerResponse, ro
 
 // The scripts written into index.html itself (not the configuration, which is data).
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)(?![^>]*\stype="application\/json")[^>]*>([\s\S]*?)<\/script>/g
-let pageScripts = { file: '', checked: 0, stamp: '', sources: [] as string[] }
+let pageScripts = { dir: '', file: '', checked: 0, stamp: '', sources: [] as string[] }
 
 /**
  * The content security policy's names ('sha256-…') for the inline scripts of the built
@@ -137,8 +137,9 @@ let pageScripts = { file: '', checked: 0, stamp: '', sources: [] as string[] }
  * (looked at no more than once a second).
  */
 export function pageScriptHashes(distDir: string, now = Date.now()): string[] {
+  // Asked on every answer: the folder's page is known without joining its path again.
+  if (pageScripts.dir === distDir && now - pageScripts.checked < 1000) return pageScripts.sources
   const file = path.join(distDir, 'index.html')
-  if (pageScripts.file === file && now - pageScripts.checked < 1000) return pageScripts.sources
   let stamp = ''
   try {
     const st = fs.statSync(file)
@@ -150,10 +151,24 @@ export function pageScriptHashes(distDir: string, now = Date.now()): string[] {
       html = fs.readFileSync(file, 'utf8')
     } catch {}
     const sources = [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
-    pageScripts = { file, checked: now, stamp, sources }
+    pageScripts = { dir: distDir, file, checked: now, stamp, sources }
   }
   pageScripts.checked = now
   return pageScripts.sources
+}
+
+// The page as last sent, packed: it changes only with a new build or configuration, so each
+// form is packed once, at the strongest setting (brotli takes a sixth off gzip's size here).
+let pagePacked: { html: string; br?: Buffer; gzip?: Buffer } = { html: '' }
+
+function packedPage(html: string, encoding: 'br' | 'gzip'): Buffer {
+  if (pagePacked.html !== html) pagePacked = { html }
+  if (encoding === 'br') {
+    return (pagePacked.br ??= zlib.brotliCompressSync(html, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+    }))
+  }
+  return (pagePacked.gzip ??= zlib.gzipSync(html, { level: 9 }))
 }
 
 /**
@@ -168,11 +183,12 @@ function servePage(req: http.IncomingMessage, res: http.ServerResponse, distDir:
   } catch {
     return false
   }
-  const gzip = acceptsEncoding(String(req.headers['accept-encoding'] ?? ''), 'gzip')
-  const body = gzip ? zlib.gzipSync(html) : Buffer.from(html)
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  const encoding = acceptsEncoding(accept, 'br') ? 'br' : acceptsEncoding(accept, 'gzip') ? 'gzip' : null
+  const body = encoding ? packedPage(html, encoding) : Buffer.from(html)
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES['.html']!,
-    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
     'Content-Length': body.length,
     'Cache-Control': 'no-cache',
     Vary: 'Accept-Encoding',

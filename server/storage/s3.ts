@@ -9,8 +9,7 @@ import fs from 'node:fs'
 import type http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
+import type { S3Client } from '@aws-sdk/client-s3'
 import { CONTENT_TYPES } from '../http/io.ts'
 import { settingsOf } from '../observe/settings.ts'
 import { PARTIAL, sweepPartials, type UploadStore } from '../storage.ts'
@@ -46,26 +45,49 @@ export function s3SettingsOf(env: NodeJS.ProcessEnv): S3Settings | null {
 }
 
 
+/** The SDK's parts this store uses, and its client. */
+interface Sdk {
+  s3: typeof import('@aws-sdk/client-s3')
+  sign: typeof import('@aws-sdk/s3-request-presigner').getSignedUrl
+  client: S3Client
+}
+
 export class S3Store implements UploadStore {
-  private readonly client: S3Client
+  /** Loaded with the first file put, read or deleted: the SDK holds some megabytes once loaded. */
+  private sdk: Promise<Sdk> | null = null
   private readonly tmp: string
   readonly origin: string
 
   constructor(private readonly s: S3Settings, tmpDir = path.join(os.tmpdir(), 'tarnwick-s3-parts')) {
-    this.client = new S3Client({
-      region: s.region,
-      endpoint: s.endpoint,
-      forcePathStyle: s.pathStyle,
-      credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
-      // OSS and COS do not all take the newer default checksums; S3 does not need them.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    })
     fs.mkdirSync(tmpDir, { recursive: true })
     this.tmp = tmpDir
     const u = new URL(s.endpoint)
     // The address pictures are read from, for the pages' content policy.
     this.origin = s.pathStyle ? u.origin : `${u.protocol}//${s.bucket}.${u.host}`
+  }
+
+  private load(): Promise<Sdk> {
+    this.sdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/s3-request-presigner')]).then(
+      ([s3, presigner]) => ({
+        s3,
+        sign: presigner.getSignedUrl,
+        client: new s3.S3Client({
+          region: this.s.region,
+          endpoint: this.s.endpoint,
+          forcePathStyle: this.s.pathStyle,
+          credentials: { accessKeyId: this.s.accessKeyId, secretAccessKey: this.s.secretAccessKey },
+          // OSS and COS do not all take the newer default checksums; S3 does not need them.
+          requestChecksumCalculation: 'WHEN_REQUIRED',
+          responseChecksumValidation: 'WHEN_REQUIRED',
+        }),
+      }),
+      (e: unknown) => {
+        // Tried again with the next file.
+        this.sdk = null
+        throw e
+      },
+    )
+    return this.sdk
   }
 
   private key(name: string): string {
@@ -81,8 +103,9 @@ export class S3Store implements UploadStore {
     const file = path.join(this.tmp, id)
     try {
       const { size } = await fs.promises.stat(file)
-      await this.client.send(
-        new PutObjectCommand({
+      const { s3, client } = await this.load()
+      await client.send(
+        new s3.PutObjectCommand({
           Bucket: this.s.bucket,
           Key: this.key(name),
           Body: fs.createReadStream(file),
@@ -108,13 +131,15 @@ export class S3Store implements UploadStore {
     return true
   }
 
-  signedUrl(name: string): Promise<string> {
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.s.bucket, Key: this.key(name) }), { expiresIn: this.s.urlSeconds })
+  async signedUrl(name: string): Promise<string> {
+    const { s3, sign, client } = await this.load()
+    return sign(client, new s3.GetObjectCommand({ Bucket: this.s.bucket, Key: this.key(name) }), { expiresIn: this.s.urlSeconds })
   }
 
   /** Deletes the object (an account's deletion); S3 answers a missing key as deleted. */
   async remove(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.s.bucket, Key: this.key(path.basename(name)) }))
+    const { s3, client } = await this.load()
+    await client.send(new s3.DeleteObjectCommand({ Bucket: this.s.bucket, Key: this.key(path.basename(name)) }))
   }
 
   removePartials(now = Date.now()): number {

@@ -50,12 +50,13 @@ export function clientPolicy(ctx: AppContext, env: NodeJS.ProcessEnv): ClientPol
 
   // The policy only changes with the public address (set once the port is known) and the built
   // page's scripts: made once per pair, not per request (it parses every configured URL).
-  let csp = { base: '', text: '' }
+  // The digests' list stays the same array while the page is unchanged.
+  let csp = { base: '', scripts: [] as string[], text: '' }
   function clientCsp(): string {
     const scripts = pageScriptHashes(ctx.distDir)
-    const base = `${ctx.publicUrl()} ${scripts.join(' ')}`
-    if (csp.text && csp.base === base) return csp.text
-    csp = { base, text: makeClientCsp(origins(), scripts) }
+    const base = ctx.publicUrl()
+    if (csp.text && csp.base === base && csp.scripts === scripts) return csp.text
+    csp = { base, scripts, text: makeClientCsp(origins(), scripts) }
     return csp.text
   }
 

@@ -55,6 +55,9 @@ export function slowFirstVisit(nav: { serviceWorker?: { controller: unknown }; c
   return !!link && (link.saveData === true || /^(slow-2g|2g|3g)$/.test(link.effectiveType ?? ''))
 }
 
+/** Settles when `loadLaterParts` has run: once the first paint is done, or at the first touch on a slow first visit. */
+export const laterPartsReleased = (): Promise<void> => released
+
 /** Starts every download `afterFirstPaint` put off. */
 export function loadLaterParts(): void {
   release()

@@ -20,9 +20,10 @@ export function applyElderMode(on: boolean): void {
 
 /**
  * The first-start question about 长辈模式. While it is open, the app's own dialogs wait for it
- * (one question at a time).
+ * (one question at a time). `carriedFocus` names the control of the page's copy of the question
+ * (./firstStartPage.ts) that had focus when the app took over.
  */
-export const firstStart = reactive({ open: false })
+export const firstStart = reactive({ open: false, carriedFocus: null as string | null })
 let answered: () => void = () => {}
 let gate: Promise<void> = Promise.resolve()
 export function openFirstStart(): void {

@@ -11,6 +11,7 @@ import { seedCatalogue } from '../../seed.ts'
 import { openTestDb, startHarness, testDatabase, type Harness } from '../../testing/harness.ts'
 import { chinaDate, chinaTime } from '../../time.ts'
 import { openDb } from '../../db/index.ts'
+import { RangeCounts } from './counts.ts'
 import { FeedReaders } from './readers.ts'
 import { feedQuery, feedReadersOf, feedVersion, readFeedFilter, sharedRead } from './index.ts'
 
@@ -189,11 +190,14 @@ describe('the feed query', () => {
       { beginTime: day(9) },
       { orderAddressCode: '110100', endTime: day(2), pageNum: '2' },
     ]
+    // Range counts kept across the queries, as a reader keeps them while the version stays, and
+    // none: counts made under other limits and for other filters give the same pages.
+    const kept = new RangeCounts()
     for (const f of filters) {
       const form = { pageNum: '1', pageSize: '10', ...f }
       const want = await reference(db, form)
-      for (const limits of [{ probe: 1, ahead: 0, walk: 1000 }, { probe: 6, ahead: 3, walk: 4 }, { probe: 40, ahead: 3, walk: 8 }, { probe: 1, ahead: 3, walk: 2 }]) {
-        const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
+      for (const [limits, counts] of [{ probe: 1, ahead: 0, walk: 1000 }, { probe: 6, ahead: 3, walk: 4 }, { probe: 40, ahead: 3, walk: 8 }, { probe: 1, ahead: 3, walk: 2 }].flatMap((l) => [[l, undefined], [l, kept]] as const)) {
+        const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits, counts)
         expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
         // Exact up to the page and `ahead` more; beyond, PostgreSQL may count further.
         const upTo = Number(form.pageNum) * 10 + limits.ahead

@@ -39,7 +39,12 @@ const FILTERS_KEPT = 2000
 
 /** The request's filter and its key among the kept answers. */
 export function filterOf(f: Fields): { filter: FeedFilter; key: string } {
-  const sent = JSON.stringify(FILTER_FIELDS.map((n) => f.raw(n)))
+  // Each value after its length, so that no two forms share a key (cheaper than JSON).
+  let sent = ''
+  for (const n of FILTER_FIELDS) {
+    const v = f.raw(n)
+    sent += `${v.length}:${v}`
+  }
   let read = filtersRead.get(sent)
   if (!read) {
     // A filter that fails its checks throws here and is not kept.

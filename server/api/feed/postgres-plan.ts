@@ -1,92 +1,276 @@
 /**
- * PostgreSQL's plan of a feed page: its planner weighs the partial indexes by their statistics
- * and reads these plainer statements better than SQLite's skip scans and merged trade walks
- * (measured at a million orders). A high wage is walked per wage, as on SQLite (wages.ts).
+ * PostgreSQL's plan of a feed page. Each index entry it reads costs about a microsecond of the
+ * database's time, so the plan bounds what it reads as SQLite's does, found out at a growing cost
+ * (postgres-terms.ts builds the statements):
+ *
+ * - Ranges that hold exactly the orders of one filter, or of two where they meet (a region's or
+ *   a trade's orders by wage, migration 28), are asked whether they hold just a few orders: those
+ *   few are read whole, checked and sorted.
+ * - A wage that few wages reach is one walk in feed order per wage.
+ * - Otherwise the feed is walked in order for a short way (the trade's own rows, else the
+ *   region's, else the whole feed's), every filter checked in the index: the top placements,
+ *   then, once they are read to their end, the other orders on their own; a walk that found some
+ *   goes on for twice as far as they say the rest of the page lies, unless a range is smaller.
+ * - Where they rarely meet, the ranges are counted further, with a period also as skip scans (one
+ *   range of start dates per wage), and the smallest is read whole; only then is the walk
+ *   carried on to its end.
+ *
+ * Every statement is prepared and its plan may be kept: each names its index by the order it
+ * reads in (or by the columns it seeks), so that one plan serves every value.
  */
+import { ONE_PLAN } from '../../db/connection.ts'
 import type { Db } from '../../db/index.ts'
-import { PER_VALUES } from '../../db/connection.ts'
-import { boundsOf, FEED_ORDER, idsOf, OPEN, pageOf, tradeCondOf } from './bounds.ts'
+import { boundsOf, OPEN, pageOf, tradeCondOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
+import { countsOf, FEED_KEY, readWhole, skipScan, type Count, type Term } from './postgres-terms.ts'
 import type { Limits } from './sqlite-plan.ts'
-import { byFewWages, FEW_WAGES, wageSteps, type Hints } from './wages.ts'
+import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
 
-/** The planner picks the index itself, by its statistics. */
-const POSTGRES_HINTS: Hints = { by: () => '', unindexed: (c) => c, tradeWalks: false }
+/** The planner picks the index by the order asked for; trades have their own rows by wage (migration 28). */
+const POSTGRES_HINTS: Hints = { by: () => '', unindexed: (c) => c, tradeWalks: true }
 
-/** One filter's condition on `o`, and how to list the ids of the open orders it matches. */
-interface PgTerm {
-  cond: string
-  /** Ids of open orders matching this term alone, through its own index. */
-  ids: string
-  /**
-   * Its entries in its index's order, to count: so ordered, the count reads that index whatever
-   * plan PostgreSQL keeps for the statement (unordered, a plan kept from a broad range read the
-   * whole table for a narrow one). A trade's orders of several trades count once per trade.
-   */
-  entries: string
-  /** The range of that index, when it holds every column the feed checks. */
-  range?: string
+/** A condition with its columns kept out of the index choice (still checked in the index scan). */
+const unindexed = (c: string) => c.replace(/\bo\.(orderBeginDate|orderEndDate|provinceCode|cityCode|districtCode)\b/g, "(o.$1 || '')").replace(/\bo\.orderDayPrice\b/g, '(o.orderDayPrice + 0)')
+
+/** Index entries of the short walk (unless the caller's limits say otherwise). */
+const WALK = 1000
+/** A skip scan takes one step per wage of its span: wider spans are left out. */
+const SKIP_SPAN = 1000
+
+export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: PgLimits): Promise<{ rows: unknown[]; total: number }> {
+  const upTo = filter.offset + filter.limit + limits.ahead
+  return pageOf(db, await feedIds(db, filter, limits, upTo), filter)
 }
 
-/** The leading column of each filter's index (bounds.ts names the index). */
-const LEADING: Record<string, string> = { orders_open_begin: 'o.orderBeginDate', orders_open_end: 'o.orderEndDate', orders_open_price: 'o.orderDayPrice' }
+type PgLimits = Omit<Limits, 'walk'> & { walk?: number }
 
-export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: Omit<Limits, 'walk'>): Promise<{ rows: unknown[]; total: number }> {
+interface Entry {
+  top: boolean
+  created: string
+  id: number
+}
+
+async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: number): Promise<number[]> {
   const b = boundsOf(filter)
-  const { params, region } = b
-  const others: PgTerm[] = []
-  for (const t of [b.begin, b.end, b.wage]) {
-    if (!t) continue
-    const ids = `SELECT o.orderId FROM orders o WHERE ${OPEN} AND ${t.range} AND o.orderEndDate >= @today`
-    others.push({ cond: t.cond, ids, entries: `${ids} ORDER BY ${LEADING[t.index]}`, range: t.range })
-  }
-  const tradeCond = tradeCondOf(b.trades)
-  if (tradeCond) {
-    const trades = `FROM order_majors m WHERE m.majorName IN (${b.trades.join(', ')})`
-    others.push({ cond: tradeCond, ids: `SELECT DISTINCT m.orderId ${trades}`, entries: `SELECT m.orderId ${trades} ORDER BY m.majorName` })
-  }
-  const conds = [...(region ? [region.cond] : []), ...others.map((t) => t.cond)]
-  const where = [OPEN, 'o.orderEndDate >= @today', ...conds].join(' AND ')
+  const { region, trades } = b
+  const params: Record<string, unknown> = { ...b.params, need }
+  const one = trades.length === 1 ? trades[0]! : null
+  const tradeCond = tradeCondOf(trades)
+  const conds = [...(region ? [region.cond] : []), ...[b.begin, b.end, b.wage].flatMap((t) => (t ? [t.cond] : []))]
 
-  // The most selective filter, by a count that stops at the probe limit. A region needs none:
-  // its index is in feed order, so walking it is always the cheap way. All are counted in one
-  // statement (each statement pays a round trip and its planning, which cost more than the
-  // counts themselves), and the distinct wages that reach a wage asked for come with them.
-  let driver: PgTerm | null = null
-  let wages: number[] | undefined
-  if (others.length) {
-    const wageList = b.wage ? ', (SELECT array_agg(v) FROM (SELECT v FROM wage WHERE v IS NOT NULL LIMIT @most) AS w) AS wages' : ''
-    const counts = (await db.get<Record<string, number> & { wages?: (string | number)[] | null }>(
-      `${b.wage ? `WITH RECURSIVE ${wageSteps(POSTGRES_HINTS.by)} ` : ''}SELECT ${others.map((t, i) => `(SELECT COUNT(*) FROM (${t.entries} LIMIT @probe) AS p${i}) AS n${i}`).join(', ')}${wageList}`,
-      { ...params, probe: limits.probe, most: FEW_WAGES + 1 },
-    ))!
-    if (b.wage) wages = (counts.wages ?? []).map(Number)
-    let fewest = limits.probe
-    for (const [i, t] of others.entries()) {
-      const n = Number(counts[`n${i}`])
-      if (n === 0) return { rows: [], total: 0 }
-      if (n < fewest) {
-        fewest = n
-        driver = t
+  // The ranges of one filter (the date and wage indexes) and where a wage meets a region or a trade.
+  const plain: Term[] = [
+    ...(b.wage && one ? [{ from: 'order_majors o', range: `o.majorName = ${one} AND ${b.wage.range}`, order: 'o.majorName, o.orderDayPrice', ofTrade: true }] : []),
+    ...(b.wage && region ? [{ from: 'orders o', range: `${region.cond} AND ${b.wage.range}`, order: `o.${region.level}Code, o.orderDayPrice` }] : []),
+    ...(b.begin ? [{ from: 'orders o', range: b.begin.range, order: 'o.orderBeginDate' }] : []),
+    ...(b.end ? [{ from: 'orders o', range: b.end.range, order: 'o.orderEndDate' }] : []),
+    ...(b.wage ? [{ from: 'orders o', range: b.wage.range, order: 'o.orderDayPrice' }] : []),
+  ]
+  const dates = !!(b.begin || b.end)
+  // Is the region too small to walk a trade's rows for? Its own walk then looks the trades up.
+  const regionProbe = region && trades.length ? Math.min(limits.probe, 8 * need) : 0
+  // The first counts: few orders in a range (a few hundred at most); with them the span of the
+  // open orders' wages from the figure asked for up (for the skip scans and the walks per wage).
+  const few = Math.min(limits.probe, Math.max(2 * need, 64))
+  const extra = [
+    ...(regionProbe ? [`(SELECT COUNT(*) FROM (SELECT 1 FROM orders o WHERE ${OPEN} AND ${region!.cond} ORDER BY ${FEED_KEY} LIMIT @regionProbe) AS r) AS "region"`] : []),
+    ...(b.wage || dates
+      ? [
+          `(SELECT MIN(o.orderDayPrice) FROM orders o WHERE ${OPEN} AND o.orderDayPrice >= @floor) AS "lo"`,
+          `(SELECT MAX(o.orderDayPrice) FROM orders o WHERE ${OPEN}) AS "hi"`,
+        ]
+      : []),
+  ]
+  const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0 })
+  if (emptyBy(first.counts)) return []
+  const lo = first.extra.lo === null || first.extra.lo === undefined ? null : Number(first.extra.lo)
+  if (b.wage && lo === null) return []
+  const smallFirst = pickSmallest(plain, first.counts, few, tradeCond)
+  if (smallFirst) return readWhole(db, smallFirst.term, [...conds, ...(smallFirst.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...params, most: smallFirst.n + 1 })
+
+  // The walk in feed order: the one trade's own rows (they hold every column checked), else the
+  // region's, else the whole feed's; several trades side by side, merged.
+  const small = regionProbe > 0 && Number(first.extra.region) < regionProbe
+  const byTrade = trades.length > 0 && !small
+  const walks = byTrade
+    ? trades.map((m) => ({ from: 'order_majors o', base: `o.majorName = ${m}`, order: FEED_KEY }))
+    : [{ from: 'orders o', base: region ? region.cond : '', order: FEED_KEY }]
+  const checks = [...conds.filter((c) => byTrade || c !== region?.cond), ...(!byTrade && tradeCond ? [tradeCond] : [])]
+  const base = (w: (typeof walks)[number]) => [OPEN, 'o.orderEndDate >= @today', ...(w.base ? [w.base] : [])].join(' AND ')
+  const entry = '(o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id'
+  const cols = `${entry}, o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice${byTrade ? ', o.provinceCode, o.cityCode, o.districtCode' : ''}`
+  if (!checks.length) {
+    // Nothing else to check: the first entries are the page.
+    const entries = await Promise.all(walks.map((w) => db.all<Entry>(`${ONE_PLAN}SELECT ${entry} FROM ${w.from} WHERE ${base(w)} ORDER BY ${w.order} LIMIT @need`, params)))
+    return merged(entries, need)
+  }
+  const walk = walks[0]!
+  // `span` entries of the one walk from entry `from` on, checked: the matches, and whether the walk went on past them.
+  // `span` entries of the one walk (of one part of it: the top placements or the others) from
+  // entry `from` on, checked: the first `want` matches, and whether the walk went on past them.
+  const read = async (from: number, span: number, part: string | null, want: number) => {
+    const rows = await db.all<Entry & { hit: boolean; k: number }>(
+      `${ONE_PLAN}SELECT x.top, x.created, x.id, x.hit, x.k FROM (SELECT o.top, o.created, o.id, (${checks.join(' AND ')}) AS hit, row_number() OVER () AS k
+         FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} LIMIT @span OFFSET @from) AS o) AS x
+         WHERE x.hit OR x.k = @span LIMIT @want`,
+      { ...params, span, from, want },
+    )
+    const hits = rows.filter((r) => r.hit)
+    // The last entry of the span came back (unmatched, or as the last match): the walk goes on.
+    return { hits, more: rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want }
+  }
+  // The ranges to count where the filters rarely meet, with a period also the skip scans (one
+  // range of start dates per wage: the wage's own index, the region's or the one trade's),
+  // narrowest first; the smallest is read whole when it is smaller than the walk ahead.
+  const hi = first.extra.hi === null || first.extra.hi === undefined ? null : Number(first.extra.hi)
+  const span = lo !== null && hi !== null ? { lo, hi } : null
+  const skips: Term[] =
+    dates && span && span.hi - span.lo <= SKIP_SPAN
+      ? [
+          ...(one ? [skipScan(filter, 'order_majors o', `o.majorName = ${one}`, true)] : []),
+          ...(region ? [skipScan(filter, 'orders o', region.cond)] : []),
+          ...(b.wage ? [skipScan(filter, 'orders o', null)] : []),
+        ]
+      : []
+  // A skip scan holds fewer entries than the wage range it narrows (the wage's own, the region's
+  // or the trade's), which then go uncounted: each count costs its entries.
+  const probed = [...skips, ...(skips.length ? plain.filter((t) => t.order.startsWith('o.orderBeginDate') || t.order.startsWith('o.orderEndDate')) : plain)]
+  const spanParams = { ...params, lo: span?.lo ?? 0, hi: span?.hi ?? 0 }
+  /** The smallest range of fewer (weighted) entries than `most`, read whole; [] when one holds no match; null when none is that small. */
+  const rangeRead = async (most: number): Promise<number[] | null> => {
+    const items = probed.map((t) => ({ term: t, most: Math.ceil(most / weightOf(t, tradeCond)), weight: weightOf(t, tradeCond) }))
+    const { counts } = await countsOf(db, items, conds, [], spanParams, true)
+    if (emptyBy(counts)) return []
+    const driver = pickSmallest(probed, counts, most, tradeCond)
+    return driver ? readWhole(db, driver.term, [...conds, ...(driver.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...spanParams, most: driver.n + 1 }) : null
+  }
+
+  // A wage that few wages reach: one walk in feed order per wage (and trade), merged, each as
+  // short as the page where the filters meet, and no longer than that wage's orders.
+  if (b.wage && span && span.hi - span.lo < FEW_WAGES) {
+    const wages = Array.from({ length: span.hi - span.lo + 1 }, (_, i) => span.lo + i)
+    const byWage = await byFewWages(db, { ...b, params: { ...params } }, need, POSTGRES_HINTS, wages)
+    if (byWage) return byWage
+  }
+  let found: Entry[] = []
+  // Entries walked (of the other orders only, once the top placements were read to their end).
+  let walked = 0
+  let part: string | null = null
+  let counted = 0
+  // Matches among the top placements, once they were read to their end (the walk then goes on in the other orders).
+  let topMet = 0
+  /**
+   * The walk carried on past the matches found so far to its end (or to the page): its checks are
+   * kept out of the index choice, so that a kept plan walks the feed in order and checks them in
+   * the index scan itself (a fifth of the cost of checking them above it).
+   */
+  const walkOn = async () => {
+    const rest = await db.all<Entry>(
+      `${ONE_PLAN}SELECT ${entry} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} AND ${checks.map(unindexed).join(' AND ')}
+         ORDER BY ${walk.order} LIMIT @rest OFFSET @skip`,
+      { ...params, skip: found.length - topMet, rest: need - found.length },
+    )
+    return merged([[...found, ...rest]], need)
+  }
+  if (walks.length === 1) {
+    // A short walk: filters that often meet fill the page within it. The top placements come
+    // first, and they may be unlike the rest: once read to their end, the other orders are
+    // walked on their own, so that what the walk finds there says how far the rest lies.
+    const short = limits.walk ?? WALK
+    const TOP = '(o.orderIsTop > 0) = TRUE'
+    let top = await read(0, short, TOP, need)
+    found = top.hits
+    walked = short
+    if (found.length >= need) return merged([found], need)
+    // Sought in the index (a plain `= FALSE` became a condition on the column that reads past every top placement).
+    const others = '(o.orderIsTop > 0) IS FALSE'
+    if (top.more && found.length === 0) {
+      // Many top placements and none met. If the other orders meet often, the walk goes on
+      // through the rest of the top placements (every plan reads them) rather than counting
+      // ranges first; else the top placements are read on (twice the probe at most), so that
+      // the other orders can be walked on their own.
+      const sample = await read(0, short, others, need)
+      if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
+      top = await read(short, limits.probe * 2, TOP, need)
+      found = top.hits
+      walked = short + limits.probe * 2
+      if (found.length >= need) return merged([found], need)
+    }
+    if (!top.more) {
+      part = others
+      topMet = found.length
+      const r = await read(0, short, part, need - found.length)
+      walked = short
+      found.push(...r.hits)
+      if (found.length >= need || !r.more) return merged([found], need)
+    }
+    const met = part ? found.length - top.hits.length : found.length
+    if (met > 0) {
+      // Some met: the walk goes on for twice as far as they say the rest of the page lies, when
+      // that is no further than the widest range read whole below, and no range is smaller.
+      const further = Math.ceil((2 * (need - found.length) * walked) / met)
+      if (further <= limits.probe * 8) {
+        counted = Math.min(limits.probe, further)
+        const byRange = await rangeRead(counted)
+        if (byRange) return byRange
+        const more = await read(walked, further, part, need - found.length)
+        found.push(...more.hits)
+        walked += further
+        if (found.length >= need || !more.more) return merged([found], need)
       }
     }
   }
-  let ids: number[]
-  const upTo = filter.offset + filter.limit + limits.ahead
-  const fewWages = driver ? null : await byFewWages(db, b, upTo, POSTGRES_HINTS, wages)
-  if (fewWages) {
-    ids = fewWages
-  } else if (driver) {
-    // Few candidates: check each, sort them; the count is exact. A date or wage filter's index
-    // holds all that is checked and sorted on; a trade's candidates are looked up one by one.
-    // Planned for their values: whether to read the range or walk the feed depends on them.
-    ids = driver.range
-      ? await idsOf(db, `${PER_VALUES}SELECT o.orderId FROM orders o WHERE ${driver.range} AND ${where} ${FEED_ORDER}`, params)
-      : await idsOf(db, `${PER_VALUES}SELECT o.orderId FROM orders o WHERE o.orderId IN (${driver.ids}) AND ${where} ${FEED_ORDER}`, params)
-  } else {
-    // Many candidates: walk the feed in order (the region's index when a region is chosen)
-    // until the page and `ahead` more are found.
-    ids = await idsOf(db, `${PER_VALUES}SELECT o.orderId FROM orders o WHERE ${where} ${FEED_ORDER} LIMIT @upTo`, { ...params, upTo })
+
+  // They rarely meet: the ranges counted further.
+  if (counted < limits.probe) {
+    const byRange = await rangeRead(limits.probe)
+    if (byRange) return byRange
   }
-  return pageOf(db, ids, filter)
+
+  if (walks.length > 1) {
+    // Several trades: merged in feed order, checked as they are walked, to their end. An order
+    // of several of them comes once per trade, so `need` orders lie within `need` rows per trade.
+    const arms = walks.map((w) => `SELECT * FROM (SELECT ${entry} FROM ${w.from} WHERE ${base(w)} AND ${checks.join(' AND ')} ORDER BY ${w.order} LIMIT @need) AS w`)
+    const rows = await db.all<Entry>(`${ONE_PLAN}${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`, { ...params, rows: need * walks.length })
+    return [...new Set(rows.map((r) => Number(r.id)))].slice(0, need)
+  }
+  // A range of up to eight times the probe is read whole instead, when there is one; else the
+  // walk goes on from where it stopped to its end.
+  const wide = await rangeRead(limits.probe * 8)
+  if (wide) return wide
+  return walkOn()
+}
+
+/**
+ * With a trade filter, a range of other orders costs a look-up of the trades for each order that
+ * passes the rest: it counts as two against the trade's own rows.
+ */
+function weightOf(t: Term, tradeCond: string | null): number {
+  return tradeCond && !t.ofTrade ? 2 : 1
+}
+
+/** A range read to its end (fewer entries than its limit) where none passes the filters its index holds. */
+function emptyBy(counts: Count[]): boolean {
+  return counts.some((c) => c.full && c.matches === 0)
+}
+
+/** The term with the fewest (weighted) entries, when fewer than `most`. */
+function pickSmallest(terms: Term[], counts: Count[], most: number, tradeCond: string | null): { term: Term; n: number } | null {
+  let found: { term: Term; n: number } | null = null
+  for (const [i, t] of terms.entries()) {
+    const { n, full } = counts[i]!
+    const w = weightOf(t, tradeCond)
+    if (full && n * w < most) {
+      most = n * w
+      found = { term: t, n }
+    }
+  }
+  return found
+}
+
+/** The first `upTo` orders of walks in feed order, merged (an order of several trades comes in several, once each). */
+function merged(walks: Entry[][], upTo: number): number[] {
+  if (walks.length === 1) return walks[0]!.slice(0, upTo).map((e) => Number(e.id))
+  const all = walks.flat().sort((a, b) => Number(b.top) - Number(a.top) || (a.created < b.created ? 1 : a.created > b.created ? -1 : 0) || Number(b.id) - Number(a.id))
+  return [...new Set(all.map((e) => Number(e.id)))].slice(0, upTo)
 }

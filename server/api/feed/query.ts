@@ -2,6 +2,7 @@
 import type { Db } from '../../db/index.ts'
 import type { FeedFilter } from './filter.ts'
 import { postgresFeedQuery } from './postgres-plan.ts'
+import type { RangeCounts } from './counts.ts'
 import { sqliteFeedQuery, type Limits } from './sqlite-plan.ts'
 
 /** SQLite: a date or wage range holding fewer orders than this is read whole (half as many with a trade filter). */
@@ -17,9 +18,9 @@ export const WALK_LIMIT = 2000
  */
 export const TOTAL_AHEAD = 10
 
-/** The page and its total, straight from the database. */
-export function feedQuery(db: Db, filter: FeedFilter, limits?: Limits): Promise<{ rows: unknown[]; total: number }> {
-  if (db.engine === 'sqlite') return sqliteFeedQuery(db, filter, limits ?? { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT })
+/** The page and its total, straight from the database (`counts`: SQLite's range counts kept for the version `db` shows). */
+export function feedQuery(db: Db, filter: FeedFilter, limits?: Limits, counts?: RangeCounts): Promise<{ rows: unknown[]; total: number }> {
+  if (db.engine === 'sqlite') return sqliteFeedQuery(db, filter, limits ?? { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT }, counts)
   return postgresFeedQuery(db, filter, limits ?? { probe: PG_PROBE_LIMIT, ahead: TOTAL_AHEAD })
 }
 

@@ -56,6 +56,29 @@ describe.skipIf(!!testDatabase().databaseUrl)('feed reader threads on demand', (
     }
   })
 
+  it('settle every query of a reader that dies, answered by another or refused (the main thread reads it)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-dies-'))
+    const file = join(dir, 'marketplace.db')
+    const db = await openDb({ file })
+    const readers = new FeedReaders(file, { max: 2 })
+    try {
+      await seedCatalogue(db)
+      await readers.started()
+      const threads = (readers as unknown as { readers: { worker: { terminate(): Promise<number> } }[] }).readers
+      for (let round = 0; round < 5; round++) {
+        const asked = Array.from({ length: 8 }, (_, i) => readers.read(readFeedFilter(parseForm(`orderDayPrice=${100 + i}`))).then(() => 'answered', () => 'refused'))
+        await threads[0]?.worker.terminate()
+        const settled = await Promise.race([Promise.all(asked), new Promise((r) => setTimeout(() => r('hung'), 5000))])
+        expect(settled).not.toBe('hung')
+        await readers.started().catch(() => {})
+      }
+    } finally {
+      await readers.close()
+      await db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('start none with an idle marketplace', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tw-idle-'))
     const h = await startHarness({ dataDir: dir })

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Encoding } from '../../http/io.ts'
 import type { FeedFilter } from './filter.ts'
+import { JobQueue } from './jobs.ts'
 
 export interface FeedRead {
   version: number
@@ -37,12 +38,10 @@ interface Job {
 
 interface Reader {
   worker: Worker
-  /** Sent to it and not yet answered, oldest first (it answers in order). */
-  jobs: Job[]
+  /** Its place among the queue's readers (what it holds is kept there). */
+  me: number
   /** It has opened the database: it takes queries, and a later stop is replaced. */
   ready: boolean
-  /** When it last finished a query (or became ready). */
-  idleSince: number
 }
 
 export interface ReaderOptions {
@@ -76,13 +75,6 @@ function readerScript(): Promise<string> {
 
 const decoder = new TextDecoder()
 
-/**
- * Queries a reader holds at most: the next one waits in the thread itself, so that it starts as
- * soon as the last is done, not only once this thread, busy with other requests, has taken the
- * answer (which kept each reader idle for a millisecond or more between queries under load).
- */
-const AHEAD = 2
-
 /** A read as sent by a reader, its rows parsed from its bytes on first use. */
 function withRows(read: Omit<FeedRead, 'rows'>): FeedRead {
   let rows: unknown[] | undefined
@@ -92,11 +84,15 @@ function withRows(read: Omit<FeedRead, 'rows'>): FeedRead {
   }) as FeedRead
 }
 
-type Message = { ready: true } | { ok: true; read: Omit<FeedRead, 'rows'> } | { ok: false; error: string }
+type Message = { ready: true } | { id: number; ok: true; read: Omit<FeedRead, 'rows'> } | { id: number; ok: false; error: string }
 
 export class FeedReaders {
   private readonly readers: Reader[] = []
-  private readonly queue: Job[] = []
+  private readonly queue: JobQueue
+  /** Queries in the shared queue or a reader's hands, by id. */
+  private readonly sent = new Map<number, Job>()
+  /** Queries waiting for room in the shared queue. */
+  private readonly overflow: Job[] = []
   private closed = false
   /** Starting failed once: the main thread reads from then on (it is not retried). */
   private failed = false
@@ -105,7 +101,6 @@ export class FeedReaders {
   private readonly idleMs: number
   private readonly log: (line: string) => void
   private readonly cacheKib: number
-  private readonly sweep: NodeJS.Timeout
 
   constructor(
     private readonly file: string,
@@ -115,25 +110,28 @@ export class FeedReaders {
     this.idleMs = opts.idleMs ?? 30_000
     this.log = opts.log ?? (() => {})
     this.cacheKib = opts.cacheKib ?? 512
-    this.sweep = setInterval(() => this.stopIdle(), Math.max(50, this.idleMs / 2))
-    this.sweep.unref()
+    this.queue = JobQueue.create(Math.max(1, this.max))
     // Bundled ahead, so that the first thread starts as soon as the load needs it.
     if (this.max > 0) readerScript().catch(() => {})
   }
 
-  /** Threads now: started (ready or not) and ready. */
+  /** Threads now: started (ready or not), ready, and busy with a query. */
   count(): { started: number; ready: number; busy: number } {
-    return { started: this.readers.length, ready: this.readers.filter((r) => r.ready).length, busy: this.readers.filter((r) => r.jobs.length).length }
+    return { started: this.readers.length, ready: this.readers.filter((r) => r.ready).length, busy: this.readers.filter((r) => this.queue.held(r.me) !== null).length }
   }
 
   private start(): void {
     if (this.closed || this.failed || this.readers.length >= this.max) return
-    const reader: Reader = { worker: null as unknown as Worker, jobs: [], ready: false, idleSince: Date.now() }
+    const taken = new Set(this.readers.map((r) => r.me))
+    let me = 0
+    while (taken.has(me)) me++
+    const reader: Reader = { worker: null as unknown as Worker, me, ready: false }
     this.readers.push(reader)
     readerScript().then(
       (code) => {
         if (this.closed) return this.drop(reader)
-        this.attach(reader, new Worker(code, { eval: true, workerData: { file: this.file, cacheKib: this.cacheKib }, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 } }))
+        const workerData = { file: this.file, cacheKib: this.cacheKib, shared: this.queue.shared, me, idleMs: this.idleMs }
+        this.attach(reader, new Worker(code, { eval: true, workerData, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 } }))
       },
       (e: Error) => {
         this.log(`[feed] reader thread could not be built: ${e.message}`)
@@ -151,27 +149,34 @@ export class FeedReaders {
       if ('ready' in m) {
         reader.ready = true
         for (const w of this.waiting.splice(0)) w.resolve()
-      } else {
-        const job = reader.jobs.shift()
-        if (job) {
-          if (m.ok) job.resolve(withRows(m.read))
-          else job.reject(new Error(m.error))
-        }
+        return
       }
-      reader.idleSince = Date.now()
-      this.next(reader)
+      const job = this.sent.get(m.id)
+      this.sent.delete(m.id)
+      if (job) {
+        if (m.ok) job.resolve(withRows(m.read))
+        else job.reject(new Error(m.error))
+      }
+      this.flush()
     })
     worker.on('error', (e) => {
       if (!this.closed) this.log(`[feed] reader thread failed: ${e.stack ?? e}`)
     })
     worker.on('exit', () => {
       if (this.closed || !this.readers.includes(reader)) return
-      for (const job of reader.jobs.splice(0)) job.reject(new Error('feed reader stopped'))
+      // A query it took and did not answer (it died with it) is read on the main thread.
+      const held = this.queue.held(reader.me)
+      if (held !== null) {
+        this.queue.done(reader.me)
+        const job = this.sent.get(held)
+        this.sent.delete(held)
+        job?.reject(new Error('feed reader stopped'))
+      }
       this.drop(reader)
-      // A reader that worked and died is replaced when the load asks; one that never started
-      // is not retried, and without readers the main thread reads.
+      // One that worked and stopped (idle, or died) is replaced when queries wait; one that
+      // never started is not retried, and without readers the main thread reads.
       if (!reader.ready) this.giveUp()
-      else if (this.queue.length) this.start()
+      else if (this.queue.waiting() > 0 || this.overflow.length) this.start()
     })
   }
 
@@ -182,29 +187,28 @@ export class FeedReaders {
 
   private giveUp(): void {
     this.failed = true
-    if (!this.readers.some((r) => r.ready)) for (const job of this.queue.splice(0)) job.reject(new Error('no feed reader'))
+    if (!this.readers.some((r) => r.ready)) {
+      for (const job of [...this.overflow.splice(0), ...this.sent.values()]) job.reject(new Error('no feed reader'))
+      this.sent.clear()
+    }
     if (!this.readers.length) for (const w of this.waiting.splice(0)) w.reject(new Error('no feed reader started'))
   }
 
-  private next(reader: Reader): void {
-    if (!reader.ready || this.closed) return
-    while (reader.jobs.length < AHEAD) {
-      const job = this.queue.shift()
-      if (!job) return
-      reader.jobs.push(job)
-      reader.worker.postMessage({ filter: job.filter, encoding: job.encoding })
-    }
-  }
-
-  /** Stops the threads that had nothing to do for idleMs (all of them when the load is gone). */
-  private stopIdle(): void {
-    const now = Date.now()
-    for (const r of [...this.readers]) {
-      if (r.ready && !r.jobs.length && now - r.idleSince >= this.idleMs) {
-        this.drop(r)
-        void r.worker.terminate()
+  /** Puts the waiting queries in the shared queue while it has room; one more reader when none is free. */
+  private flush(): void {
+    while (this.overflow.length && !this.closed) {
+      const job = this.overflow[0]!
+      const id = this.queue.put({ filter: job.filter, encoding: job.encoding })
+      if (id === 'full') break
+      this.overflow.shift()
+      if (id === 'long') {
+        job.reject(new Error('feed query too long for a reader'))
+        continue
       }
+      this.sent.set(id, job)
     }
+    // All busy (or none yet): one more, up to the bound, unless one is starting already.
+    if (this.queue.waiting() > 0 && this.queue.sleeping() === 0 && this.readers.every((r) => r.ready)) this.start()
   }
 
   /** Resolves once a reader takes queries, starting one if none is (it rejects when none could start). */
@@ -218,23 +222,22 @@ export class FeedReaders {
   /** The page for `filter`, encoded, and compressed too when `encoding` is given. */
   read(filter: FeedFilter, encoding: Encoding | null = null): Promise<FeedRead> {
     if (this.closed || this.failed) return Promise.reject(new Error('no feed reader'))
-    const ready = this.readers.filter((r) => r.ready)
-    // All busy (or none yet): one more, up to the bound. Until one is ready the main thread reads.
-    if (!ready.some((r) => !r.jobs.length) && this.readers.length === ready.length) this.start()
-    if (!ready.length) return Promise.reject(new Error('no feed reader ready'))
-    // To the least busy reader, when one has room.
-    const least = ready.reduce((a, r) => (r.jobs.length < a.jobs.length ? r : a))
+    // None ready yet: one starts, and until it is ready the main thread reads.
+    if (!this.readers.some((r) => r.ready)) {
+      if (!this.readers.length) this.start()
+      return Promise.reject(new Error('no feed reader ready'))
+    }
     return new Promise((resolve, reject) => {
-      this.queue.push({ filter, encoding, resolve, reject })
-      this.next(least)
+      this.overflow.push({ filter, encoding, resolve, reject })
+      this.flush()
     })
   }
 
   async close(): Promise<void> {
     this.closed = true
-    clearInterval(this.sweep)
     for (const w of this.waiting.splice(0)) w.reject(new Error('feed readers closed'))
-    for (const job of this.queue.splice(0)) job.reject(new Error('feed readers closed'))
+    for (const job of [...this.overflow.splice(0), ...this.sent.values()]) job.reject(new Error('feed readers closed'))
+    this.sent.clear()
     await Promise.all(this.readers.filter((r) => r.worker).map((r) => r.worker.terminate()))
   }
 }

@@ -20,6 +20,7 @@
  */
 import type { Db } from '../../db/index.ts'
 import { boundsOf, idsOf, OPEN, pageOf, tradeCondOf, type Bound, type Bounds } from './bounds.ts'
+import { RangeCounts } from './counts.ts'
 import type { FeedFilter } from './filter.ts'
 import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
 
@@ -100,20 +101,24 @@ function merged(walks: Entry[][], upTo: number): number[] {
   return [...new Set(all.map((e) => Number(e.id)))].slice(0, upTo)
 }
 
-export async function sqliteFeedQuery(db: Db, filter: FeedFilter, limits: Limits): Promise<{ rows: unknown[]; total: number }> {
+/**
+ * The page and its total. `counts`: range counts kept for the version `db` shows (a reader's
+ * transaction); without them, each query keeps its own.
+ */
+export async function sqliteFeedQuery(db: Db, filter: FeedFilter, limits: Limits, counts = new RangeCounts()): Promise<{ rows: unknown[]; total: number }> {
   const b = boundsOf(filter)
   const upTo = filter.offset + filter.limit + limits.ahead
   const ids: number[] = []
   // Top placements first; the other orders only for what the page still lacks.
   for (const part of [1, 0]) {
     if (ids.length >= upTo) break
-    ids.push(...(await partIds(db, b, filter, limits, part, upTo - ids.length)))
+    ids.push(...(await partIds(db, b, filter, limits, part, upTo - ids.length, counts)))
   }
   return pageOf(db, ids, filter)
 }
 
 /** The first `need` orders of one part of the feed (top placements or the others), in feed order. */
-async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, part: number, need: number): Promise<number[]> {
+async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, part: number, need: number, counts: RangeCounts): Promise<number[]> {
   const { region, trades } = b
   const params = { ...b.params, part, need }
   const dated = [b.begin, b.end, b.wage].filter((t) => t !== null)
@@ -138,9 +143,9 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     const { with: w = '', from, range } = t.read
     return idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${(t.ofTrade ? checked : lookedUp(checked)).join(' AND ')} ${PART_ORDER} LIMIT @need`, params)
   }
-  const count = async (t: Term, most: number) => {
+  const count = (t: Term, most: number) => {
     const { with: w = '', from, range } = t.read
-    return (await db.get<{ n: number }>(`${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, { ...params, probe: most }))!.n
+    return counts.count(db, `${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, params, most)
   }
   /** The smallest range holding fewer orders than `most`, counting each no further than the smallest so far; 0 when one is empty. */
   // With a trade filter, a range of other orders costs a look-up of the trades for each order
@@ -175,7 +180,7 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
   let small = false
   if (region && trades.length) {
     const most = Math.min(probe, 8 * need)
-    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM orders o ${by(regionIndex)} WHERE ${region.cond} AND ${OPEN} AND ${PART} LIMIT @probe) AS probe`, { ...params, probe: most }))!.n
+    const n = await counts.count(db, `SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM orders o ${by(regionIndex)} WHERE ${region.cond} AND ${OPEN} AND ${PART} LIMIT @probe) AS probe`, params, most)
     if (n === 0) return []
     small = n < most
   }

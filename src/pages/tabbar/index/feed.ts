@@ -12,6 +12,7 @@ import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { buildMajorTree, clearMarks, markedNames, toggleMark, type MajorGroup } from '@/common/major'
 import type { Id, Order, StatusCode } from '@/common/order'
 import type { PageModel } from '@/common/page'
+import { laterWork } from '@/common/laterWork'
 import { createPaging, pagingStart } from '@/common/paging'
 import { geocodeCity, loadRegionNodes, readPick, REGION_OPTIONS_ALL, type RegionNode } from '@/common/regions'
 import { sendVisitorToLogin } from '@/common/visitor'
@@ -119,7 +120,10 @@ export function createOrderFeedModel(ctx: AppContext) {
     if (answer.confirm) await locate()
   }
 
+  // The trade tree is shown only in the trade drawer, closed at start: it loads with the
+  // drawer's own code, after the first paint (at the first touch on a slow first visit).
   async function loadMajors(): Promise<void> {
+    await laterWork()
     const res = await tryCall(platform, getMajorList(ctx.api))
     if (res?.code === 200) state.marjorList = buildMajorTree(res.data)
   }

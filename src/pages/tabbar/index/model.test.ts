@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { holdLaterWork } from '@/common/laterWork'
 import type { RegionNode } from '@/common/regions'
 import { fakeContext, flush } from '@/testing/fakePlatform'
 import { enrollment, major, order } from '@/testing/factories'
@@ -49,6 +50,23 @@ describe('loading the home tab', () => {
     expect(orderListFields(phone)).toEqual([fieldsOf('110100', 1)])
     expect(m.feed.state.list).toHaveLength(2)
     expect(m.feed.state.marjorList.map((g) => g.name)).toEqual(['建筑', '装修'])
+  })
+
+  it('asks for the trade tree (shown in the closed drawer only) once the start-up code lets later work start', async () => {
+    let release!: () => void
+    holdLaterWork(new Promise<void>((r) => (release = r)))
+    try {
+      const { phone, m, load } = setup('guyuan')
+      const loading = load()
+      await flush(100)
+      expect(m.feed.state.list).toHaveLength(2)
+      expect(phone.requests().some((r) => r.path === 'employee/getMajorList')).toBe(false)
+      release()
+      await loading
+      expect(m.feed.state.marjorList.map((g) => g.name)).toEqual(['建筑', '装修'])
+    } finally {
+      holdLaterWork(Promise.resolve())
+    }
   })
 
   it('visitor who refuses the location dialog: nothing is asked for, the role stays empty', async () => {

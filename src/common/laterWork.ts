@@ -1,0 +1,15 @@
+/**
+ * Work a screen can put off until the first paint is done: the start-up code holds it until the
+ * parts loaded after the first paint may download (at idle after that paint, or at the first
+ * touch on a slow first visit: src/app/later.ts). Where nothing holds it (tests, a model made
+ * without the start-up code), it runs at once.
+ */
+let gate: Promise<void> = Promise.resolve()
+
+/** Called once by the start-up code with the moment the later parts may load. */
+export function holdLaterWork(until: Promise<void>): void {
+  gate = until
+}
+
+/** Settles once work put off past the first paint may start. */
+export const laterWork = (): Promise<void> => gate
