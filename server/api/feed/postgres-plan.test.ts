@@ -40,7 +40,7 @@ describe.runIf(process.env.TARNWICK_TEST_ENGINE === 'postgres')('the feed on a P
     const busy = (prefix: string) =>
       Promise.all(Array.from({ length: 8 }, () => db.get<{ pid: number }>(`${prefix}SELECT pg_backend_pid() AS pid FROM pg_sleep(0.05)`)))
     const [plain, kept] = await Promise.all([busy(''), busy(ONE_PLAN)])
-    const sessions = (rows: { pid: number }[]) => new Set(rows.map((r) => r.pid))
+    const sessions = (rows: ({ pid: number } | undefined)[]) => new Set(rows.map((r) => r?.pid))
     expect(sessions(plain).size).toBeLessThanOrEqual(2)
     expect(sessions(kept).size).toBeLessThanOrEqual(2)
     expect(new Set([...sessions(plain), ...sessions(kept)]).size).toBeLessThanOrEqual(4)
