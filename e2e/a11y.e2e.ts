@@ -24,7 +24,8 @@ function problems(f: ScreenFigures): string[] {
   list('text under 12 px', f.normal.under12)
   list('body text under 14 px', f.normal.bodyUnder14)
   // -1: the screen changed between the two readings (a toast went by); nothing to compare.
-  if (f.followsRoot >= 0 && f.followsRoot < f.normal.texts) out.push(`only ${f.followsRoot} of ${f.normal.texts} texts follow a 1.3× root font size`)
+  // Against the texts of the same reading: a pop-up closing on its timer after the layout's reading took its texts out of both.
+  if (f.followsRoot >= 0 && f.followsRoot < f.textsRead) out.push(`only ${f.followsRoot} of ${f.textsRead} texts follow a 1.3× root font size`)
   list('cut off', f.normal.clipped)
   list('cut off at 2× text', f.doubled.clipped)
   list('taps on non-buttons', f.normal.tapNotButton)

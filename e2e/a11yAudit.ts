@@ -61,6 +61,8 @@ export interface ScreenFigures {
   normal: LayoutFigures
   /** Text nodes whose size follows a 1.3× root font size. */
   followsRoot: number
+  /** The text nodes of that reading (a pop-up that closed since the layout's reading is not in it). */
+  textsRead: number
   doubled: { clipped: string[]; text: TextLayoutFigures }
   elder: LayoutFigures & { text: TextLayoutFigures }
   /** Focus looks, toasts and dialog names. */
@@ -71,8 +73,17 @@ export interface ScreenFigures {
 
 export async function axeFindings(page: Page): Promise<ScreenFigures['axe']> {
   // Colours read halfway through a fade are not what a reader is left with: let transitions end first.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime)).map((a) => a.finished.catch(() => undefined)))).catch(() => undefined)
-  const res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
+  const settled = () =>
+    page
+      .evaluate(() => {
+        const moving = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime))
+        return Promise.all(moving.map((a) => a.finished.catch(() => undefined))).then(() => moving.length)
+      })
+      .catch(() => 0)
+  await settled()
+  let res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
+  // A toast that came up while axe read the page was read mid-fade: once it has settled, read again.
+  if (res.violations.length && (await settled()) > 0) res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   const out = { critical: 0, serious: 0, moderate: 0, minor: 0, rules: {} as Record<string, number>, worst: [] as string[] }
   for (const v of res.violations) {
     const n = v.nodes.length
@@ -379,7 +390,7 @@ export async function measure(page: Page, o: { axe?: boolean } = {}): Promise<Sc
   await page.evaluate((c) => document.documentElement.classList.remove(c), ELDER_CLASS)
   await page.waitForTimeout(60)
   const sem = await semantics(page)
-  return { axe, normal, followsRoot, doubled: { clipped: doubledLayout.clipped, text: doubledText }, elder, forced, semantics: sem }
+  return { axe, normal, followsRoot, textsRead: base.length, doubled: { clipped: doubledLayout.clipped, text: doubledText }, elder, forced, semantics: sem }
 }
 
 /** One line of figures for a screen. */
