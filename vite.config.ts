@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chunkGroups } from './build/chunks.ts'
+import { compileHints } from './build/compileHints.ts'
 import { entryInPage } from './build/entryInPage.ts'
 import { firstStartInPage } from './build/firstStartPage.ts'
 import { iconFontOffFirstPaint, iconFontSubset } from './build/iconFont.ts'
@@ -33,6 +34,7 @@ export default defineConfig({
     firstStartInPage(),
     buildStamp(),
     screenStylesInTheirScripts(),
+    compileHints(),
     // After the styles have moved, so that it lists only the files that remain.
     { ...screenFilesWithEntry(), enforce: 'post' as const, apply: 'build' as const },
     // After the screen files' script is in place ahead of the entry's tag, which this replaces.

@@ -88,6 +88,11 @@ for (const key of home) {
     problems.push(`the home tab pulls in ${key} (${manifest[key].file})`)
   }
 }
+// The code the home tab's start runs is marked for V8 to compile as it streams in (build/compileHints.ts).
+for (const key of home) {
+  const file = manifest[key].file
+  if (!manifest[key].isEntry && !readFileSync(join(dist, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')) problems.push(`${file} lost its compile hint`)
+}
 // The icon font (40 KB of CSS) is never in a style sheet the first paint waits for.
 for (const c of entryCss) {
   if (/@font-face/.test(readFileSync(join(dist, c), 'utf8'))) problems.push(`entry CSS ${c} holds a font`)

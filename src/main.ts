@@ -9,7 +9,7 @@ import { afterFirstPaintLoad, firstPaintIsDone, laterPartsReleased, loadLaterPar
 import { loadScreen } from './app/routes'
 import { pageFirstStartFocus } from './app/firstStartPage'
 import { firstStart } from './app/shell'
-import { startApp, startFirstCall, startsOnHome } from './app/startup'
+import { firstScreen, startApp, startFirstCall } from './app/startup'
 import { ApiClient } from './common/api'
 import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
@@ -67,9 +67,11 @@ async function main(): Promise<void> {
   // The page preloads the icon font's style sheet rather than linking it, so the first paint
   // does not wait for it; it applies from here on (usually already downloaded by now).
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) link.rel = 'stylesheet'
-  // The home tab's code downloads while the configuration is read, not after it; beneath a
-  // linked screen it waits for that screen's paint, so as not to share the network with it.
-  if (startsOnHome(location.hash)) void loadScreen(ENTRY_PATH).catch(() => {})
+  // The first screen's code downloads and runs while the configuration is read and the start-up
+  // work below is done, not after it (its files are on their way already, named by the page): the
+  // launch then finds it ready. Beneath a linked screen the home tab waits for that screen's
+  // paint, so as not to share the network with it.
+  void loadScreen(firstScreen(location.hash)).catch(() => {})
   const takingOver = takeOverWaitingBuild()
   let config: AppConfig
   try {
@@ -79,8 +81,6 @@ async function main(): Promise<void> {
     document.getElementById('app')!.textContent = navigator.onLine ? '应用配置无法读取：' + String((e as Error).message) : OFFLINE_TEXT
     return
   }
-  if (await takingOver) return
-  watchNetwork()
   const nav = new StackNavigator(loadScreen, (...a) => console.debug('[nav]', ...a))
   const platform = await createPlatform({ nav, devBase: config.devBase })
   const session = new SessionStore(platform.storage)
@@ -118,6 +118,10 @@ async function main(): Promise<void> {
   app.component('mz-navbar', MzNavbar)
   app.component('mz-empty', MzEmpty)
   app.component('mz-btmbar', MzBtmbar)
+  // Whether a new build takes over is asked for before the work above and only awaited here, before
+  // anything shows: that work fills the wait instead of following it.
+  if (await takingOver) return
+  watchNetwork()
   // Mounting replaces the page's copy of the first-start question with the app's, focus included.
   firstStart.carriedFocus = pageFirstStartFocus()
   app.mount('#app')

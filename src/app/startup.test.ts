@@ -4,7 +4,7 @@ import { PAGE_CALLS, startPageCalls, type PageWindow } from '@/platform/web/page
 import { createOpenOrderDetailModel } from '@/pages/employeePage/index/listDetail/model'
 import { fakeContext, TEST_CONFIG } from '@/testing/fakePlatform'
 import { order } from '@/testing/factories'
-import { startFirstCall, startsOnHome } from './startup'
+import { firstScreen, startFirstCall, startsOnHome } from './startup'
 
 const DETAIL = '#/pages/employeePage/index/listDetail?id=7&employerUserId=3&orderPlatform=0'
 const detailCalls = (ctx: ReturnType<typeof fakeContext>) => ctx.phone.requests().filter((r) => r.path === 'employee/getOrderListDeatail')
@@ -75,4 +75,18 @@ describe('a start on the home tab', () => {
     ['#/pages/tabbar/bill', false],
     [DETAIL, false],
   ])('%s → %s', (hash, home) => expect(startsOnHome(hash)).toBe(home))
+})
+
+describe('the first screen of a start', () => {
+  it.each([
+    ['', 'pages/tabbar/index'],
+    ['#/', 'pages/tabbar/index'],
+    ['#/pages/tabbar/bill', 'pages/tabbar/bill'],
+    ['#/pages/login/login', 'pages/login/login'],
+    [DETAIL, 'pages/employeePage/index/listDetail'],
+    ['#/pages/nowhere/at/all?id=1', 'pages/tabbar/index'],
+  ])('%s opens %s', (hash, screen) => {
+    expect(firstScreen(hash)).toBe(screen)
+    expect(startsOnHome(hash)).toBe(screen === 'pages/tabbar/index')
+  })
 })

@@ -17,9 +17,13 @@ export async function startApp(ctx: AppContext, hash: string): Promise<void> {
 
 /** Whether a start at this address opens the home tab (no screen, an unknown one, or the tab itself). */
 export function startsOnHome(hash: string): boolean {
+  return firstScreen(hash) === ENTRY_PATH
+}
+
+/** The screen a start at this address opens first: the linked one, or the home tab. */
+export function firstScreen(hash: string): string {
   const target = hash.replace(/^#\/?/, '')
-  const info = target ? screenOf(parseUrl(target).path) : undefined
-  return !info || info.path === ENTRY_PATH
+  return (target ? screenOf(parseUrl(target).path)?.path : undefined) ?? ENTRY_PATH
 }
 
 /**
