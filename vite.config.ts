@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chunkGroups } from './build/chunks.ts'
 import { entryInPage } from './build/entryInPage.ts'
+import { entryStyleInPage } from './build/entryStyle.ts'
 import { firstStartInPage } from './build/firstStartPage.ts'
 import { iconFontOffFirstPaint, iconFontSubset } from './build/iconFont.ts'
 import { pageCallsInPage } from './build/pageCalls.ts'
@@ -33,6 +34,7 @@ export default defineConfig({
     firstStartInPage(),
     buildStamp(),
     screenStylesInTheirScripts(),
+    entryStyleInPage(),
     // After the styles have moved, so that it lists only the files that remain.
     { ...screenFilesWithEntry(), enforce: 'post' as const, apply: 'build' as const },
     // After the screen files' script is in place ahead of the entry's tag, which this replaces.
