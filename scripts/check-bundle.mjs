@@ -105,12 +105,12 @@ for (const f of iconCss) {
     if (!text.includes(`.van-icon-${name}:before{`)) problems.push(`the icon font lost ${name}`)
   }
 }
-// JavaScript and CSS files, for any role (the visitor's 5 today, the employer's 6: the entry is
-// written into the page).
+// JavaScript and CSS files, for any role (the visitor's 5 today, the employer's 6: the entry and
+// its style sheet are written into the page).
 const HOME_FILES_BUDGET = 6
-// What the service worker downloads ahead after the first visit: the start-up files only (85 KB today).
+// What the service worker downloads ahead after the first visit: the start-up files only (86 KB today).
 const PRECACHE_BUDGET = 90
-// What the first paint of every screen waits for (61 KB and 7.4 KB gzip today).
+// What the first paint of every screen waits for (57 KB and 6.7 KB gzip today).
 const ENTRY_JS_BUDGET = 64
 const ENTRY_CSS_BUDGET = 8
 
