@@ -51,10 +51,11 @@ describe('feed misses and the version', () => {
     expect(answers[0]!.rows).toHaveLength(3)
     // One page read (the last statement of a feed read), however many asked.
     expect(seen.filter((s) => s.includes('o.orderId IN (')).length).toBe(1)
-    // Different filters are read each on their own.
+    // Different filters are read each on their own (their rows may be kept by now: each plan's own statements show).
     seen.length = 0
     await Promise.all([idsOf(h, { orderAddressCode: '110000' }), idsOf(h, { orderAddressCode: '110101' })])
-    expect(seen.filter((s) => s.includes('o.orderId IN (')).length).toBe(2)
+    expect(seen.some((s) => s.includes('o.provinceCode = @adcode'))).toBe(true)
+    expect(seen.some((s) => s.includes('o.districtCode = @adcode'))).toBe(true)
   })
 
   it('serve a kept answer without a statement, and read again after a write', async () => {
@@ -104,6 +105,21 @@ describe('kept feed answers across processes', () => {
       }
       await a.mp.db.run('UPDATE orders SET orderPeopleRemain = 0')
       expect(await idsOf(b, { orderAddressCode: '110101' })).toEqual([])
+    }))
+
+  it("show an employer's new name on the next read of another process, whose rows of that order were kept", () =>
+    twoProcesses(async (a, b, employer) => {
+      const id = await a.publish(employer)
+      const nameOf = async (fields: Record<string, string | number>) => {
+        const rows = (await b.post('employee/getOrderList', form(fields))).body.rows as { orderId: number; orderEmployerUserName: string }[]
+        return rows.find((r) => r.orderId === id)?.orderEmployerUserName
+      }
+      const before = await nameOf({ orderAddressCode: '110101' })
+      expect(before).toBeTruthy()
+      // Another process changes what the row shows; b then reads a filter it never read, holding the same order.
+      await a.mp.db.run("UPDATE users SET userName = '新名字' WHERE userId = ?", employer.userId)
+      expect(await nameOf({ orderAddressCode: '110100' })).toBe('新名字')
+      expect(await nameOf({ orderAddressCode: '110000' })).toBe('新名字')
     }))
 
   it('show an order published before a request, while other requests keep the second process busy', () =>

@@ -147,6 +147,11 @@ describe('the feed query', () => {
             else expect(got.total).toBeGreaterThanOrEqual(upTo)
             expect(got.total).toBeLessThanOrEqual(want.count)
           }
+          // With the version given (PostgreSQL keeps the page's rows under it): the same rows, read or kept.
+          const filter = readFeedFilter(parseForm(new URLSearchParams(form).toString()))
+          const plainRead = await feedQuery(db, filter)
+          const version = await feedVersion(db)
+          for (let i = 0; i < 2; i++) expect(await feedQuery(db, filter, undefined, undefined, version)).toEqual(plainRead)
         }
       }),
       { numRuns: 40 },
