@@ -89,10 +89,17 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // round trip less for most filters (what it reads is short, and wasted only where a range wins).
   const short = limits.walk ?? WALK
   const early = regionProbe ? null : walkOf(b, trades.length > 0, conds, tradeCond)
+  // Every walk reads the top placements first: a date or wage range that holds none of them
+  // (their own small indexes, migration 29) lets the walks skip them all, however many there are.
+  const topRanges = [b.begin && [b.begin.range, 'o.orderBeginDate'], b.end && [b.end.range, 'o.orderEndDate'], b.wage && [b.wage.range, 'o.orderDayPrice']].filter((r) => !!r)
+  const topsIn = topRanges.map(([range, order]) => `EXISTS (SELECT 1 FROM orders o WHERE ${OPEN} AND o.orderIsTop > 0 AND ${range} AND o.orderEndDate >= @today ORDER BY ${order} LIMIT 1)`)
+  if (topsIn.length) extra.push(`(${topsIn.join(' AND ')}) AS "tops"`)
   const withTop = !!early && early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
-  if (withTop) extra.push(`(SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(TOP, '@topSpan', '0', '@topWant')}) AS w) AS "topWalk"`)
+  // Not read at all where no top placement can match (a one-time condition of the statement).
+  if (withTop) extra.push(`(SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(TOP, '@topSpan', '0', '@topWant')}) AS w${topsIn.length ? ` WHERE ${topsIn.join(' AND ')}` : ''}) AS "topWalk"`)
   const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0, topSpan: short, topWant: need })
   if (emptyBy(first.counts)) return []
+  const noTops = first.extra.tops === false
   const lo = first.extra.lo === null || first.extra.lo === undefined ? null : Number(first.extra.lo)
   if (b.wage && lo === null) return []
   const smallFirst = pickSmallest(plain, first.counts, few, tradeCond)
@@ -167,19 +174,17 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // A short walk: filters that often meet fill the page within it. The top placements come
     // first, and they may be unlike the rest: once read to their end, the other orders are
     // walked on their own, so that what the walk finds there says how far the rest lies.
-    let top = withTop ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
+    let top = noTops ? { hits: [], more: false } : withTop ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
     // A copy: the matches of the other orders are added to it, and the top placements' count must stay.
     found = [...top.hits]
     walked = short
     if (found.length >= need) return merged([found], need)
-    // Sought in the index (a plain `= FALSE` became a condition on the column that reads past every top placement).
-    const others = '(o.orderIsTop > 0) IS FALSE'
     if (top.more && found.length === 0) {
       // Many top placements and none met. If the other orders meet often, the walk goes on
       // through the rest of the top placements (every plan reads them) rather than counting
       // ranges first; else the top placements are read on (twice the probe at most), so that
       // the other orders can be walked on their own.
-      const sample = await read(0, short, others, need)
+      const sample = await read(0, short, OTHERS, need)
       if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
       top = await read(short, limits.probe * 2, TOP, need)
       found = [...top.hits]
@@ -187,7 +192,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       if (found.length >= need) return merged([found], need)
     }
     if (!top.more) {
-      part = others
+      part = OTHERS
       topMet = found.length
       const r = await read(0, short, part, need - found.length)
       walked = short
@@ -220,7 +225,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   if (walks.length > 1) {
     // Several trades: merged in feed order, checked as they are walked, to their end. An order
     // of several of them comes once per trade, so `need` orders lie within `need` rows per trade.
-    const arms = walks.map((w) => `SELECT * FROM (SELECT ${ENTRY} FROM ${w.from} WHERE ${base(w)} AND ${checks.join(' AND ')} ORDER BY ${w.order} LIMIT @need) AS w`)
+    const arms = walks.map((w) => `SELECT * FROM (SELECT ${ENTRY} FROM ${w.from} WHERE ${base(w)}${noTops ? ` AND ${OTHERS}` : ''} AND ${checks.join(' AND ')} ORDER BY ${w.order} LIMIT @need) AS w`)
     const rows = await db.all<Entry>(`${ONE_PLAN}${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`, { ...params, rows: need * walks.length })
     return [...new Set(rows.map((r) => Number(r.id)))].slice(0, need)
   }
@@ -234,6 +239,8 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
 const ENTRY = '(o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id'
 /** The top placements' part of a walk. */
 const TOP = '(o.orderIsTop > 0) = TRUE'
+/** The other orders' part, sought in the index (a plain `= FALSE` became a condition on the column that reads past every top placement). */
+const OTHERS = '(o.orderIsTop > 0) IS FALSE'
 
 type WalkRow = Entry & { hit: boolean; k: number }
 
