@@ -92,7 +92,8 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // Every walk reads the top placements first: a date or wage range that holds none of them
   // (their own small indexes, migration 29) lets the walks skip them all, however many there are.
   const topRanges = [b.begin && [b.begin.range, 'o.orderBeginDate'], b.end && [b.end.range, 'o.orderEndDate'], b.wage && [b.wage.range, 'o.orderDayPrice']].filter((r) => !!r)
-  const topsIn = topRanges.map(([range, order]) => `EXISTS (SELECT 1 FROM orders o WHERE ${OPEN} AND o.orderIsTop > 0 AND ${range} AND o.orderEndDate >= @today ORDER BY ${order} LIMIT 1)`)
+  // Not EXISTS: PostgreSQL drops its order, and a kept plan then read another range of them whole.
+  const topsIn = topRanges.map(([range, order]) => `(SELECT TRUE FROM orders o WHERE ${OPEN} AND o.orderIsTop > 0 AND ${range} AND o.orderEndDate >= @today ORDER BY ${order} LIMIT 1) IS NOT NULL`)
   if (topsIn.length) extra.push(`(${topsIn.join(' AND ')}) AS "tops"`)
   const withTop = !!early && early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
   // Not read at all where no top placement can match (a one-time condition of the statement).
@@ -198,6 +199,9 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       walked = short
       found.push(...r.hits)
       if (found.length >= need || !r.more) return merged([found], need)
+      // No top placement can match and the other orders meet often: their walk goes on, as
+      // where the top placements were walked through (without reading them).
+      if (noTops && r.hits.length > 0 && Math.ceil((2 * need * short) / r.hits.length) <= limits.probe * 8) return walkOn()
     }
     const met = part ? found.length - topMet : found.length
     if (met > 0) {
