@@ -183,7 +183,7 @@ describe('the feed query', () => {
       region: i % 4, trades: [i % 3], price: i < 40 ? 200 : 300 + (i % 50), begin: i < 40 ? 1 : 3 + (i % 8), length: 1, status: 1, remain: 1, top: i < 40 || i === 70,
     }))
     await fill(db, rows)
-    for (const f of [{ orderDayPrice: '300' }, { orderDayPrice: '340', orderAddressCode: '110000' }, { beginTime: day(5) }, { beginTime: day(4), endTime: day(9), orderMajorName: '瓦工' }, { orderDayPrice: '300', pageNum: '3' }]) {
+    for (const f of <Record<string, string>[]>[{ orderDayPrice: '300' }, { orderDayPrice: '340', orderAddressCode: '110000' }, { beginTime: day(5) }, { beginTime: day(4), endTime: day(9), orderMajorName: '瓦工' }, { orderDayPrice: '300', pageNum: '3' }]) {
       const form = { pageNum: '1', pageSize: '10', ...f }
       const want = await reference(db, form)
       for (const limits of [{ probe: 1, ahead: 3, walk: 5 }, { probe: 2000, ahead: 10, walk: 1000 }]) {

@@ -97,8 +97,15 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   if (topsIn.length) extra.push(`(${topsIn.join(' AND ')}) AS "tops"`)
   const withTop = !!early && early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
   // Not read at all where no top placement can match (a one-time condition of the statement).
-  if (withTop) extra.push(`(SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(TOP, '@topSpan', '0', '@topWant')}) AS w${topsIn.length ? ` WHERE ${topsIn.join(' AND ')}` : ''}) AS "topWalk"`)
-  const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0, topSpan: short, topWant: need })
+  // The other orders' first short walk rides along too, read only where the walk goes on to it
+  // (as below: the top placements short of the page and read to their end, or none of them met).
+  const withs = withTop ? [`t AS MATERIALIZED (SELECT * FROM (${early.readSql(TOP, '@topSpan', '0', '@need')}) AS w${topsIn.length ? ` WHERE ${topsIn.join(' AND ')}` : ''})`] : []
+  if (withTop) {
+    const onToOthers = 'COUNT(*) FILTER (WHERE t.hit) < @need AND (COUNT(*) FILTER (WHERE t.hit) = 0 OR COALESCE(MAX(t.k), 0) <> @topSpan)'
+    extra.push('(SELECT json_agg(t ORDER BY t.k) FROM t) AS "topWalk"')
+    extra.push(`CASE WHEN (SELECT ${onToOthers} FROM t) THEN COALESCE((SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(OTHERS, '@topSpan', '0', '@need')}) AS w), '[]') END AS "othersWalk"`)
+  }
+  const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0, topSpan: short }, false, withs)
   if (emptyBy(first.counts)) return []
   const noTops = first.extra.tops === false
   const lo = first.extra.lo === null || first.extra.lo === undefined ? null : Number(first.extra.lo)
@@ -176,6 +183,10 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // first, and they may be unlike the rest: once read to their end, the other orders are
     // walked on their own, so that what the walk finds there says how far the rest lies.
     let top = noTops ? { hits: [], more: false } : withTop ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
+    // The other orders' first short walk: from the first statement when it read it (for `need`
+    // matches: fewer are its first rows), else read now.
+    const othersRead = first.extra.othersWalk as WalkRow[] | null | undefined
+    const readOthers = async (want: number) => (othersRead ? outcome(othersRead.slice(0, want), short, want) : read(0, short, OTHERS, want))
     // A copy: the matches of the other orders are added to it, and the top placements' count must stay.
     found = [...top.hits]
     walked = short
@@ -185,7 +196,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       // through the rest of the top placements (every plan reads them) rather than counting
       // ranges first; else the top placements are read on (twice the probe at most), so that
       // the other orders can be walked on their own.
-      const sample = await read(0, short, OTHERS, need)
+      const sample = await readOthers(need)
       if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
       top = await read(short, limits.probe * 2, TOP, need)
       found = [...top.hits]
@@ -195,7 +206,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     if (!top.more) {
       part = OTHERS
       topMet = found.length
-      const r = await read(0, short, part, need - found.length)
+      const r = await readOthers(need - found.length)
       walked = short
       found.push(...r.hits)
       if (found.length >= need || !r.more) return merged([found], need)

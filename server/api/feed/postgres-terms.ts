@@ -67,6 +67,8 @@ export async function countsOf(
   extra: string[],
   params: Record<string, unknown>,
   chained = false,
+  /** Named subqueries (`name AS (…)`) that `extra` may read. */
+  withs: string[] = [],
 ): Promise<{ counts: Count[]; extra: Record<string, unknown> }> {
   if (!items.length && !extra.length) return { counts: [], extra: {} }
   const p: Record<string, unknown> = { ...params }
@@ -79,7 +81,7 @@ export async function countsOf(
     return `(SELECT COUNT(*) AS n${i}, COUNT(*) FILTER (WHERE p.hit) AS m${i} FROM (${entries(it.term, hit(it.term), limit)}) AS p) AS a${i}`
   })
   if (extra.length) parts.push(`(SELECT ${extra.join(', ')}) AS x`)
-  const sql = `${ONE_PLAN}SELECT * FROM ${parts.join(chained ? ' CROSS JOIN LATERAL ' : ' CROSS JOIN ')}`
+  const sql = `${ONE_PLAN}${withs.length ? `WITH ${withs.join(', ')} ` : ''}SELECT * FROM ${parts.join(chained ? ' CROSS JOIN LATERAL ' : ' CROSS JOIN ')}`
   const row = (await db.get<Record<string, unknown>>(sql, p))!
   // Each range's limit as the statement set it, to tell which were read to their end.
   const counts: Count[] = []
