@@ -76,7 +76,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // open orders' wages from the figure asked for up (for the skip scans and the walks per wage).
   const few = Math.min(limits.probe, Math.max(2 * need, 64))
   const extra = [
-    ...(regionProbe ? [`(SELECT COUNT(*) FROM (SELECT 1 FROM orders o WHERE ${OPEN} AND ${region!.cond} ORDER BY ${FEED_KEY} LIMIT @regionProbe) AS r) AS "region"`] : []),
+    ...(regionProbe ? ['(SELECT r.n FROM r) AS "region"'] : []),
     ...(b.wage || dates
       ? [
           `(SELECT MIN(o.orderDayPrice) FROM orders o WHERE ${OPEN} AND o.orderDayPrice >= @floor) AS "lo"`,
@@ -84,26 +84,28 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
         ]
       : []),
   ]
-  // The walk is known before the counts unless the region's size decides it (a region with
-  // trades): then its first short walk of the top placements rides in the same statement, one
-  // round trip less for most filters (what it reads is short, and wasted only where a range wins).
+  // The walk's first short part of the top placements rides in the same statement, one round
+  // trip less for most filters (what it reads is short, and wasted only where a range wins). With
+  // a region and trades it is the trades' walk, read only where the region is not too small for it.
   const short = limits.walk ?? WALK
-  const early = regionProbe ? null : walkOf(b, trades.length > 0, conds, tradeCond)
+  const early = walkOf(b, trades.length > 0, conds, tradeCond)
+  const withs = regionProbe ? [`r AS MATERIALIZED (SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o WHERE ${OPEN} AND ${region!.cond} ORDER BY ${FEED_KEY} LIMIT @regionProbe) AS r)`] : []
   // Every walk reads the top placements first: a date or wage range that holds none of them
   // (their own small indexes, migration 29) lets the walks skip them all, however many there are.
   const topRanges = [b.begin && [b.begin.range, 'o.orderBeginDate'], b.end && [b.end.range, 'o.orderEndDate'], b.wage && [b.wage.range, 'o.orderDayPrice']].filter((r) => !!r)
   // Not EXISTS: PostgreSQL drops its order, and a kept plan then read another range of them whole.
   const topsIn = topRanges.map(([range, order]) => `(SELECT TRUE FROM orders o WHERE ${OPEN} AND o.orderIsTop > 0 AND ${range} AND o.orderEndDate >= @today ORDER BY ${order} LIMIT 1) IS NOT NULL`)
   if (topsIn.length) extra.push(`(${topsIn.join(' AND ')}) AS "tops"`)
-  const withTop = !!early && early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
+  const withTop = early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
   // Not read at all where no top placement can match (a one-time condition of the statement).
   // The other orders' first short walk rides along too, read only where the walk goes on to it
   // (as below: the top placements short of the page and read to their end, or none of them met).
-  const withs = withTop ? [`t AS MATERIALIZED (SELECT * FROM (${early.readSql(TOP, '@topSpan', '0', '@need')}) AS w${topsIn.length ? ` WHERE ${topsIn.join(' AND ')}` : ''})`] : []
+  const gates = [...(regionProbe ? ['(SELECT r.n FROM r) >= @regionProbe'] : []), ...topsIn]
   if (withTop) {
+    withs.push(`t AS MATERIALIZED (SELECT * FROM (${early.readSql(TOP, '@topSpan', '0', '@need')}) AS w${gates.length ? ` WHERE ${gates.join(' AND ')}` : ''})`)
     const onToOthers = 'COUNT(*) FILTER (WHERE t.hit) < @need AND (COUNT(*) FILTER (WHERE t.hit) = 0 OR COALESCE(MAX(t.k), 0) <> @topSpan)'
     extra.push('(SELECT json_agg(t ORDER BY t.k) FROM t) AS "topWalk"')
-    extra.push(`CASE WHEN (SELECT ${onToOthers} FROM t) THEN COALESCE((SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(OTHERS, '@topSpan', '0', '@need')}) AS w), '[]') END AS "othersWalk"`)
+    extra.push(`CASE WHEN ${regionProbe ? '(SELECT r.n FROM r) >= @regionProbe AND ' : ''}(SELECT ${onToOthers} FROM t) THEN COALESCE((SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(OTHERS, '@topSpan', '0', '@need')}) AS w), '[]') END AS "othersWalk"`)
   }
   const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0, topSpan: short }, false, withs)
   if (emptyBy(first.counts)) return []
@@ -114,7 +116,9 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   if (smallFirst) return readWhole(db, smallFirst.term, [...conds, ...(smallFirst.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...params, most: smallFirst.n + 1 })
 
   const small = regionProbe > 0 && Number(first.extra.region) < regionProbe
-  const { walks, checks, base, readSql } = early ?? walkOf(b, trades.length > 0 && !small, conds, tradeCond)
+  // A region too small for the trades' walk: its own walk, which looks the trades up, read below.
+  const { walks, checks, base, readSql } = small ? walkOf(b, false, conds, tradeCond) : early
+  const walkRead = withTop && !small
   if (!checks.length) {
     // Nothing else to check: the first entries are the page.
     const entries = await Promise.all(walks.map((w) => db.all<Entry>(`${ONE_PLAN}SELECT ${ENTRY} FROM ${w.from} WHERE ${base(w)} ORDER BY ${w.order} LIMIT @need`, params)))
@@ -182,10 +186,10 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // A short walk: filters that often meet fill the page within it. The top placements come
     // first, and they may be unlike the rest: once read to their end, the other orders are
     // walked on their own, so that what the walk finds there says how far the rest lies.
-    let top = noTops ? { hits: [], more: false } : withTop ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
+    let top = noTops ? { hits: [], more: false } : walkRead ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
     // The other orders' first short walk: from the first statement when it read it (for `need`
     // matches: fewer are its first rows), else read now.
-    const othersRead = first.extra.othersWalk as WalkRow[] | null | undefined
+    const othersRead = walkRead ? (first.extra.othersWalk as WalkRow[] | null) : null
     const readOthers = async (want: number) => (othersRead ? outcome(othersRead.slice(0, want), short, want) : read(0, short, OTHERS, want))
     // A copy: the matches of the other orders are added to it, and the top placements' count must stay.
     found = [...top.hits]
