@@ -9,8 +9,8 @@ import type { Db } from '../../db/index.ts'
 import { pageOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
 
-/** Rows kept per process: a few megabytes. */
-const ROWS_KEPT = 4000
+/** Rows kept per process: some 10 MB at the benchmark's rows (16,000 saved a tenth more round trips). */
+const ROWS_KEPT = 8000
 
 const kept = new WeakMap<Db, { version: number; rows: Map<number, unknown> }>()
 
