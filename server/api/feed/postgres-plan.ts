@@ -101,13 +101,18 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // The other orders' first short walk rides along too, read only where the walk goes on to it
   // (as below: the top placements short of the page and read to their end, or none of them met).
   const gates = [...(regionProbe ? ['(SELECT r.n FROM r) >= @regionProbe'] : []), ...topsIn]
+  const gated: { expr: string; as: string }[] = []
   if (withTop) {
     withs.push(`t AS MATERIALIZED (SELECT * FROM (${early.readSql(TOP, '@topSpan', '0', '@need')}) AS w${gates.length ? ` WHERE ${gates.join(' AND ')}` : ''})`)
     const onToOthers = 'COUNT(*) FILTER (WHERE t.hit) < @need AND (COUNT(*) FILTER (WHERE t.hit) = 0 OR COALESCE(MAX(t.k), 0) <> @topSpan)'
-    extra.push('(SELECT json_agg(t ORDER BY t.k) FROM t) AS "topWalk"')
-    extra.push(`CASE WHEN ${regionProbe ? '(SELECT r.n FROM r) >= @regionProbe AND ' : ''}(SELECT ${onToOthers} FROM t) THEN COALESCE((SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(OTHERS, '@topSpan', '0', '@need')}) AS w), '[]') END AS "othersWalk"`)
+    // Both only where no range decides the page (one read to its end: the page is empty or read from it).
+    gated.push({ expr: '(SELECT json_agg(t ORDER BY t.k) FROM t)', as: 'topWalk' })
+    gated.push({
+      expr: `CASE WHEN ${regionProbe ? '(SELECT r.n FROM r) >= @regionProbe AND ' : ''}(SELECT ${onToOthers} FROM t) THEN COALESCE((SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(OTHERS, '@topSpan', '0', '@need')}) AS w), '[]') END`,
+      as: 'othersWalk',
+    })
   }
-  const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0, topSpan: short }, false, withs)
+  const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0, topSpan: short }, false, withs, gated)
   if (emptyBy(first.counts)) return []
   const noTops = first.extra.tops === false
   const lo = first.extra.lo === null || first.extra.lo === undefined ? null : Number(first.extra.lo)
@@ -118,7 +123,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const small = regionProbe > 0 && Number(first.extra.region) < regionProbe
   // A region too small for the trades' walk: its own walk, which looks the trades up, read below.
   const { walks, checks, base, readSql } = small ? walkOf(b, false, conds, tradeCond) : early
-  const walkRead = withTop && !small
+  const walkRead = withTop && !small && first.counts.every((c) => !c.full)
   if (!checks.length) {
     // Nothing else to check: the first entries are the page.
     const entries = await Promise.all(walks.map((w) => db.all<Entry>(`${ONE_PLAN}SELECT ${ENTRY} FROM ${w.from} WHERE ${base(w)} ORDER BY ${w.order} LIMIT @need`, params)))
