@@ -153,6 +153,8 @@ class SqliteConnection implements Connection {
   /** Another connection's commits as last read (data_version), and when (performance.now()). */
   private others = 0
   private othersAt = -Infinity
+  /** The mark as last given, while neither count has moved (the same string for every request). */
+  private mark = { writes: -1, others: -1, text: '' }
 
   changeMark(): string {
     // This process's commits move the mark at once (counted in the tick of the commit). Other
@@ -164,7 +166,9 @@ class SqliteConnection implements Connection {
       this.others = this.dataVersion.get() as number
       this.othersAt = now
     }
-    return `${this.writes}:${this.others}`
+    const m = this.mark
+    if (m.writes !== this.writes || m.others !== this.others) this.mark = { writes: this.writes, others: this.others, text: `${this.writes}:${this.others}` }
+    return this.mark.text
   }
 
   async close(): Promise<void> {

@@ -70,12 +70,12 @@ describe('feed misses and the version', () => {
   })
 
   it('show a write of this process to the very next request, in the same moment', async () => {
-    const ask = () => feedAnswer(h.mp.db, parseForm('orderAddressCode=110101&pageNum=1&pageSize=10'))
-    const before = (await ask()).rows.length
-    expect((await ask()).rows).toHaveLength(before)
+    const ask = async () => (await feedAnswer(h.mp.db, parseForm('orderAddressCode=110101&pageNum=1&pageSize=10'))).rows ?? []
+    const before = (await ask()).length
+    expect(await ask()).toHaveLength(before)
     // No time passes for a later reading of other writers to notice it: the write itself moves the mark.
     await h.mp.db.run("UPDATE orders SET orderPeopleRemain = 0 WHERE orderId = (SELECT MIN(orderId) FROM orders WHERE orderPeopleRemain > 0)")
-    expect((await ask()).rows).toHaveLength(before - 1)
+    expect(await ask()).toHaveLength(before - 1)
   })
 })
 
