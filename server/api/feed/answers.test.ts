@@ -72,6 +72,7 @@ describe('feed misses and the version', () => {
   it('show a write of this process to the very next request, in the same moment', async () => {
     const ask = async () => (await feedAnswer(h.mp.db, parseForm('orderAddressCode=110101&pageNum=1&pageSize=10'))).rows ?? []
     const before = (await ask()).length
+    expect(before).toBeGreaterThan(0)
     expect(await ask()).toHaveLength(before)
     // No time passes for a later reading of other writers to notice it: the write itself moves the mark.
     await h.mp.db.run("UPDATE orders SET orderPeopleRemain = 0 WHERE orderId = (SELECT MIN(orderId) FROM orders WHERE orderPeopleRemain > 0)")
