@@ -147,7 +147,12 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     const { with: w = '', from, range } = t.read
     return counts.count(db, `${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, params, most)
   }
-  /** The smallest range holding fewer orders than `most`, counting each no further than the smallest so far; 0 when one is empty. */
+  /**
+   * A small range holding fewer orders than `most`; 0 when one is empty. Once one is found, the
+   * others are counted only to half of it: counting one costs about what reading it does, so a
+   * range not even half as big saves less than its count cost (each counted to the same figure,
+   * a district with a wage and a period spent 2 ms on counts after its range was known).
+   */
   // With a trade filter, a range of other orders costs a look-up of the trades for each order
   // that passes the rest: counted as two against the trade's own rows.
   const weightOf = (t: Term) => (tradeCond && !t.ofTrade ? 2 : 1)
@@ -158,7 +163,7 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
       const n = await count(t, Math.ceil(most / w))
       if (n === 0) return 0
       if (n * w < most) {
-        most = n * w
+        most = Math.ceil((n * w) / 2)
         found = t
       }
     }
