@@ -43,7 +43,7 @@ export function observeRequest(
   const id = REQUEST_ID.test(given) ? given : crypto.randomUUID()
   res.setHeader('X-Request-Id', id)
   const path = String(req.url ?? '/').split('?')[0]!.slice(0, 200)
-  res.once('finish', () => {
+  res.on('finish', () => {
     const seconds = Number(process.hrtime.bigint() - started) / 1e9
     const call = callLabel(path, isCall)
     metrics.requests.inc({ call, status: String(res.statusCode) })
