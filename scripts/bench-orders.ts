@@ -158,16 +158,18 @@ function residentMb(pid: number): number {
 
 /**
  * CPU seconds the server has used so far: its main thread (where every request is parsed and
- * answered) and the whole process (with the feed readers). Null off Linux.
+ * answered), in user and system time, and the whole process (with the feed readers). Null off Linux.
  */
-function cpuSeconds(pid: number): { main: number; all: number } | null {
+function cpuSeconds(pid: number): { user: number; system: number; all: number } | null {
   const ticks = (file: string) => {
     // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
     const fields = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 }
   }
   try {
-    return { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) }
+    const main = ticks(`/proc/${pid}/task/${pid}/stat`)
+    const all = ticks(`/proc/${pid}/stat`)
+    return { ...main, all: all.user + all.system }
   } catch {
     return null
   }
@@ -417,8 +419,10 @@ try {
   console.log(`feed / hello-world throughput ratio: ${(orders.rps / hello.rps).toFixed(3)}`)
   console.log(`server resident memory: ${idleMb.toFixed(0)} MB idle after start, ${loadMb.toFixed(0)} MB at most under the feed load${WORKERS > 1 ? ` (${WORKERS + 1} processes together)` : ''}`)
   if (cpuBefore && cpuAfter) {
-    const per = (k: 'main' | 'all') => ((cpuAfter[k] - cpuBefore[k]) * 1e6) / orders.requests
-    console.log(`server CPU per feed request: main thread ${per('main').toFixed(0)} µs, whole process ${per('all').toFixed(0)} µs (busy ${((100 * (cpuAfter.main - cpuBefore.main)) / SECONDS).toFixed(0)} % of the main thread's time)`)
+    const used = (k: 'user' | 'system' | 'all') => cpuAfter[k] - cpuBefore[k]
+    const per = (seconds: number) => ((seconds * 1e6) / orders.requests).toFixed(0)
+    const main = used('user') + used('system')
+    console.log(`server CPU per feed request: main thread ${per(main)} µs (${per(used('user'))} user, ${per(used('system'))} system; busy ${((100 * main) / SECONDS).toFixed(0)} % of the run), whole process ${per(used('all'))} µs`)
   }
   const answered = orders.hits + orders.misses
   console.log(`feed answers kept (cache hits): ${orders.hits} of ${answered} (${answered ? ((100 * orders.hits) / answered).toFixed(1) : '?'} %), read from the database: ${orders.misses}; --uncached ${UNCACHED}`)
