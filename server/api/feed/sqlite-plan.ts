@@ -143,15 +143,17 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     const { with: w = '', from, range } = t.read
     return idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${(t.ofTrade ? checked : lookedUp(checked)).join(' AND ')} ${PART_ORDER} LIMIT @need`, params)
   }
-  const count = (t: Term, most: number) => {
+  const countSql = (t: Term) => {
     const { with: w = '', from, range } = t.read
-    return counts.count(db, `${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, params, most)
+    return `${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`
   }
+  const count = (t: Term, most: number) => counts.count(db, countSql(t), params, most)
   /**
    * A small range holding fewer orders than `most`; 0 when one is empty. Once one is found, the
    * others are counted only to half of it: counting one costs about what reading it does, so a
    * range not even half as big saves less than its count cost (each counted to the same figure,
-   * a district with a wage and a period spent 2 ms on counts after its range was known).
+   * a district with a wage and a period spent 2 ms on counts after its range was known). One
+   * already known to hold half of that is not counted again: at best it saves less than that.
    */
   // With a trade filter, a range of other orders costs a look-up of the trades for each order
   // that passes the rest: counted as two against the trade's own rows.
@@ -160,6 +162,7 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     let found: Term | null = null
     for (const t of terms) {
       const w = weightOf(t)
+      if (found && 2 * w * counts.known(countSql(t), params) >= most) continue
       const n = await count(t, Math.ceil(most / w))
       if (n === 0) return 0
       if (n * w < most) {
