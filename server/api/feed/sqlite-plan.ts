@@ -176,7 +176,9 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
   // A range of a few orders (none, a far date, a high wage): read whole, at the cost of those few
   // (a few hundred at most: on a small marketplace a high wage's dozens were walked past before).
   // The plain ranges only: a skip scan costs a step per distinct wage even when it finds few.
-  const few = await smallest(Math.min(limits.probe, Math.max(2 * need, 256)), ranges)
+  // Top placements are a small part of the feed: there the skip scans are short, and often show
+  // at once that none meets a period (a trade's walk of them read 2,000 entries to find none).
+  const few = await smallest(Math.min(limits.probe, Math.max(2 * need, 256)), part === 1 ? probed : ranges)
   if (few === 0) return []
   if (few) return rangeIds(few)
 
