@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { chunkGroups } from './build/chunks.ts'
 import { compileHints } from './build/compileHints.ts'
 import { entryInPage } from './build/entryInPage.ts'
+import { entryStyleInPage } from './build/entryStyle.ts'
 import { firstStartInPage } from './build/firstStartPage.ts'
 import { iconFontOffFirstPaint, iconFontSubset } from './build/iconFont.ts'
 import { pageCallsInPage } from './build/pageCalls.ts'
@@ -35,6 +36,7 @@ export default defineConfig({
     buildStamp(),
     screenStylesInTheirScripts(),
     compileHints(),
+    entryStyleInPage(),
     // After the styles have moved, so that it lists only the files that remain.
     { ...screenFilesWithEntry(), enforce: 'post' as const, apply: 'build' as const },
     // After the screen files' script is in place ahead of the entry's tag, which this replaces.

@@ -14,7 +14,8 @@ const ORDER_DETAIL = /[\\/]src[\\/]pages[\\/]employeePage[\\/]index[\\/]listDeta
 
 /**
  * The chunk a module belongs to, from the screens that import it (statically, through any
- * number of modules): the entry and the home tab -> `app`; only employer screens ->
+ * number of modules): the entry -> `app`; the home tab alone -> `home`; the home tab and role
+ * screens only -> `home-shared`; the home tab and other main-package screens -> `app`; only employer screens ->
  * `employer`; only employee screens -> `employee`; one main-package screen alone -> that
  * screen's own chunk (so that a screen opened by a link does not download every other one);
  * any other use by main-package screens -> `main`; both packages and nothing else -> `roles`.
@@ -49,9 +50,16 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     }
     up.push(...importersOf(m, graph))
   }
-  // What the home tab shares with other screens stays in the start-up code, as the tab loads at
-  // every start: in its own file it would be one more download for the tab or for those screens.
-  if (roots.has('home')) return roots.size === 1 ? 'home' : 'app'
+  if (roots.has('home')) {
+    if (roots.size === 1) return 'home'
+    // What the home tab shares only with the role packages' screens (the order cards, the
+    // ratings, reading aloud: the order detail draws them too) is a file of their own, which the
+    // tab and those screens load: in the start-up code, a linked main-package screen (the publish
+    // tab, the login) downloaded it before its first paint without drawing it.
+    if (!roots.has('main') && !roots.has('later')) return 'home-shared'
+    // What it shares with the other main-package screens stays in the start-up code.
+    return 'app'
+  }
   if (roots.has('detail')) {
     roots.delete('detail')
     // What the order detail needs beyond the start-up code goes with it, so that it downloads

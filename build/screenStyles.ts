@@ -4,8 +4,8 @@ import { chunksOf, entryChunks, type OutBundle, type OutChunk } from './bundle.t
  * A screen package's style sheets travel inside its script: each file is one more request, and
  * on a slow network a screen opened by a link waits for the last of them. The styles apply when
  * the chunk has run, before any of its screens is drawn, in the order the style sheets would have
- * been linked (a chunk's imports run first). The entry's style sheets stay links (the first paint
- * waits for them anyway), and so does the icon font (`iconFontOffFirstPaint`); a style sheet that
+ * been linked (a chunk's imports run first). The entry's style sheets stay out of this (the first
+ * paint waits for them anyway: they are written into the page, build/entryStyle.ts), and so does the icon font (`iconFontOffFirstPaint`); a style sheet that
  * more than one chunk names stays a file of its own.
  */
 export function screenStylesInTheirScripts() {

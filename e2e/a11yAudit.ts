@@ -83,7 +83,9 @@ export async function axeFindings(page: Page): Promise<ScreenFigures['axe']> {
   await settled()
   let res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   // A toast that came up while axe read the page was read mid-fade: once it has settled, read again.
-  if (res.violations.length && (await settled()) > 0) res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
+  // Its fade may already be over by the time the reading ends, so a finding on a toast counts too.
+  const onToast = res.violations.some((v) => v.nodes.some((n) => n.target.join(' ').includes('van-toast')))
+  if (res.violations.length && ((await settled()) > 0 || onToast)) res = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   const out = { critical: 0, serious: 0, moderate: 0, minor: 0, rules: {} as Record<string, number>, worst: [] as string[] }
   for (const v of res.violations) {
     const n = v.nodes.length

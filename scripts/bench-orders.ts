@@ -156,6 +156,25 @@ function residentMb(pid: number): number {
   return status(pid) + children.reduce((sum, c) => sum + residentMb(c), 0)
 }
 
+/**
+ * CPU seconds the server has used so far: its main thread (where every request is parsed and
+ * answered), in user and system time, and the whole process (with the feed readers). Null off Linux.
+ */
+function cpuSeconds(pid: number): { user: number; system: number; all: number } | null {
+  const ticks = (file: string) => {
+    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const fields = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ')
+    return { user: Number(fields[11]) / 100, system: Number(fields[12]) / 100 }
+  }
+  try {
+    const main = ticks(`/proc/${pid}/task/${pid}/stat`)
+    const all = ticks(`/proc/${pid}/stat`)
+    return { ...main, all: all.user + all.system }
+  } catch {
+    return null
+  }
+}
+
 /** The highest resident memory of the server while `work` runs, sampled every 100 ms. */
 async function peakMb<T>(pid: number, work: Promise<T>): Promise<{ result: T; peak: number }> {
   let peak = residentMb(pid)
@@ -378,7 +397,9 @@ try {
   }
   // A short warm-up (page cache, JIT) that is not counted.
   await run(server.port, feed, 2)
+  const cpuBefore = cpuSeconds(server.pid)
   const { result: orders, peak: loadMb } = await peakMb(server.pid, run(server.port, feed))
+  const cpuAfter = cpuSeconds(server.pid)
   const hello = await run(server.port, () => ({ method: 'GET', path: '/healthz' }))
   // A form POST that does no database work: the cost of the call machinery alone.
   const plainPost = await run(server.port, () => ({ method: 'POST', path: '/api/login/isLogin', body: 'x=1' }))
@@ -397,6 +418,12 @@ try {
   console.log(fmt('POST login/isLogin', plainPost))
   console.log(`feed / hello-world throughput ratio: ${(orders.rps / hello.rps).toFixed(3)}`)
   console.log(`server resident memory: ${idleMb.toFixed(0)} MB idle after start, ${loadMb.toFixed(0)} MB at most under the feed load${WORKERS > 1 ? ` (${WORKERS + 1} processes together)` : ''}`)
+  if (cpuBefore && cpuAfter) {
+    const used = (k: 'user' | 'system' | 'all') => cpuAfter[k] - cpuBefore[k]
+    const per = (seconds: number) => ((seconds * 1e6) / orders.requests).toFixed(0)
+    const main = used('user') + used('system')
+    console.log(`server CPU per feed request: main thread ${per(main)} µs (${per(used('user'))} user, ${per(used('system'))} system; busy ${((100 * main) / SECONDS).toFixed(0)} % of the run), whole process ${per(used('all'))} µs`)
+  }
   const answered = orders.hits + orders.misses
   console.log(`feed answers kept (cache hits): ${orders.hits} of ${answered} (${answered ? ((100 * orders.hits) / answered).toFixed(1) : '?'} %), read from the database: ${orders.misses}; --uncached ${UNCACHED}`)
   console.log(`feed latency, kept answers: p50 ${orders.hit.p50.toFixed(2)} ms, p99 ${orders.hit.p99.toFixed(2)} ms; read: p50 ${orders.miss.p50.toFixed(2)} ms, p99 ${orders.miss.p99.toFixed(2)} ms`)

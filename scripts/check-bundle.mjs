@@ -35,13 +35,15 @@ for (const [key, chunk] of Object.entries(manifest)) {
 }
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
-// The style sheets index.html links hold up the first paint; a preloaded one (the icon font)
-// downloads alongside and applies once the app runs.
+// The style sheets index.html links or holds hold up the first paint; a preloaded one (the icon
+// font) downloads alongside and applies once the app runs.
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const linked = (file) => new RegExp(`<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`).test(html)
 const entryCss = new Set([...seen].flatMap((k) => manifest[k].css ?? []).filter(linked))
+// The start-up style sheet written into the page (build/entryStyle.ts) holds up the first paint too.
+const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
 let js = 0
-let css = 0
+let css = inlineCss ? gzipSync(inlineCss).length : 0
 for (const key of seen) js += gz(manifest[key].file)
 for (const c of entryCss) css += gz(c)
 // What the first screen, the home tab, loads before the phone is idle: every file the built page
@@ -97,6 +99,7 @@ for (const key of home) {
 for (const c of entryCss) {
   if (/@font-face/.test(readFileSync(join(dist, c), 'utf8'))) problems.push(`entry CSS ${c} holds a font`)
 }
+if (/@font-face/.test(inlineCss)) problems.push('the style sheet in index.html holds a font')
 // The icon font keeps only the icons in use (build/iconFont.ts): at least those the screens and
 // Vant's own parts are known to draw (npm run check:icons walks every screen for the rest).
 const iconCss = readdirSync(join(dist, 'assets')).filter((f) => /^icons-.*\.css$/.test(f))
@@ -107,12 +110,12 @@ for (const f of iconCss) {
     if (!text.includes(`.van-icon-${name}:before{`)) problems.push(`the icon font lost ${name}`)
   }
 }
-// JavaScript and CSS files, for any role (the visitor's 5 today, the employer's 6: the entry is
-// written into the page).
+// JavaScript and CSS files, for any role (the visitor's 5 today, the employer's 6: the entry and
+// its style sheet are written into the page).
 const HOME_FILES_BUDGET = 6
-// What the service worker downloads ahead after the first visit: the start-up files only (85 KB today).
+// What the service worker downloads ahead after the first visit: the start-up files only (86 KB today).
 const PRECACHE_BUDGET = 90
-// What the first paint of every screen waits for (61 KB and 7.4 KB gzip today).
+// What the first paint of every screen waits for (57 KB and 6.7 KB gzip today).
 const ENTRY_JS_BUDGET = 64
 const ENTRY_CSS_BUDGET = 8
 

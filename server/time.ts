@@ -9,9 +9,15 @@ export function chinaTime(ms: number = Date.now()): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19)
 }
 
+/** The day last asked for and when it ends (epoch ms): the feed asks on every request. */
+let today = { day: '', from: 0, until: 0 }
+
 /** Today's date in China, YYYY-MM-DD. */
 export function chinaDate(ms: number = Date.now()): string {
-  return chinaTime(ms).slice(0, 10)
+  if (ms >= today.from && ms < today.until) return today.day
+  const from = ms - ((ms + CHINA_OFFSET_MS) % 86_400_000 + 86_400_000) % 86_400_000
+  today = { day: chinaTime(ms).slice(0, 10), from, until: from + 86_400_000 }
+  return today.day
 }
 
 /** The current month in China, YYYY-MM. */

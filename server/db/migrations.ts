@@ -601,4 +601,19 @@ CREATE INDEX orders_open_${name} ON orders(${lead}, provinceCode, cityCode, dist
   INCLUDE (orderId) WHERE ${OPEN_ROWS};`).join('\n')}
 `,
   },
+  {
+    // PostgreSQL: the open top placements by start date, end date and wage, on their own. Every
+    // walk of the feed reads the top placements first; where a filter's range holds none of
+    // them (a far start date, a wage no top placement pays), the walk skips them all instead of
+    // stepping over thousands. Partial indexes of the few top placements: about 1 s at a
+    // million orders. SQLite's ranges lead with the placement already (27).
+    version: 29,
+    sql: '',
+    postgres: `
+SET LOCAL maintenance_work_mem = '256MB';
+${[['begin', 'orderBeginDate'], ['end', 'orderEndDate'], ['price', 'orderDayPrice']]
+  .map(([name, key]) => `CREATE INDEX orders_top_${name} ON orders(${key})
+  INCLUDE (${['orderBeginDate', 'orderEndDate', 'orderDayPrice'].filter((c) => c !== key).join(', ')}, provinceCode, cityCode, districtCode, createTime, orderId) WHERE ${OPEN_ROWS} AND orderIsTop > 0;`).join('\n')}
+`,
+  },
 ]

@@ -10,6 +10,13 @@ import type { Connection, RunResult, Session } from './connection.ts'
 import { migrations, type Migration } from './migrations.ts'
 import type { Compiled } from './statements.ts'
 
+/**
+ * How long one reading of other connections' commits stands for the change mark: a commit by
+ * another process (or connection) on the same file is seen by every request that arrives this
+ * long after it; this process's own commits are seen by the very next request.
+ */
+export const OTHERS_MS = 1
+
 export interface SqliteOptions {
   /** The database file; without it, in memory. */
   file?: string
@@ -143,11 +150,25 @@ class SqliteConnection implements Connection {
   }
 
   private dataVersion: Database.Statement | null = null
+  /** Another connection's commits as last read (data_version), and when (performance.now()). */
+  private others = 0
+  private othersAt = -Infinity
+  /** The mark as last given, while neither count has moved (the same string for every request). */
+  private mark = { writes: -1, others: -1, text: '' }
 
   changeMark(): string {
-    // data_version moves when another connection commits to the file (read in memory, no I/O).
-    this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck()
-    return `${this.writes}:${this.dataVersion.get() as number}`
+    // This process's commits move the mark at once (counted in the tick of the commit). Other
+    // connections' are read from data_version, which starts a read transaction each time (a
+    // tenth of a kept answer's cost): one reading serves the requests of the next OTHERS_MS.
+    const now = performance.now()
+    if (now - this.othersAt >= OTHERS_MS) {
+      this.dataVersion ??= this.raw.prepare('PRAGMA data_version').pluck()
+      this.others = this.dataVersion.get() as number
+      this.othersAt = now
+    }
+    const m = this.mark
+    if (m.writes !== this.writes || m.others !== this.others) this.mark = { writes: this.writes, others: this.others, text: `${this.writes}:${this.others}` }
+    return this.mark.text
   }
 
   async close(): Promise<void> {

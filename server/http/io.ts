@@ -63,6 +63,7 @@ export type Encoding = 'br' | 'gzip'
 /** The answer's encoding for this request: brotli, else gzip, else none. */
 export function encodingFor(req: http.IncomingMessage | undefined): Encoding | null {
   const accepts = String(req?.headers['accept-encoding'] ?? '')
+  if (!accepts) return null
   return acceptsEncoding(accepts, 'br') ? 'br' : acceptsEncoding(accepts, 'gzip') ? 'gzip' : null
 }
 

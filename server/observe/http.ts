@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import type http from 'node:http'
 import type { Db } from '../db/index.ts'
 import { sendJson, sendText } from '../http/io.ts'
-import type { Logger } from './log.ts'
+import { requestLine, type Logger } from './log.ts'
 import type { Metrics } from './metrics.ts'
 
 const READY_TIMEOUT_MS = 2000
@@ -22,15 +22,11 @@ export function callLabel(path: string, isCall: (name: string) => boolean): stri
   return ['/files', '/assets', '/dev', '/amap', '/update', '/healthz', '/metrics', '/openapi.json', '/app-config.json'].includes(top) ? top : 'client'
 }
 
-/**
- * Each logger's writer of request lines. A line holds only the fields below (a checked id, the
- * method, the path without its query, the status, the time), none a secret or a personal
- * number, so it skips the redaction pass, which cost several times the rest of the line.
- */
-const requestLines = new WeakMap<Logger, Logger>()
-function requestLog(logger: Logger): Logger {
+/** Each logger's writer of request lines. */
+const requestLines = new WeakMap<Logger, ReturnType<typeof requestLine>>()
+function requestLog(logger: Logger): ReturnType<typeof requestLine> {
   let lines = requestLines.get(logger)
-  if (!lines) requestLines.set(logger, (lines = logger.child({}, { redact: [] })))
+  if (!lines) requestLines.set(logger, (lines = requestLine(logger)))
   return lines
 }
 
@@ -47,14 +43,14 @@ export function observeRequest(
   const id = REQUEST_ID.test(given) ? given : crypto.randomUUID()
   res.setHeader('X-Request-Id', id)
   const path = String(req.url ?? '/').split('?')[0]!.slice(0, 200)
-  res.once('finish', () => {
+  res.on('finish', () => {
     const seconds = Number(process.hrtime.bigint() - started) / 1e9
     const call = callLabel(path, isCall)
     metrics.requests.inc({ call, status: String(res.statusCode) })
     metrics.latency.observe({ call }, seconds)
     const feed = res.getHeader('X-Feed-Cache')
     if (feed === 'hit' || feed === 'miss') metrics.feedCache.inc({ result: feed })
-    requestLog(logger).info({ reqId: id, method: req.method, path, status: res.statusCode, ms: Math.round(seconds * 10000) / 10 }, 'request')
+    requestLog(logger)(id, req.method ?? '', path, res.statusCode, Math.round(seconds * 10000) / 10)
   })
 }
 

@@ -8,12 +8,20 @@ import { censor, maskText, redactPaths } from './mask.ts'
 
 export type { Logger }
 
+/** The time field of a line: one ISO text per millisecond, not one per line (a busy server writes several). */
+let stamp = { ms: -1, field: '' }
+function isoTime(): string {
+  const ms = Date.now()
+  if (ms !== stamp.ms) stamp = { ms, field: `,"time":"${new Date(ms).toISOString()}"` }
+  return stamp.field
+}
+
 export function createLogger(stream?: DestinationStream, level = process.env.TARNWICK_LOG_LEVEL ?? 'info'): Logger {
   return pino(
     {
       level,
       base: { pid: process.pid },
-      timestamp: pino.stdTimeFunctions.isoTime,
+      timestamp: isoTime,
       redact: { paths: redactPaths(), censor },
       serializers: { err: (e: Error) => ({ type: e.name, message: maskText(e.message), stack: maskText(e.stack ?? '') }) },
       hooks: {
@@ -23,8 +31,26 @@ export function createLogger(stream?: DestinationStream, level = process.env.TAR
         },
       },
     },
-    stream ?? pino.destination({ dest: 1, sync: false }),
+    // Lines are gathered up to 4 KB and written at least every 100 ms: under load one write per
+    // line cost the main thread more than the line itself. Whatever is left goes out at exit.
+    stream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 }),
   )
+}
+
+/**
+ * Each request's line, as pino writes an entry (same fields, same order), straight to the
+ * logger's stream: it holds only a checked id, the method, the path without its query, the
+ * status and the time, none a secret or a personal number, so the masking and redaction that
+ * every other entry passes through (most of a line's cost) are left out.
+ */
+export function requestLine(logger: Logger): (reqId: string, method: string, path: string, status: number, ms: number) => void {
+  const stream = (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym]!
+  const head = `{"level":${pino.levels.values.info},`
+  const pid = `,"pid":${process.pid}`
+  return (reqId, method, path, status, ms) => {
+    if (!logger.isLevelEnabled('info')) return
+    stream.write(`${head}${isoTime().slice(1)}${pid},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms},"msg":"request"}\n`)
+  }
 }
 
 /**

@@ -37,8 +37,11 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
   const devHosts = devHostsOf(env)
 
   return async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost')
-    const p = url.pathname
+    const raw = req.url || '/'
+    const p = pathOf(raw)
+    // The query is parsed only where it is read (the stand-ins and the console).
+    let parsed: URL | null = null
+    const url = () => (parsed ??= new URL(raw, 'http://localhost'))
     policy.setSecurityHeaders(res, p)
     if (ctx.dev && !devHostAllowed(req, ctx.publicUrl(), devHosts)) return sendText(res, 403, 'Host not allowed')
     if (ctx.dev && allowDevOrigin(req, res) && req.method === 'OPTIONS') {
@@ -62,11 +65,11 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
     // The map and update stand-ins replace outside services during development only.
     if (p.startsWith('/amap/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
-      return handleAmap(res, url, env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
+      return handleAmap(res, url(), env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
     }
     if (p.startsWith('/update/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
-      return handleUpdate(req, res, url, ctx, env)
+      return handleUpdate(req, res, url(), ctx, env)
     }
     if (p === '/download' || p === '/download/ios') {
       return sendText(res, 200, downloadPage(), 'text/html; charset=utf-8')
@@ -74,10 +77,21 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
     if (p === '/dev' || p.startsWith('/dev/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
       if (p === '/dev/' || p === '/dev') res.setHeader('Set-Cookie', cookie(ctx.publicUrl(), OPERATOR_COOKIE, await operatorKey(), '/files/', 86400, 'Strict'))
-      return await handleDev(req, res, url, ctx)
+      return await handleDev(req, res, url(), ctx)
     }
     serveClient(req, res, ctx.distDir, decodePath(p), policy.withConfig)
   }
+}
+
+/** Segments of word characters, "-" and "." (none empty, none starting with "."), no query. */
+const PLAIN_PATH = /^(?:\/[\w-][\w.-]*)*\/?$/
+
+/**
+ * The request's path as the URL parser gives it. A plain one (every call of the app) is that
+ * already: parsing a URL for each request cost more than routing it.
+ */
+export function pathOf(raw: string): string {
+  return PLAIN_PATH.test(raw) ? raw : new URL(raw, 'http://localhost').pathname
 }
 
 function decodePath(p: string): string {

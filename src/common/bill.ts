@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { ApiResponse } from './api'
 import { monthText } from './calendar'
+import { chinaThisMonth } from './chinaTime'
 import type { BillEntry } from './calls/employee'
 import type { AppContext } from './context'
 import { MAX, tooLong } from './inputLimits'
@@ -85,7 +86,7 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
   const { platform } = ctx
   const state = reactive({
     /** The chosen month, "YYYY-MM". */
-    date: monthOf(new Date()),
+    date: chinaThisMonth(),
     /** The search box as typed. */
     inputText: '',
     eeUserPhone: '',
@@ -161,7 +162,7 @@ export function createBillModel(ctx: AppContext, family: BillFamily, fetch: (q: 
     row: (e: BillEntry, i: number) => billRow(e, family, i),
 
     onLoad() {
-      state.date = monthOf(new Date())
+      state.date = chinaThisMonth()
       return restart()
     },
 

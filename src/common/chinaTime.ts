@@ -23,6 +23,12 @@ export function chinaMoment(year: number, month: number, day: number, hour = 0):
   return Date.UTC(year, month - 1, day, hour) - CHINA_OFFSET_MS
 }
 
+/** Today's date in China as a local midnight, for date pickers (they read only a Date's local fields). */
+export function chinaPickerToday(ms: number = Date.now()): Date {
+  const p = chinaParts(ms)
+  return new Date(p.year, p.month - 1, p.day)
+}
+
 const two = (n: number): string => String(n).padStart(2, '0')
 
 /** Today's date in China, YYYY-MM-DD. */

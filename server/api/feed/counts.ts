@@ -18,18 +18,27 @@ export class RangeCounts {
 
   /** `SELECT COUNT(*) AS n …` of `sql`, whose `@probe` is the limit `most`. */
   async count(db: Db, sql: string, params: Record<string, unknown>, most: number): Promise<number> {
-    let st = RangeCounts.statements.get(sql)
-    if (!st) {
-      // Numbered for as long as this thread runs: a plan makes a few hundred shapes at most.
-      st = { n: RangeCounts.statements.size, names: [...new Set(sql.match(/@\w+/g) ?? [])].map((n) => n.slice(1)).filter((n) => n !== 'probe') }
-      RangeCounts.statements.set(sql, st)
-    }
-    const key = `${st.n} ${JSON.stringify(st.names.map((n) => params[n]))}`
+    const key = this.keyOf(sql, params)
     const known = this.kept.get(key)
     if (known && (known.n < known.most || known.most >= most)) return Math.min(known.n, most)
     const n = Number((await db.get<{ n: number }>(sql, { ...params, probe: most }))!.n)
     if (this.kept.size >= KEPT) this.kept.clear()
     this.kept.set(key, { n, most })
     return n
+  }
+
+  /** What is known of a count without making it: at least this many (0 when nothing is). */
+  known(sql: string, params: Record<string, unknown>): number {
+    return this.kept.get(this.keyOf(sql, params))?.n ?? 0
+  }
+
+  private keyOf(sql: string, params: Record<string, unknown>): string {
+    let st = RangeCounts.statements.get(sql)
+    if (!st) {
+      // Numbered for as long as this thread runs: a plan makes a few hundred shapes at most.
+      st = { n: RangeCounts.statements.size, names: [...new Set(sql.match(/@\w+/g) ?? [])].map((n) => n.slice(1)).filter((n) => n !== 'probe') }
+      RangeCounts.statements.set(sql, st)
+    }
+    return `${st.n} ${JSON.stringify(st.names.map((n) => params[n]))}`
   }
 }

@@ -147,6 +147,11 @@ describe('the feed query', () => {
             else expect(got.total).toBeGreaterThanOrEqual(upTo)
             expect(got.total).toBeLessThanOrEqual(want.count)
           }
+          // With the version given (PostgreSQL keeps the page's rows under it): the same rows, read or kept.
+          const filter = readFeedFilter(parseForm(new URLSearchParams(form).toString()))
+          const plainRead = await feedQuery(db, filter)
+          const version = await feedVersion(db)
+          for (let i = 0; i < 2; i++) expect(await feedQuery(db, filter, undefined, undefined, version)).toEqual(plainRead)
         }
       }),
       { numRuns: 40 },
@@ -169,6 +174,22 @@ describe('the feed query', () => {
       const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), { probe: 1, ahead: 3, walk: 3 })
       expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
       expect(got.total).toBe(Math.min(want.count, Number(form.pageNum) * 10 + 3))
+    }
+  })
+
+  it('gives the same page where many top placements come first and none or one meets the range', async () => {
+    // 40 top placements at a low wage starting soon, the other orders above them; one top placement meets both.
+    const rows = Array.from({ length: 90 }, (_, i): Row => ({
+      region: i % 4, trades: [i % 3], price: i < 40 ? 200 : 300 + (i % 50), begin: i < 40 ? 1 : 3 + (i % 8), length: 1, status: 1, remain: 1, top: i < 40 || i === 70,
+    }))
+    await fill(db, rows)
+    for (const f of <Record<string, string>[]>[{ orderDayPrice: '300' }, { orderDayPrice: '340', orderAddressCode: '110000' }, { beginTime: day(5) }, { beginTime: day(4), endTime: day(9), orderMajorName: '瓦工' }, { orderDayPrice: '300', pageNum: '3' }]) {
+      const form = { pageNum: '1', pageSize: '10', ...f }
+      const want = await reference(db, form)
+      for (const limits of [{ probe: 1, ahead: 3, walk: 5 }, { probe: 2000, ahead: 10, walk: 1000 }]) {
+        const got = await feedQuery(db, readFeedFilter(parseForm(new URLSearchParams(form).toString())), limits)
+        expect((got.rows as { orderId: number }[]).map((r) => r.orderId)).toEqual(want.ids)
+      }
     }
   })
 

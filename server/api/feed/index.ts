@@ -88,7 +88,7 @@ async function readAnswer(db: Db, filter: FeedFilter, encoding: Encoding | null,
     }
   }
   // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
-  const found = await feedQuery(db, filter)
+  const found = await feedQuery(db, filter, undefined, undefined, version)
   const body = paged(found.rows, found.total)
   sendsOften(body)
   return { version, body }

@@ -22,6 +22,7 @@ import { ONE_PLAN } from '../../db/connection.ts'
 import type { Db } from '../../db/index.ts'
 import { boundsOf, OPEN, pageOf, tradeCondOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
+import { keptPageOf } from './rows.ts'
 import { countsOf, FEED_KEY, readWhole, skipScan, type Count, type Term } from './postgres-terms.ts'
 import type { Limits } from './sqlite-plan.ts'
 import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
@@ -37,9 +38,11 @@ const WALK = 1000
 /** A skip scan takes one step per wage of its span: wider spans are left out. */
 const SKIP_SPAN = 1000
 
-export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: PgLimits): Promise<{ rows: unknown[]; total: number }> {
+/** `version`: the feed's version known before the query, under which the page's rows may be kept (rows.ts). */
+export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: PgLimits, version?: number): Promise<{ rows: unknown[]; total: number }> {
   const upTo = filter.offset + filter.limit + limits.ahead
-  return pageOf(db, await feedIds(db, filter, limits, upTo), filter)
+  const ids = await feedIds(db, filter, limits, upTo)
+  return version === undefined ? pageOf(db, ids, filter) : keptPageOf(db, ids, filter, version)
 }
 
 type PgLimits = Omit<Limits, 'walk'> & { walk?: number }
@@ -73,7 +76,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // open orders' wages from the figure asked for up (for the skip scans and the walks per wage).
   const few = Math.min(limits.probe, Math.max(2 * need, 64))
   const extra = [
-    ...(regionProbe ? [`(SELECT COUNT(*) FROM (SELECT 1 FROM orders o WHERE ${OPEN} AND ${region!.cond} ORDER BY ${FEED_KEY} LIMIT @regionProbe) AS r) AS "region"`] : []),
+    ...(regionProbe ? ['(SELECT r.n FROM r) AS "region"'] : []),
     ...(b.wage || dates
       ? [
           `(SELECT MIN(o.orderDayPrice) FROM orders o WHERE ${OPEN} AND o.orderDayPrice >= @floor) AS "lo"`,
@@ -81,44 +84,56 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
         ]
       : []),
   ]
-  const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0 })
+  // The walk's first short part of the top placements rides in the same statement, one round
+  // trip less for most filters (what it reads is short, and wasted only where a range wins). With
+  // a region and trades it is the trades' walk, read only where the region is not too small for it.
+  const short = limits.walk ?? WALK
+  const early = walkOf(b, trades.length > 0, conds, tradeCond)
+  const withs = regionProbe ? [`r AS MATERIALIZED (SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders o WHERE ${OPEN} AND ${region!.cond} ORDER BY ${FEED_KEY} LIMIT @regionProbe) AS r)`] : []
+  // Every walk reads the top placements first: a date or wage range that holds none of them
+  // (their own small indexes, migration 29) lets the walks skip them all, however many there are.
+  const topRanges = [b.begin && [b.begin.range, 'o.orderBeginDate'], b.end && [b.end.range, 'o.orderEndDate'], b.wage && [b.wage.range, 'o.orderDayPrice']].filter((r) => !!r)
+  // Not EXISTS: PostgreSQL drops its order, and a kept plan then read another range of them whole.
+  const topsIn = topRanges.map(([range, order]) => `(SELECT TRUE FROM orders o WHERE ${OPEN} AND o.orderIsTop > 0 AND ${range} AND o.orderEndDate >= @today ORDER BY ${order} LIMIT 1) IS NOT NULL`)
+  if (topsIn.length) extra.push(`(${topsIn.join(' AND ')}) AS "tops"`)
+  const withTop = early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
+  // Not read at all where no top placement can match (a one-time condition of the statement).
+  // The other orders' first short walk rides along too, read only where the walk goes on to it
+  // (as below: the top placements short of the page and read to their end, or none of them met).
+  const gates = [...(regionProbe ? ['(SELECT r.n FROM r) >= @regionProbe'] : []), ...topsIn]
+  const gated: { expr: string; as: string }[] = []
+  if (withTop) {
+    withs.push(`t AS MATERIALIZED (SELECT * FROM (${early.readSql(TOP, '@topSpan', '0', '@need')}) AS w${gates.length ? ` WHERE ${gates.join(' AND ')}` : ''})`)
+    const onToOthers = 'COUNT(*) FILTER (WHERE t.hit) < @need AND (COUNT(*) FILTER (WHERE t.hit) = 0 OR COALESCE(MAX(t.k), 0) <> @topSpan)'
+    // Both only where no range decides the page (one read to its end: the page is empty or read from it).
+    gated.push({ expr: '(SELECT json_agg(t ORDER BY t.k) FROM t)', as: 'topWalk' })
+    gated.push({
+      expr: `CASE WHEN ${regionProbe ? '(SELECT r.n FROM r) >= @regionProbe AND ' : ''}(SELECT ${onToOthers} FROM t) THEN COALESCE((SELECT json_agg(w ORDER BY w.k) FROM (${early.readSql(OTHERS, '@topSpan', '0', '@need')}) AS w), '[]') END`,
+      as: 'othersWalk',
+    })
+  }
+  const first = await countsOf(db, plain.map((t) => ({ term: t, most: few })), conds, extra, { ...params, regionProbe, floor: b.wage ? params.minPrice : 0, topSpan: short }, false, withs, gated)
   if (emptyBy(first.counts)) return []
+  const noTops = first.extra.tops === false
   const lo = first.extra.lo === null || first.extra.lo === undefined ? null : Number(first.extra.lo)
   if (b.wage && lo === null) return []
   const smallFirst = pickSmallest(plain, first.counts, few, tradeCond)
   if (smallFirst) return readWhole(db, smallFirst.term, [...conds, ...(smallFirst.term.ofTrade || !tradeCond ? [] : [tradeCond])], { ...params, most: smallFirst.n + 1 })
 
-  // The walk in feed order: the one trade's own rows (they hold every column checked), else the
-  // region's, else the whole feed's; several trades side by side, merged.
   const small = regionProbe > 0 && Number(first.extra.region) < regionProbe
-  const byTrade = trades.length > 0 && !small
-  const walks = byTrade
-    ? trades.map((m) => ({ from: 'order_majors o', base: `o.majorName = ${m}`, order: FEED_KEY }))
-    : [{ from: 'orders o', base: region ? region.cond : '', order: FEED_KEY }]
-  const checks = [...conds.filter((c) => byTrade || c !== region?.cond), ...(!byTrade && tradeCond ? [tradeCond] : [])]
-  const base = (w: (typeof walks)[number]) => [OPEN, 'o.orderEndDate >= @today', ...(w.base ? [w.base] : [])].join(' AND ')
-  const entry = '(o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id'
-  const cols = `${entry}, o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice${byTrade ? ', o.provinceCode, o.cityCode, o.districtCode' : ''}`
+  // A region too small for the trades' walk: its own walk, which looks the trades up, read below.
+  const { walks, checks, base, readSql } = small ? walkOf(b, false, conds, tradeCond) : early
+  const walkRead = withTop && !small && first.counts.every((c) => !c.full)
   if (!checks.length) {
     // Nothing else to check: the first entries are the page.
-    const entries = await Promise.all(walks.map((w) => db.all<Entry>(`${ONE_PLAN}SELECT ${entry} FROM ${w.from} WHERE ${base(w)} ORDER BY ${w.order} LIMIT @need`, params)))
+    const entries = await Promise.all(walks.map((w) => db.all<Entry>(`${ONE_PLAN}SELECT ${ENTRY} FROM ${w.from} WHERE ${base(w)} ORDER BY ${w.order} LIMIT @need`, params)))
     return merged(entries, need)
   }
   const walk = walks[0]!
-  // `span` entries of the one walk from entry `from` on, checked: the matches, and whether the walk went on past them.
   // `span` entries of the one walk (of one part of it: the top placements or the others) from
   // entry `from` on, checked: the first `want` matches, and whether the walk went on past them.
-  const read = async (from: number, span: number, part: string | null, want: number) => {
-    const rows = await db.all<Entry & { hit: boolean; k: number }>(
-      `${ONE_PLAN}SELECT x.top, x.created, x.id, x.hit, x.k FROM (SELECT o.top, o.created, o.id, (${checks.join(' AND ')}) AS hit, row_number() OVER () AS k
-         FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} LIMIT @span OFFSET @from) AS o) AS x
-         WHERE x.hit OR x.k = @span LIMIT @want`,
-      { ...params, span, from, want },
-    )
-    const hits = rows.filter((r) => r.hit)
-    // The last entry of the span came back (unmatched, or as the last match): the walk goes on.
-    return { hits, more: rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want }
-  }
+  const read = async (from: number, span: number, part: string | null, want: number) =>
+    outcome(await db.all<WalkRow>(`${ONE_PLAN}${readSql(part, '@span', '@from', '@want')}`, { ...params, span, from, want }), span, want)
   // The ranges to count where the filters rarely meet, with a period also the skip scans (one
   // range of start dates per wage: the wage's own index, the region's or the one trade's),
   // narrowest first; the smallest is read whole when it is smaller than the walk ahead.
@@ -166,7 +181,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
    */
   const walkOn = async () => {
     const rest = await db.all<Entry>(
-      `${ONE_PLAN}SELECT ${entry} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} AND ${checks.map(unindexed).join(' AND ')}
+      `${ONE_PLAN}SELECT ${ENTRY} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} AND ${checks.map(unindexed).join(' AND ')}
          ORDER BY ${walk.order} LIMIT @rest OFFSET @skip`,
       { ...params, skip: found.length - topMet, rest: need - found.length },
     )
@@ -176,35 +191,39 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // A short walk: filters that often meet fill the page within it. The top placements come
     // first, and they may be unlike the rest: once read to their end, the other orders are
     // walked on their own, so that what the walk finds there says how far the rest lies.
-    const short = limits.walk ?? WALK
-    const TOP = '(o.orderIsTop > 0) = TRUE'
-    let top = await read(0, short, TOP, need)
-    found = top.hits
+    let top = noTops ? { hits: [], more: false } : walkRead ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
+    // The other orders' first short walk: from the first statement when it read it (for `need`
+    // matches: fewer are its first rows), else read now.
+    const othersRead = walkRead ? (first.extra.othersWalk as WalkRow[] | null) : null
+    const readOthers = async (want: number) => (othersRead ? outcome(othersRead.slice(0, want), short, want) : read(0, short, OTHERS, want))
+    // A copy: the matches of the other orders are added to it, and the top placements' count must stay.
+    found = [...top.hits]
     walked = short
     if (found.length >= need) return merged([found], need)
-    // Sought in the index (a plain `= FALSE` became a condition on the column that reads past every top placement).
-    const others = '(o.orderIsTop > 0) IS FALSE'
     if (top.more && found.length === 0) {
       // Many top placements and none met. If the other orders meet often, the walk goes on
       // through the rest of the top placements (every plan reads them) rather than counting
       // ranges first; else the top placements are read on (twice the probe at most), so that
       // the other orders can be walked on their own.
-      const sample = await read(0, short, others, need)
+      const sample = await readOthers(need)
       if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
       top = await read(short, limits.probe * 2, TOP, need)
-      found = top.hits
+      found = [...top.hits]
       walked = short + limits.probe * 2
       if (found.length >= need) return merged([found], need)
     }
     if (!top.more) {
-      part = others
+      part = OTHERS
       topMet = found.length
-      const r = await read(0, short, part, need - found.length)
+      const r = await readOthers(need - found.length)
       walked = short
       found.push(...r.hits)
       if (found.length >= need || !r.more) return merged([found], need)
+      // No top placement can match and the other orders meet often: their walk goes on, as
+      // where the top placements were walked through (without reading them).
+      if (noTops && r.hits.length > 0 && Math.ceil((2 * need * short) / r.hits.length) <= limits.probe * 8) return walkOn()
     }
-    const met = part ? found.length - top.hits.length : found.length
+    const met = part ? found.length - topMet : found.length
     if (met > 0) {
       // Some met: the walk goes on for twice as far as they say the rest of the page lies, when
       // that is no further than the widest range read whole below, and no range is smaller.
@@ -230,7 +249,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   if (walks.length > 1) {
     // Several trades: merged in feed order, checked as they are walked, to their end. An order
     // of several of them comes once per trade, so `need` orders lie within `need` rows per trade.
-    const arms = walks.map((w) => `SELECT * FROM (SELECT ${entry} FROM ${w.from} WHERE ${base(w)} AND ${checks.join(' AND ')} ORDER BY ${w.order} LIMIT @need) AS w`)
+    const arms = walks.map((w) => `SELECT * FROM (SELECT ${ENTRY} FROM ${w.from} WHERE ${base(w)}${noTops ? ` AND ${OTHERS}` : ''} AND ${checks.join(' AND ')} ORDER BY ${w.order} LIMIT @need) AS w`)
     const rows = await db.all<Entry>(`${ONE_PLAN}${arms.join(' UNION ALL ')} ORDER BY 1 DESC, 2 DESC, 3 DESC LIMIT @rows`, { ...params, rows: need * walks.length })
     return [...new Set(rows.map((r) => Number(r.id)))].slice(0, need)
   }
@@ -239,6 +258,41 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const wide = await rangeRead(limits.probe * 8)
   if (wide) return wide
   return walkOn()
+}
+
+const ENTRY = '(o.orderIsTop > 0) AS top, o.createTime AS created, o.orderId AS id'
+/** The top placements' part of a walk. */
+const TOP = '(o.orderIsTop > 0) = TRUE'
+/** The other orders' part, sought in the index (a plain `= FALSE` became a condition on the column that reads past every top placement). */
+const OTHERS = '(o.orderIsTop > 0) IS FALSE'
+
+type WalkRow = Entry & { hit: boolean; k: number }
+
+/**
+ * The walk in feed order: the one trade's own rows (they hold every column checked; several
+ * trades side by side, merged), else the region's, else the whole feed's, and what it checks.
+ */
+function walkOf(b: ReturnType<typeof boundsOf>, byTrade: boolean, conds: string[], tradeCond: string | null) {
+  const { region, trades } = b
+  const walks = byTrade
+    ? trades.map((m) => ({ from: 'order_majors o', base: `o.majorName = ${m}`, order: FEED_KEY }))
+    : [{ from: 'orders o', base: region ? region.cond : '', order: FEED_KEY }]
+  const checks = [...conds.filter((c) => byTrade || c !== region?.cond), ...(!byTrade && tradeCond ? [tradeCond] : [])]
+  const base = (w: (typeof walks)[number]) => [OPEN, 'o.orderEndDate >= @today', ...(w.base ? [w.base] : [])].join(' AND ')
+  const cols = `${ENTRY}, o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice${byTrade ? ', o.provinceCode, o.cityCode, o.districtCode' : ''}`
+  const walk = walks[0]!
+  /** `span` entries of the first walk (of `part` of it) from entry `from` on, checked; the matches and the span's last entry, `want` rows at most. */
+  const readSql = (part: string | null, span: string, from: string, want: string) =>
+    `SELECT x.top, x.created, x.id, x.hit, x.k FROM (SELECT o.top, o.created, o.id, (${checks.join(' AND ')}) AS hit, row_number() OVER () AS k
+       FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} LIMIT ${span} OFFSET ${from}) AS o) AS x
+       WHERE x.hit OR x.k = ${span} LIMIT ${want}`
+  return { walks, checks, base, readSql }
+}
+
+/** A walk's matches, and whether it went on past them (the span's last entry came back, unmatched or as the last match). */
+function outcome(rows: WalkRow[], span: number, want: number): { hits: WalkRow[]; more: boolean } {
+  const hits = rows.filter((r) => r.hit)
+  return { hits, more: rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want }
 }
 
 /**

@@ -67,6 +67,10 @@ export async function countsOf(
   extra: string[],
   params: Record<string, unknown>,
   chained = false,
+  /** Named subqueries (`name AS (…)`) that `extra` and `gated` may read. */
+  withs: string[] = [],
+  /** Columns made only where every range ran to its limit (none says the page is empty or small): null otherwise. */
+  gated: { expr: string; as: string }[] = [],
 ): Promise<{ counts: Count[]; extra: Record<string, unknown> }> {
   if (!items.length && !extra.length) return { counts: [], extra: {} }
   const p: Record<string, unknown> = { ...params }
@@ -79,7 +83,9 @@ export async function countsOf(
     return `(SELECT COUNT(*) AS n${i}, COUNT(*) FILTER (WHERE p.hit) AS m${i} FROM (${entries(it.term, hit(it.term), limit)}) AS p) AS a${i}`
   })
   if (extra.length) parts.push(`(SELECT ${extra.join(', ')}) AS x`)
-  const sql = `${ONE_PLAN}SELECT * FROM ${parts.join(chained ? ' CROSS JOIN LATERAL ' : ' CROSS JOIN ')}`
+  const ran = items.map((_, i) => `a${i}.n${i} >= @most${i}`).join(' AND ') || 'TRUE'
+  const last = gated.length ? ` CROSS JOIN LATERAL (SELECT ${gated.map((g) => `CASE WHEN ${ran} THEN ${g.expr} END AS "${g.as}"`).join(', ')}) AS g` : ''
+  const sql = `${ONE_PLAN}${withs.length ? `WITH ${withs.join(', ')} ` : ''}SELECT * FROM ${parts.join(chained ? ' CROSS JOIN LATERAL ' : ' CROSS JOIN ')}${last}`
   const row = (await db.get<Record<string, unknown>>(sql, p))!
   // Each range's limit as the statement set it, to tell which were read to their end.
   const counts: Count[] = []

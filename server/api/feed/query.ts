@@ -18,10 +18,14 @@ export const WALK_LIMIT = 2000
  */
 export const TOTAL_AHEAD = 10
 
-/** The page and its total, straight from the database (`counts`: SQLite's range counts kept for the version `db` shows). */
-export function feedQuery(db: Db, filter: FeedFilter, limits?: Limits, counts?: RangeCounts): Promise<{ rows: unknown[]; total: number }> {
+/**
+ * The page and its total, straight from the database (`counts`: SQLite's range counts kept for
+ * the version `db` shows; `version`: on PostgreSQL, the version known before the query, under
+ * which the page's rows may be kept).
+ */
+export function feedQuery(db: Db, filter: FeedFilter, limits?: Limits, counts?: RangeCounts, version?: number): Promise<{ rows: unknown[]; total: number }> {
   if (db.engine === 'sqlite') return sqliteFeedQuery(db, filter, limits ?? { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT }, counts)
-  return postgresFeedQuery(db, filter, limits ?? { probe: PG_PROBE_LIMIT, ahead: TOTAL_AHEAD })
+  return postgresFeedQuery(db, filter, limits ?? { probe: PG_PROBE_LIMIT, ahead: TOTAL_AHEAD }, version)
 }
 
 const VERSION_SQL = 'SELECT version FROM feed_version WHERE id = 1'

@@ -143,11 +143,18 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     const { with: w = '', from, range } = t.read
     return idsOf(db, `${w} SELECT o.orderId FROM ${from} WHERE ${range} AND ${(t.ofTrade ? checked : lookedUp(checked)).join(' AND ')} ${PART_ORDER} LIMIT @need`, params)
   }
-  const count = (t: Term, most: number) => {
+  const countSql = (t: Term) => {
     const { with: w = '', from, range } = t.read
-    return counts.count(db, `${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`, params, most)
+    return `${w} SELECT COUNT(*) AS n FROM (SELECT o.orderId FROM ${from} WHERE ${OPEN} AND ${range} AND o.orderEndDate >= @today LIMIT @probe) AS probe`
   }
-  /** The smallest range holding fewer orders than `most`, counting each no further than the smallest so far; 0 when one is empty. */
+  const count = (t: Term, most: number) => counts.count(db, countSql(t), params, most)
+  /**
+   * A small range holding fewer orders than `most`; 0 when one is empty. Once one is found, the
+   * others are counted only to half of it: counting one costs about what reading it does, so a
+   * range not even half as big saves less than its count cost (each counted to the same figure,
+   * a district with a wage and a period spent 2 ms on counts after its range was known). One
+   * already known to hold half of that is not counted again: at best it saves less than that.
+   */
   // With a trade filter, a range of other orders costs a look-up of the trades for each order
   // that passes the rest: counted as two against the trade's own rows.
   const weightOf = (t: Term) => (tradeCond && !t.ofTrade ? 2 : 1)
@@ -155,10 +162,11 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     let found: Term | null = null
     for (const t of terms) {
       const w = weightOf(t)
+      if (found && 2 * w * counts.known(countSql(t), params) >= most) continue
       const n = await count(t, Math.ceil(most / w))
       if (n === 0) return 0
       if (n * w < most) {
-        most = n * w
+        most = Math.ceil((n * w) / 2)
         found = t
       }
     }
@@ -168,7 +176,9 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
   // A range of a few orders (none, a far date, a high wage): read whole, at the cost of those few
   // (a few hundred at most: on a small marketplace a high wage's dozens were walked past before).
   // The plain ranges only: a skip scan costs a step per distinct wage even when it finds few.
-  const few = await smallest(Math.min(limits.probe, Math.max(2 * need, 256)), ranges)
+  // Top placements are a small part of the feed: there the skip scans are short, and often show
+  // at once that none meets a period (a trade's walk of them read 2,000 entries to find none).
+  const few = await smallest(Math.min(limits.probe, Math.max(2 * need, 256)), part === 1 ? probed : ranges)
   if (few === 0) return []
   if (few) return rangeIds(few)
 

@@ -7,7 +7,8 @@ import { withEmployeeUserId } from '@/common/ownUserId'
 import type { PageModel } from '@/common/page'
 import { decodeRecord } from '@/common/records'
 import type { Query } from '@/platform/types'
-import { monthOfDay, monthText } from '@/common/calendar'
+import { monthOfDay } from '@/common/calendar'
+import { chinaParts, chinaThisMonth } from '@/common/chinaTime'
 import { readRecords } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
 
@@ -50,7 +51,7 @@ export function createWorkHistoryModel(ctx: AppContext) {
 
     onLoad(query: Query) {
       state.detail = decodeRecord<Order>(query.detail)
-      state.nowMonth = monthText(new Date())
+      state.nowMonth = chinaThisMonth()
       return withEmployeeUserId(ctx, (id) => {
         state.attendUserId = id
         return load()
@@ -59,8 +60,8 @@ export function createWorkHistoryModel(ctx: AppContext) {
 
     /** The caption starts with the month without its leading zero. */
     onReady() {
-      const now = new Date()
-      state.date = `${now.getFullYear()}年${now.getMonth() + 1}月`
+      const now = chinaParts()
+      state.date = `${now.year}年${now.month}月`
     },
 
     openPicker() {
