@@ -5,7 +5,6 @@
  */
 import { reactive } from 'vue'
 import type { ApiResponse } from './api'
-import { monthText } from './calendar'
 import { chinaThisMonth } from './chinaTime'
 import type { BillEntry } from './calls/employee'
 import type { AppContext } from './context'
@@ -62,9 +61,6 @@ export function billRow(e: BillEntry, family: BillFamily, index = 0): BillRow {
     title: `“${text(e.orderTitle)}”`,
   }
 }
-
-/** "YYYY-MM" of a date on the phone's clock. */
-export const monthOf = monthText
 
 /**
  * The search box: a text that reads as a number other than 0 is a phone number; anything
