@@ -14,6 +14,7 @@ import { pageCallsInPage } from './build/pageCalls.ts'
 import { appShell, pageIcons } from './build/pwa.ts'
 import { screenFilesWithEntry } from './build/screenFiles.ts'
 import { screenStylesInTheirScripts } from './build/screenStyles.ts'
+import { startFilesFirst } from './build/startFilesFirst.ts'
 import { buildStamp } from './scripts/build-state.ts'
 
 // The build's parts live in build/: the chunk rules, the icon font, the app shell and the two
@@ -41,6 +42,8 @@ export default defineConfig({
     { ...screenFilesWithEntry(), enforce: 'post' as const, apply: 'build' as const },
     // After the screen files' script is in place ahead of the entry's tag, which this replaces.
     { ...entryInPage(), enforce: 'post' as const, apply: 'build' as const },
+    // Last: the links it moves are in place by now.
+    { ...startFilesFirst(), enforce: 'post' as const, apply: 'build' as const },
   ],
   build: {
     target: 'es2020',
