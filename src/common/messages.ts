@@ -3,8 +3,8 @@
  * them. Employees and employers differ only in the family of the two calls.
  */
 import { reactive } from 'vue'
-import * as employee from './calls/employee'
-import * as employer from './calls/employer'
+import { getMessageList as employeeMessages, updateMessageStatus as employeeMessagesRead } from './calls/employee'
+import { getMessageList as employerMessages, updateMessageStatus as employerMessagesRead } from './calls/employer'
 import type { AppContext } from './context'
 import { createListLoad, loadStart } from './loadState'
 import type { PageModel } from './page'
@@ -45,7 +45,12 @@ export function messageCard(m: Message): MessageCard {
   }
 }
 
-const CALLS = { employee, employer } as const
+// The two calls by name, not each family's whole module: a module object would keep every call
+// of both families in whichever file holds them.
+const CALLS = {
+  employee: { getMessageList: employeeMessages, updateMessageStatus: employeeMessagesRead },
+  employer: { getMessageList: employerMessages, updateMessageStatus: employerMessagesRead },
+} as const
 
 export function createMessagesModel(ctx: AppContext, family: MessageFamily) {
   const { api, platform } = ctx
