@@ -65,8 +65,8 @@ export function loadLaterParts(): void {
 }
 
 // The home tab's pop-ups: the region picker, the rejection form, and the date picker and fields of
-// its filter drawer; the publish tab's pickers of time and place. Closed at start, so the first
-// screen needs none of their code.
+// its filter drawer; the publish tab's pickers of time and place; the order details' share sheet.
+// Closed at start, so the first screen needs none of their code.
 export const RegionPicker = afterFirstPaint(() => import('@/components/RegionPicker.vue').then((m) => m.default))
 export const RejectPopup = afterFirstPaint(() => import('@/components/RejectPopup.vue').then((m) => m.default))
 export const VanField = afterFirstPaint(() => Promise.all([import('vant/es/field'), import('vant/es/field/style/index')]).then(([m]) => m.Field))
@@ -74,3 +74,4 @@ export const VanDatePicker = afterFirstPaint(() =>
   Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style/index')]).then(([m]) => m.DatePicker),
 )
 export const DateHourPicker = afterFirstPaint(() => import('@/pages/tabbar/bill/DateHourPicker.vue').then((m) => m.default))
+export const SharePopup = afterFirstPaint(() => import('@/components/SharePopup.vue').then((m) => m.default))
