@@ -50,6 +50,10 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       plugins: [iconFontOffFirstPaint()],
+      // For es2020 a class field becomes a define-property helper call per field; a plain
+      // assignment does the same here (no class has a setter of a field's name above it) and is
+      // shorter: 0.3 KB off the start-up chunk.
+      transform: { assumptions: { setPublicClassFields: true } },
       // Few files for a slow network: every module goes to the chunk of the screens that need it.
       output: { codeSplitting: chunkGroups },
     },
