@@ -69,22 +69,26 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     roots.add('employee')
   }
   if (roots.size === 1 && mainScreens.size === 1) return [...mainScreens][0]!
-  if (roots.has('main')) return 'main'
+  // The publish tab, opened by link on an employer's phone, downloads only the shared code it
+  // draws itself, not the account screens' (sign-in, the SMS countdown), nor they the form's.
+  if (roots.has('main')) return mainScreens.has(PUBLISH) ? 'main-publish' : 'main'
   roots.delete('later')
   if (roots.size === 2) return 'roles'
   return [...roots][0] ?? null
 }
 
+const PUBLISH = 'tabbar-bill'
 const LATER = /[\\/]src[\\/]app[\\/]later\.ts$/
 const OWN_CODE = /[\\/]src[\\/]/
-const FIELD_PART = /[\\/]vant[\\/]es[\\/]field[\\/]|[\\/]RejectPopup\.vue$/
+const FIELD_PART = /[\\/]vant[\\/]es[\\/]field[\\/]/
 
 /**
  * `later`: the pop-up parts the home tab loads after its first paint (src/app/later.ts) and what
  * they alone need beside the start-up code. A chunk of their own, so that this download is only
  * them, and the other screens that draw them import it. The form field, which many screens draw
  * without any picker, is `later-field` (with what it shares with the pickers), so those screens
- * do not download the pickers as well.
+ * do not download the pickers as well; the pop-ups themselves (the rejection form too) stay in
+ * `later`.
  */
 function laterPartOf(id: string, graph: ModuleGraph): string | null {
   const seen = new Set<string>()
