@@ -15,7 +15,7 @@ const ORDER_DETAIL = /[\\/]src[\\/]pages[\\/]employeePage[\\/]index[\\/]listDeta
 /**
  * The chunk a module belongs to, from the screens that import it (statically, through any
  * number of modules): the entry -> `app`; the home tab alone -> `home`; the home tab and role
- * screens only -> `home-shared`; the home tab and other main-package screens -> `app`; only employer screens ->
+ * screens only -> `home-shared` (`home-list` where the order detail is not among them); the home tab and other main-package screens -> `app`; only employer screens ->
  * `employer`; only employee screens -> `employee`; one main-package screen alone -> that
  * screen's own chunk (so that a screen opened by a link does not download every other one);
  * any other use by main-package screens -> `main`; both packages and nothing else -> `roles`.
@@ -56,7 +56,9 @@ function packageOf(id: string, graph: ModuleGraph): string | null {
     // ratings, reading aloud: the order detail draws them too) is a file of their own, which the
     // tab and those screens load: in the start-up code, a linked main-package screen (the publish
     // tab, the login) downloaded it before its first paint without drawing it.
-    if (!roots.has('main') && !roots.has('later')) return 'home-shared'
+    // What of it the order detail does not draw (the feed's cards and paging, which the role
+    // screens' lists draw) is `home-list`, so that a linked detail does not download it.
+    if (!roots.has('main') && !roots.has('later')) return roots.has('detail') ? 'home-shared' : 'home-list'
     // What it shares with the other main-package screens stays in the start-up code.
     return 'app'
   }
