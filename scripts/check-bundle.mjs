@@ -115,9 +115,20 @@ for (const f of iconCss) {
 const HOME_FILES_BUDGET = 6
 // What the service worker downloads ahead after the first visit: the start-up files only (86 KB today).
 const PRECACHE_BUDGET = 90
-// What the first paint of every screen waits for (57 KB and 6.7 KB gzip today).
-const ENTRY_JS_BUDGET = 64
+// What the first paint of every screen waits for (56.6 KB and 6.7 KB gzip today).
+const ENTRY_JS_BUDGET = 62
 const ENTRY_CSS_BUDGET = 8
+
+// What a linked publish tab and order detail download before their first paint: the page's own
+// links and the files its table starts for that screen (build/screenFiles.ts), as JavaScript
+// gzip (74.6 and 66.7 KB today).
+const LINKED_JS_BUDGET = { 'pages/tabbar/bill': 77, 'pages/employeePage/index/listDetail': 68 }
+const table = JSON.parse(/var t=(\[.*?\]\]\]),p=/.exec(html)?.[1] ?? 'null')
+if (!table) problems.push('the page has no table of the files a linked screen starts with')
+const linkedJs = (screen) => {
+  const own = (table ?? []).filter(([, screens]) => screens.includes(screen)).flatMap(([files]) => files)
+  return [...new Set([...named, ...own])].filter((f) => f.endsWith('.js'))
+}
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`entry JavaScript: ${kb(js)} gzip (budget ${ENTRY_JS_BUDGET} KB); entry CSS: ${kb(css)} gzip (budget ${ENTRY_CSS_BUDGET} KB)`)
@@ -127,6 +138,13 @@ const employerFiles = employerHome.js.size + employerHome.css.size
 console.log(`home tab before idle: ${homeJs.size} JavaScript + ${homeCss.size} CSS files, ${kb(homeGz)} JavaScript gzip; an employer's: ${employerFiles} files (budget ${HOME_FILES_BUDGET} files)`)
 for (const [who, n] of [['a visitor', homeJs.size + homeCss.size], ['an employer', employerFiles]]) {
   if (n > HOME_FILES_BUDGET) problems.push(`the home tab needs ${n} files for ${who} (budget ${HOME_FILES_BUDGET})`)
+}
+for (const [screen, budget] of Object.entries(LINKED_JS_BUDGET)) {
+  const files = linkedJs(screen)
+  if (!files.length) problems.push(`the page starts no files for ${screen}`)
+  const bytes = files.reduce((n, f) => n + gz(f), 0)
+  console.log(`${screen} by link: ${files.length} JavaScript files, ${kb(bytes)} gzip (budget ${budget} KB)`)
+  if (bytes > budget * 1024) problems.push(`${screen} by link downloads ${kb(bytes)} of JavaScript before its first paint (budget ${budget} KB)`)
 }
 const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1])
 const precacheGz = precached.reduce((n, f) => n + gz(f), 0)
