@@ -8,7 +8,7 @@
  *     downloads and, in them, the modules that neither the start-up code nor that screen imports
  *     (statically, through any number of modules): bytes on the link that its paint does not use.
  * The maps are removed afterwards, so dist/ is the ordinary build.
- *   node --import tsx scripts/bundle-report.ts [chunk-name ...]   (BUNDLE_TOP=n rows per chunk, default 25)
+ *   npm run report:bundle [-- chunk-name ...]   (BUNDLE_TOP=n rows per chunk, default 25)
  */
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
