@@ -65,7 +65,7 @@ export function loadLaterParts(): void {
 }
 
 // The home tab's pop-ups: the region picker, the rejection form, and the date picker and fields of
-// its filter drawer; the publish tab's pickers of time and place; the order details' share sheet.
+// its filter drawer; the publish tab's pickers of time, place and trades; the order details' share sheet.
 // Closed at start, so the first screen needs none of their code.
 export const RegionPicker = afterFirstPaint(() => import('@/components/RegionPicker.vue').then((m) => m.default))
 export const RejectPopup = afterFirstPaint(() => import('@/components/RejectPopup.vue').then((m) => m.default))
@@ -75,3 +75,4 @@ export const VanDatePicker = afterFirstPaint(() =>
 )
 export const DateHourPicker = afterFirstPaint(() => import('@/pages/tabbar/bill/DateHourPicker.vue').then((m) => m.default))
 export const SharePopup = afterFirstPaint(() => import('@/components/SharePopup.vue').then((m) => m.default))
+export const MajorPicker = afterFirstPaint(() => import('@/components/MajorPicker.vue').then((m) => m.default))
