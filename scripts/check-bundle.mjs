@@ -121,8 +121,9 @@ const ENTRY_CSS_BUDGET = 8
 
 // What a linked publish tab and order detail download before their first paint: the page's own
 // links and the files its table starts for that screen (build/screenFiles.ts), as JavaScript
-// gzip (74.6 and 66.7 KB today).
-const LINKED_JS_BUDGET = { 'pages/tabbar/bill': 77, 'pages/employeePage/index/listDetail': 68 }
+// gzip (72.3 and 66.7 KB today; 76.5 and 69.8 KB before the trade picker, the share sheet and the
+// account screens' shared code left them).
+const LINKED_JS_BUDGET = { 'pages/tabbar/bill': 74, 'pages/employeePage/index/listDetail': 68 }
 const table = JSON.parse(/var t=(\[.*?\]\]\]),p=/.exec(html)?.[1] ?? 'null')
 if (!table) problems.push('the page has no table of the files a linked screen starts with')
 const linkedJs = (screen) => {
