@@ -64,7 +64,7 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 }
 
 /** Each database's version as last read, with the change mark taken when that read began. */
-const versions = new WeakMap<Db, () => Promise<number>>()
+const versions = new WeakMap<Db, { known(): number | null; read(): Promise<number> }>()
 
 /**
  * The feed's version for a request, with no database statement while nothing has changed: the
@@ -75,20 +75,31 @@ const versions = new WeakMap<Db, () => Promise<number>>()
  * always one that began after they arrived.
  */
 export function versionNow(db: Db): Promise<number> {
-  let now = versions.get(db)
-  if (!now) {
-    let known: { mark: string; version: number } | null = null
+  const v = versionsOf(db)
+  const known = v.known()
+  return known === null ? v.read() : Promise.resolve(known)
+}
+
+/** The version as `versionNow` would give it when that needs no read (null: it needs one). */
+export function knownVersion(db: Db): number | null {
+  return versionsOf(db).known()
+}
+
+function versionsOf(db: Db): { known(): number | null; read(): Promise<number> } {
+  let v = versions.get(db)
+  if (!v) {
+    let last: { mark: string; version: number } | null = null
     const read = sharedRead(async () => {
       const mark = db.changeMark()
       const version = await feedVersion(db)
-      known = mark === null ? null : { mark, version }
+      last = mark === null ? null : { mark, version }
       return version
     })
-    now = () => {
+    const known = () => {
       const mark = db.changeMark()
-      return mark !== null && known?.mark === mark ? Promise.resolve(known.version) : read()
+      return mark !== null && last?.mark === mark ? last.version : null
     }
-    versions.set(db, now)
+    versions.set(db, (v = { known, read }))
   }
-  return now()
+  return v
 }

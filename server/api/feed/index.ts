@@ -17,7 +17,7 @@ import type { Fields } from '../../http/form.ts'
 import { encodingFor, sendsOften, type Encoded, type Encoding } from '../../http/io.ts'
 import { paged, type Envelope } from '../../http/router.ts'
 import { chinaDate } from '../../time.ts'
-import { keptAnswers, versionNow } from './cache.ts'
+import { keptAnswers, knownVersion, versionNow } from './cache.ts'
 import { filterOf, type FeedFilter } from './filter.ts'
 import { feedQuery } from './query.ts'
 import type { FeedReaders } from './readers.ts'
@@ -43,11 +43,19 @@ export function feedReadersOf(db: Db): FeedReaders | undefined {
 /** Misses being read, by version, day and filter: identical ones that arrive meanwhile share the read. */
 const inFlight = new WeakMap<Db, Map<string, Promise<Envelope>>>()
 
-/** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
-export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
+/**
+ * The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). A
+ * kept one is given at once, without a promise: most requests are answered so.
+ */
+export function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Envelope | Promise<Envelope> {
   const { filter, key } = filterOf(f)
   // Known before the query: an answer is never tagged newer than what it was read from.
-  const version = await versionNow(db)
+  const known = knownVersion(db)
+  if (known === null) return versionNow(db).then((version) => answerAt(db, filter, key, version, res))
+  return answerAt(db, filter, key, known, res)
+}
+
+function answerAt(db: Db, filter: FeedFilter, key: string, version: number, res: ServerResponse | undefined): Envelope | Promise<Envelope> {
   const day = chinaDate()
   const kept = keptAnswers(db)
   const hit = kept.get(key, version, day)
@@ -64,8 +72,9 @@ export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promi
       return r.body
     })
     const mine = answer
+    const flying = flights
     flights.set(flight, mine)
-    void mine.finally(() => flights.delete(flight)).catch(() => {})
+    void mine.finally(() => flying.delete(flight)).catch(() => {})
   }
   return answer
 }
