@@ -67,25 +67,30 @@ function answerAt(db: Db, filter: FeedFilter, key: string, version: number, res:
   let answer = flights.get(flight)
   if (!answer) {
     // The first request's encoding is made with the read; the others' on first sending.
-    answer = readAnswer(db, filter, res ? encodingFor(res.req) : null, version).then((r) => {
-      kept.set(key, { version: r.version, day, body: r.body })
-      return r.body
-    })
-    const mine = answer
     const flying = flights
-    flights.set(flight, mine)
-    void mine.finally(() => flying.delete(flight)).catch(() => {})
+    answer = readAnswer(db, filter, key, res ? encodingFor(res.req) : null, version).then(
+      (r) => {
+        flying.delete(flight)
+        kept.set(key, { version: r.version, day, body: r.body })
+        return r.body
+      },
+      (e: unknown) => {
+        flying.delete(flight)
+        throw e
+      },
+    )
+    flights.set(flight, answer)
   }
   return answer
 }
 
 /** A page read for the answers kept, with the version it shows. */
-async function readAnswer(db: Db, filter: FeedFilter, encoding: Encoding | null, version: number): Promise<{ version: number; body: Envelope }> {
+async function readAnswer(db: Db, filter: FeedFilter, key: string, encoding: Encoding | null, version: number): Promise<{ version: number; body: Envelope }> {
   const readers = readersOf.get(db)
   if (readers) {
     // The reader's version is the one its snapshot showed: never older than the one known above.
     // It encodes the answer too (compressed as this request takes it), off this thread.
-    const read = await readers.read(filter, encoding).catch(() => null)
+    const read = await readers.read(filter, encoding, key).catch(() => null)
     if (read) {
       const made: Encoded = { plain: bytes(read.plain)! }
       if (encoding) made[encoding] = bytes(read[encoding])

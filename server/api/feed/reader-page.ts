@@ -1,0 +1,45 @@
+/**
+ * What a feed reader thread keeps while the version its read transactions show stays: the
+ * plan's range counts, and each order's row as JSON. Random filters share most of their
+ * orders (the newest, the top placements), so most pages are made of rows already read and
+ * encoded; every change a row shows moves the version, which starts a new keep.
+ */
+import type { Db } from '../../db/index.ts'
+import { paged } from '../../http/router.ts'
+import { pageOf } from './bounds.ts'
+import { RangeCounts } from './counts.ts'
+import type { FeedFilter } from './filter.ts'
+import { PROBE_LIMIT, TOTAL_AHEAD, WALK_LIMIT } from './query.ts'
+import { sqliteFeedIds } from './sqlite-plan.ts'
+
+/** Rows kept (some 1.5 KB each as text): a reader's heap is small. */
+const ROWS_KEPT = 3000
+const LIMITS = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT }
+
+export class VersionKeep {
+  readonly counts = new RangeCounts()
+  private readonly rows = new Map<number, string>()
+
+  constructor(readonly version: number) {}
+
+  /** The page for `filter` on `db` (which shows this version), as the text of `paged(rows, total)`. */
+  async answer(db: Db, filter: FeedFilter): Promise<{ text: string; total: number }> {
+    const ids = await sqliteFeedIds(db, filter, LIMITS, this.counts)
+    const pageIds = ids.slice(filter.offset, filter.offset + filter.limit)
+    const missing = pageIds.filter((id) => !this.rows.has(id))
+    const read = new Map<number, string>()
+    if (missing.length) {
+      const { rows } = await pageOf(db, missing, { ...filter, offset: 0, limit: missing.length })
+      for (const r of rows as { orderId: number }[]) read.set(Number(r.orderId), JSON.stringify(r))
+      for (const [id, text] of read) {
+        if (this.rows.size >= ROWS_KEPT) this.rows.delete(this.rows.keys().next().value!)
+        this.rows.set(id, text)
+      }
+    }
+    // The ids are in feed order, which is the page's order.
+    const texts = pageIds.map((id) => this.rows.get(id) ?? read.get(id)).filter((t) => t !== undefined)
+    // As JSON.stringify gives the envelope: an array's text is its items' texts joined by ",".
+    const text = JSON.stringify(paged([], ids.length)).replace('"rows":[]', () => `"rows":[${texts.join(',')}]`)
+    return { text, total: ids.length }
+  }
+}
