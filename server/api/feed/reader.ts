@@ -14,7 +14,6 @@ import { feedVersion } from './query.ts'
 import { VersionKeep } from './reader-page.ts'
 
 const { file, cacheKib, shared, me, idleMs } = workerData as { file: string; cacheKib: number; shared: SharedArrayBuffer; me: number; idleMs: number }
-const encoder = new TextEncoder()
 const queue = new JobQueue(shared)
 /** The plan's range counts and the rows read, kept while the feed's version stays. */
 let keep = new VersionKeep(-1)
@@ -32,11 +31,11 @@ openDb({ file, migrate: false, cacheKib }).then(async (db) => {
         return { version, ...(await keep.answer(t, filter)) }
       })
       // Bytes of their own (not a shared pool's), so that they move to the main thread uncopied.
-      const plain = encoder.encode(read.text)
+      const { plain } = read
       // Compressed bytes may lie in a shared pool: copied out into their own.
       const made = encoding ? compressed(plain, encoding) : undefined
       const packed = made ? new Uint8Array(made) : made
-      const moved = [plain.buffer, ...(packed ? [packed.buffer] : [])]
+      const moved = [plain.buffer as ArrayBuffer, ...(packed ? [packed.buffer as ArrayBuffer] : [])]
       // The rows travel inside the bytes only: cloning them too cost both threads time on every read.
       parentPort!.postMessage({ id: job.id, ok: true, read: { version: read.version, total: read.total, plain, ...(encoding ? { [encoding]: packed } : {}) } }, moved)
     } catch (e) {
