@@ -12,29 +12,37 @@ export interface Kept {
   body: Envelope
 }
 
+interface KeptAnswers {
+  get(key: string, version: number, day: string): Envelope | null
+  set(key: string, kept: Kept): void
+}
+
 /** Answers kept per filter and page (one process's memory), most recently used last. */
-const answers = new WeakMap<Db, Map<string, Kept>>()
+const answers = new WeakMap<Db, KeptAnswers>()
 const ANSWERS_KEPT = 500
 
 /** The answers kept for this database. */
-export function keptAnswers(db: Db): { get(key: string, version: number, day: string): Envelope | null; set(key: string, kept: Kept): void } {
+export function keptAnswers(db: Db): KeptAnswers {
   let kept = answers.get(db)
-  if (!kept) answers.set(db, (kept = new Map()))
-  const map = kept
-  return {
-    get(key, version, day) {
-      const hit = map.get(key)
-      if (!hit || hit.version !== version || hit.day !== day) return null
-      // Most recently used last, so the oldest go first when the map is full.
-      map.delete(key)
-      map.set(key, hit)
-      return hit.body
-    },
-    set(key, k) {
-      if (map.size >= ANSWERS_KEPT) map.delete(map.keys().next().value!)
-      map.set(key, k)
-    },
+  if (!kept) {
+    const map = new Map<string, Kept>()
+    kept = {
+      get(key, version, day) {
+        const hit = map.get(key)
+        if (!hit || hit.version !== version || hit.day !== day) return null
+        // Most recently used last, so the oldest go first when the map is full.
+        map.delete(key)
+        map.set(key, hit)
+        return hit.body
+      },
+      set(key, k) {
+        if (map.size >= ANSWERS_KEPT) map.delete(map.keys().next().value!)
+        map.set(key, k)
+      },
+    }
+    answers.set(db, kept)
   }
+  return kept
 }
 
 /**
