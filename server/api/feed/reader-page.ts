@@ -13,10 +13,10 @@ import { PROBE_LIMIT, TOTAL_AHEAD, WALK_LIMIT } from './query.ts'
 import { sqliteFeedIds } from './sqlite-plan.ts'
 
 /**
- * Rows kept, as UTF-8 (about 1 KB each): 3,000 a reader held 15 MB more under the benchmark's
- * load than the server's memory allows.
+ * Rows kept, as UTF-8 (about 1 KB each): the newest orders, which most pages show. The server's
+ * memory under load has little room: 3,000 a reader (as text) held 35 MB more.
  */
-const ROWS_KEPT = 1000
+const ROWS_KEPT = 500
 const LIMITS = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT }
 const encoder = new TextEncoder()
 // The envelope around the rows, as JSON.stringify gives it (an array's text is its items' texts joined by ",").
