@@ -42,7 +42,9 @@ export function observeRequest(
   const given = String(req.headers['x-request-id'] ?? '')
   const id = REQUEST_ID.test(given) ? given : crypto.randomUUID()
   res.setHeader('X-Request-Id', id)
-  const path = String(req.url ?? '/').split('?')[0]!.slice(0, 200)
+  const url = req.url ?? '/'
+  const query = url.indexOf('?')
+  const path = (query < 0 ? url : url.slice(0, query)).slice(0, 200)
   res.on('finish', () => {
     const seconds = (performance.now() - started) / 1000
     const call = callLabel(path, isCall)
