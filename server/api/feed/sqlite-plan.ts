@@ -249,27 +249,21 @@ async function partIds(db: Db, b: Bounds, filter: FeedFilter, limits: Limits, pa
     }
   }
 
-  // A wage that few distinct wages reach is walked one walk per wage below (after a small range).
-  const wages = b.wage ? await db.all<{ v: number }>(`WITH RECURSIVE ${WAGE_STEPS} SELECT v FROM wage WHERE v IS NOT NULL LIMIT @most`, { ...params, most: FEW_WAGES + 1 }) : []
-  const fewWages = b.wage !== null && wages.length <= FEW_WAGES
-  // Where neither a wage walk nor several trades' walks come between, the ranges are counted
-  // once, to the wider bound below: counted to the narrower one first, each that reached it was
-  // counted again from its start (most of the slowest random filters' time).
-  const wider = limits.probe * 8
   // They rarely meet: the smallest range, when it is small enough to read whole.
-  const driver = await smallest(fewWages || walks.length > 1 ? probe : wider)
+  const driver = await smallest(probe)
   if (driver === 0) return []
   if (driver) return rangeIds(driver)
 
   // A wage that few distinct wages reach: one walk in feed order per wage (and trade), merged.
-  if (fewWages) {
+  if (b.wage) {
+    const wages = await db.all<{ v: number }>(`WITH RECURSIVE ${WAGE_STEPS} SELECT v FROM wage WHERE v IS NOT NULL LIMIT @most`, { ...params, most: FEW_WAGES + 1 })
     const found = await byFewWages(db, { ...b, params }, need, SQLITE_HINTS, wages.map((w) => Number(w.v)), PART)
     if (found) return found
   }
   if (walks.length > 1) return tradesWalked()
   // A date or wage range of up to eight times the probe is read whole instead, when there is
   // one; else the walk goes on from where it stopped to its end.
-  const wide = fewWages ? await smallest(wider) : null
+  const wide = await smallest(limits.probe * 8)
   if (wide === 0) return []
   if (wide) return rangeIds(wide)
   const rest = await read(walked, null)
