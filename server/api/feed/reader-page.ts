@@ -13,9 +13,9 @@ import { PROBE_LIMIT, TOTAL_AHEAD, WALK_LIMIT } from './query.ts'
 import { sqliteFeedIds } from './sqlite-plan.ts'
 
 /**
- * Rows kept, as JSON text: the newest orders, which most pages show. Kept as bytes they took the
- * server 25 MB more under load (each a buffer outside the heap, promoted while kept and freed only
- * by the thread's rare full collections once dropped).
+ * Rows kept, as JSON text inside the thread's heap (as bytes, each was a buffer outside it, freed
+ * only once its holder was collected): the newest orders, which most pages show. The server's
+ * memory under load has little room, so few are kept.
  */
 const ROWS_KEPT = 500
 const LIMITS = { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT }
