@@ -11,11 +11,12 @@ import { pageFirstStartFocus } from './app/firstStartPage'
 import { firstStart } from './app/shell'
 import { firstScreen, startApp, startFirstCall } from './app/startup'
 import { ApiClient } from './common/api'
+import { elderModeAsked } from './common/devicePrefs'
 import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
 import { Changes } from './common/changes'
-import { holdLaterWork } from './common/laterWork'
+import { holdLaterWork, holdUntilFirstFrame } from './common/laterWork'
 import { deferRegionTree } from './common/regions'
 import { SessionStore } from './common/session'
 import { ENTRY_PATH } from './common/screens'
@@ -87,7 +88,10 @@ async function main(): Promise<void> {
   const api = new ApiClient(platform, session, config.apiBase)
   startFirstCall(api, location.hash)
   let launched!: () => void
-  const painted = firstPaintDone(new Promise<void>((r) => (launched = r)), api)
+  const placed = new Promise<void>((r) => (launched = r))
+  const painted = firstPaintDone(placed, api)
+  // A page in the background paints no frames: its calls then wait a moment, not for ever.
+  holdUntilFirstFrame(placed.then(() => Promise.race([nextPaint(), new Promise<void>((r) => setTimeout(r, 500))])))
   deferRegionTree(platform, painted)
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a), painted)
   void painted.then(firstPaintIsDone)
@@ -122,15 +126,28 @@ async function main(): Promise<void> {
   // anything shows: that work fills the wait instead of following it.
   if (await takingOver) return
   watchNetwork()
-  // Mounting replaces the page's copy of the first-start question with the app's, focus included.
-  firstStart.carriedFocus = pageFirstStartFocus()
-  app.mount('#app')
   bindBrowserHistory(nav)
+  const mount = () => {
+    // Mounting replaces the page's copy of the first-start question with the app's, focus included.
+    firstStart.carriedFocus = pageFirstStartFocus()
+    app.mount('#app')
+  }
   try {
-    // A first start asks its question over the whole screen: it is painted before the screen
-    // beneath it is built, not after (a page in the background paints no frames: not long).
-    if (firstStart.open) await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, 200))])
-    await startApp(ctx, location.hash)
+    if (!elderModeAsked(platform.storage)) {
+      // A first start asks its question over the whole screen: it is painted before the screen
+      // beneath it is built, not after (a page in the background paints no frames: not long).
+      mount()
+      await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, 200))])
+      await startApp(ctx, location.hash)
+    } else {
+      // The first screen is placed before the app mounts: the mount then draws it in the same
+      // render, with no frame of the empty shell (and no second render of the shell) before it.
+      try {
+        await startApp(ctx, location.hash)
+      } finally {
+        mount()
+      }
+    }
   } finally {
     launched()
   }
