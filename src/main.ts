@@ -11,7 +11,6 @@ import { pageFirstStartFocus } from './app/firstStartPage'
 import { firstStart } from './app/shell'
 import { firstScreen, startApp, startFirstCall } from './app/startup'
 import { ApiClient } from './common/api'
-import { elderModeAsked } from './common/devicePrefs'
 import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
@@ -126,28 +125,15 @@ async function main(): Promise<void> {
   // anything shows: that work fills the wait instead of following it.
   if (await takingOver) return
   watchNetwork()
+  // Mounting replaces the page's copy of the first-start question with the app's, focus included.
+  firstStart.carriedFocus = pageFirstStartFocus()
+  app.mount('#app')
   bindBrowserHistory(nav)
-  const mount = () => {
-    // Mounting replaces the page's copy of the first-start question with the app's, focus included.
-    firstStart.carriedFocus = pageFirstStartFocus()
-    app.mount('#app')
-  }
   try {
-    if (!elderModeAsked(platform.storage)) {
-      // A first start asks its question over the whole screen: it is painted before the screen
-      // beneath it is built, not after (a page in the background paints no frames: not long).
-      mount()
-      await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, 200))])
-      await startApp(ctx, location.hash)
-    } else {
-      // The first screen is placed before the app mounts: the mount then draws it in the same
-      // render, with no frame of the empty shell (and no second render of the shell) before it.
-      try {
-        await startApp(ctx, location.hash)
-      } finally {
-        mount()
-      }
-    }
+    // A first start asks its question over the whole screen: it is painted before the screen
+    // beneath it is built, not after (a page in the background paints no frames: not long).
+    if (firstStart.open) await Promise.race([nextPaint(), new Promise((r) => setTimeout(r, 200))])
+    await startApp(ctx, location.hash)
   } finally {
     launched()
   }
