@@ -20,9 +20,9 @@
  */
 import { ONE_PLAN } from '../../db/connection.ts'
 import type { Db } from '../../db/index.ts'
-import { boundsOf, OPEN, pageOf, tradeCondOf } from './bounds.ts'
+import { boundsOf, OPEN, tradeCondOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
-import { keptPageOf } from './rows.ts'
+import { keptPageOf, type JsonPage } from './rows.ts'
 import { countsOf, FEED_KEY, readWhole, skipScan, type Count, type Term } from './postgres-terms.ts'
 import type { Limits } from './sqlite-plan.ts'
 import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
@@ -39,10 +39,10 @@ const WALK = 1000
 const SKIP_SPAN = 1000
 
 /** `version`: the feed's version known before the query, under which the page's rows may be kept (rows.ts). */
-export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: PgLimits, version?: number): Promise<{ rows: unknown[]; total: number }> {
+export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: PgLimits, version?: number): Promise<JsonPage> {
   const upTo = filter.offset + filter.limit + limits.ahead
   const ids = await feedIds(db, filter, limits, upTo)
-  return version === undefined ? pageOf(db, ids, filter) : keptPageOf(db, ids, filter, version)
+  return keptPageOf(db, ids, filter, version)
 }
 
 type PgLimits = Omit<Limits, 'walk'> & { walk?: number }
