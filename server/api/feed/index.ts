@@ -89,8 +89,18 @@ async function readAnswer(db: Db, filter: FeedFilter, encoding: Encoding | null,
   }
   // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
   const found = await feedQuery(db, filter, undefined, undefined, version)
-  const body = paged(found.rows, found.total)
-  sendsOften(body)
+  if (found.json === undefined) {
+    const body = paged(found.rows, found.total)
+    sendsOften(body)
+    return { version, body }
+  }
+  // PostgreSQL gave the rows as JSON text: the answer's bytes are made around it, and the rows
+  // parsed only should anything here look at them.
+  const body = paged([], found.total)
+  const json = found.json
+  const plain = Buffer.from(JSON.stringify(body).replace('"rows":[]', () => `"rows":${json}`))
+  Object.defineProperty(body, 'rows', { enumerable: true, get: () => found.rows })
+  sendsOften(body, { plain })
   return { version, body }
 }
 
