@@ -23,7 +23,7 @@ import type { Db } from '../../db/index.ts'
 import { boundsOf, OPEN, tradeCondOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
 import { keptPageOf, type JsonPage } from './rows.ts'
-import { countsOf, FEED_KEY, readWhole, skipScan, type Count, type Term } from './postgres-terms.ts'
+import { countsOf, FEED_KEY, readWhole, skipScan, SPAN, spanMost, spanTerm, type Count, type Term } from './postgres-terms.ts'
 import type { Limits } from './sqlite-plan.ts'
 import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
 
@@ -56,7 +56,9 @@ interface Entry {
 async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: number): Promise<number[]> {
   const b = boundsOf(filter)
   const { region, trades } = b
-  const params: Record<string, unknown> = { ...b.params, need }
+  // A window: its periods by length (migration 30) rather than by start date alone.
+  const inWindow = !!(b.begin && filter.endTime)
+  const params: Record<string, unknown> = { ...b.params, need, ...(inWindow ? { spanMost: spanMost(filter) } : {}) }
   const one = trades.length === 1 ? trades[0]! : null
   const tradeCond = tradeCondOf(trades)
   const conds = [...(region ? [region.cond] : []), ...[b.begin, b.end, b.wage].flatMap((t) => (t ? [t.cond] : []))]
@@ -65,7 +67,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const plain: Term[] = [
     ...(b.wage && one ? [{ from: 'order_majors o', range: `o.majorName = ${one} AND ${b.wage.range}`, order: 'o.majorName, o.orderDayPrice', ofTrade: true }] : []),
     ...(b.wage && region ? [{ from: 'orders o', range: `${region.cond} AND ${b.wage.range}`, order: `o.${region.level}Code, o.orderDayPrice` }] : []),
-    ...(b.begin ? [{ from: 'orders o', range: b.begin.range, order: 'o.orderBeginDate' }] : []),
+    ...(b.begin ? [inWindow ? spanTerm(filter, b.begin.range) : { from: 'orders o', range: b.begin.range, order: 'o.orderBeginDate' }] : []),
     ...(b.end ? [{ from: 'orders o', range: b.end.range, order: 'o.orderEndDate' }] : []),
     ...(b.wage ? [{ from: 'orders o', range: b.wage.range, order: 'o.orderDayPrice' }] : []),
   ]
@@ -149,7 +151,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       : []
   // A skip scan holds fewer entries than the wage range it narrows (the wage's own, the region's
   // or the trade's), which then go uncounted: each count costs its entries.
-  const probed = [...skips, ...(skips.length ? plain.filter((t) => t.order.startsWith('o.orderBeginDate') || t.order.startsWith('o.orderEndDate')) : plain)]
+  const probed = [...skips, ...(skips.length ? plain.filter((t) => t.order.startsWith('o.orderBeginDate') || t.order.startsWith('o.orderEndDate') || t.order.startsWith(SPAN)) : plain)]
   const spanParams = { ...params, lo: span?.lo ?? 0, hi: span?.hi ?? 0 }
   /** The smallest range of fewer (weighted) entries than `most`, read whole; [] when one holds no match; null when none is that small. */
   const rangeRead = async (most: number): Promise<number[] | null> => {
