@@ -91,7 +91,7 @@ describe.runIf(process.env.TARNWICK_TEST_ENGINE === 'postgres')('the feed on a P
     for (const [beginTime, endTime, from, to] of [['2030-02-27', '2030-03-02', 0, 5], ['2030-12-30', '2031-01-02', 5, 9]] as const) {
       const filter = readFeedFilter(parseForm(new URLSearchParams({ beginTime, endTime, pageNum: '1', pageSize: '10' }).toString()))
       const want = ids.slice(from, to).filter((_, i) => periods[from + i]![2]).reverse()
-      for (const limits of [{ probe: 1000, ahead: 10 }, { probe: 1, ahead: 3, walk: 2 }]) {
+      for (const limits of [{ probe: 1000, ahead: 10, walk: 1000 }, { probe: 1, ahead: 3, walk: 2 }]) {
         expect(((await feedQuery(db, filter, limits)).rows as { orderId: number }[]).map((r) => Number(r.orderId))).toEqual(want)
       }
     }

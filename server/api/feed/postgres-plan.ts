@@ -23,15 +23,11 @@ import type { Db } from '../../db/index.ts'
 import { boundsOf, OPEN, tradeCondOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
 import { keptPageOf, type JsonPage } from './rows.ts'
-import { countsOf, FEED_KEY, readWhole, skipScan, SPAN, spanMost, spanTerm, type Count, type Term } from './postgres-terms.ts'
+import { countsOf, FEED_KEY, readWhole, skipScan, SPAN, spanMost, spanTerm, unindexed, type Count, type Term } from './postgres-terms.ts'
 import type { Limits } from './sqlite-plan.ts'
-import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
+import { byWagesPg } from './postgres-wages.ts'
+import { FEW_WAGES } from './wages.ts'
 
-/** The planner picks the index by the order asked for; trades have their own rows by wage (migration 28). */
-const POSTGRES_HINTS: Hints = { by: () => '', unindexed: (c) => c, tradeWalks: true }
-
-/** A condition with its columns kept out of the index choice (still checked in the index scan). */
-const unindexed = (c: string) => c.replace(/\bo\.(orderBeginDate|orderEndDate|provinceCode|cityCode|districtCode)\b/g, "(o.$1 || '')").replace(/\bo\.orderDayPrice\b/g, '(o.orderDayPrice + 0)')
 
 /** Index entries of the short walk (unless the caller's limits say otherwise). */
 const WALK = 1000
@@ -166,8 +162,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // short as the page where the filters meet, and no longer than that wage's orders.
   if (b.wage && span && span.hi - span.lo < FEW_WAGES) {
     const wages = Array.from({ length: span.hi - span.lo + 1 }, (_, i) => span.lo + i)
-    const byWage = await byFewWages(db, { ...b, params: { ...params } }, need, POSTGRES_HINTS, wages)
-    if (byWage) return byWage
+    return byWagesPg(db, b, need, wages)
   }
   let found: Entry[] = []
   // Entries walked (of the other orders only, once the top placements were read to their end).

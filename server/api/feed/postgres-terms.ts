@@ -12,6 +12,9 @@ import type { FeedFilter } from './filter.ts'
 /** The feed's order on any of its indexes (after the region or trade sought). */
 export const FEED_KEY = '(o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC'
 
+/** A condition with its columns kept out of the index choice (still checked in the index scan). */
+export const unindexed = (c: string) => c.replace(/\bo\.(orderBeginDate|orderEndDate|provinceCode|cityCode|districtCode)\b/g, "(o.$1 || '')").replace(/\bo\.orderDayPrice\b/g, '(o.orderDayPrice + 0)')
+
 /** A range of one index over the open orders (`o` is the order, or one of its trade rows). */
 export interface Term {
   from: string
