@@ -14,12 +14,12 @@ import type { FeedFilter } from './filter.ts'
 /** Rows kept per process: some 10 MB at the benchmark's rows (16,000 saved a tenth more round trips). */
 const ROWS_KEPT = 8000
 
-/** A page: its rows, parsed only when something asks for them, and their JSON text as the answer carries it. */
+/** A page: its rows, parsed only when something asks for them, and their JSON as the answer carries it. */
 export interface JsonPage {
   readonly rows: unknown[]
   total: number
-  /** The rows as JSON.stringify writes them. */
-  json: string
+  /** The rows as JSON.stringify writes them, in UTF-8. */
+  json: Buffer
 }
 
 /**
@@ -37,30 +37,45 @@ const PAGE_SQL = `${ONE_PLAN}SELECT x.orderId AS id, row_to_json(x)::text AS row
  */
 const UNLIKE_JS = /\d[eE][+-]?\d|:-0[,}]/
 
-/** Rows as JSON texts by order id. */
-export async function rowTexts(db: Db, ids: number[]): Promise<Map<number, string>> {
-  const got = new Map<number, string>()
+/**
+ * Rows as JSON by order id, in UTF-8 bytes: kept as strings (two bytes a character, with the
+ * Chinese texts) they doubled the heap a process grew to under load, and the bytes are what the
+ * answer is made of.
+ */
+export async function rowTexts(db: Db, ids: number[]): Promise<Map<number, Buffer>> {
+  const got = new Map<number, Buffer>()
   if (!ids.length) return got
   for (const r of await db.all<{ id: number; row: string }>(PAGE_SQL, { ids })) {
-    got.set(Number(r.id), UNLIKE_JS.test(r.row) ? JSON.stringify(JSON.parse(r.row)) : r.row)
+    const text = UNLIKE_JS.test(r.row) ? JSON.stringify(JSON.parse(r.row)) : r.row
+    // Each its own memory: a small Buffer.from shares an 8 KB slab, which one kept row holds whole.
+    const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
+    bytes.write(text)
+    got.set(Number(r.id), bytes)
   }
   return got
 }
 
-/** The page from texts in page order (an order that went since its id was read has none: the page shows what is there). */
-export function jsonPage(texts: (string | undefined)[], total: number): JsonPage {
-  const json = `[${texts.filter((t) => t !== undefined).join(',')}]`
+const OPEN_LIST = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE_LIST = Buffer.from(']')
+
+/** The page from rows in page order (an order that went since its id was read has none: the page shows what is there). */
+export function jsonPage(texts: (Buffer | undefined)[], total: number): JsonPage {
+  const parts: Buffer[] = [OPEN_LIST]
+  for (const t of texts) if (t) parts.push(...(parts.length > 1 ? [COMMA, t] : [t]))
+  parts.push(CLOSE_LIST)
+  const json = Buffer.concat(parts)
   let rows: unknown[] | null = null
   return {
     get rows() {
-      return (rows ??= JSON.parse(json) as unknown[])
+      return (rows ??= JSON.parse(json.toString()) as unknown[])
     },
     total,
     json,
   }
 }
 
-const kept = new WeakMap<Db, { version: number; rows: Map<number, string> }>()
+const kept = new WeakMap<Db, { version: number; rows: Map<number, Buffer> }>()
 
 /**
  * The page of `ids` (the first orders in feed order, up to the page and a few more; their count
@@ -71,7 +86,7 @@ export async function keptPageOf(db: Db, ids: number[], filter: FeedFilter, vers
   let k = version === undefined ? undefined : kept.get(db)
   // A newer version drops every row; a request that knew an older one reads without them.
   if (version !== undefined && (!k || k.version < version)) kept.set(db, (k = { version, rows: new Map() }))
-  const map = k && k.version === version ? k.rows : new Map<number, string>()
+  const map = k && k.version === version ? k.rows : new Map<number, Buffer>()
   const missing = pageIds.filter((id) => !map.has(id))
   const read = await rowTexts(db, missing)
   // Kept only while the version still holds (a newer request may have dropped them meanwhile).
