@@ -94,12 +94,14 @@ async function readAnswer(db: Db, filter: FeedFilter, encoding: Encoding | null,
     sendsOften(body)
     return { version, body }
   }
-  // PostgreSQL gave the rows as JSON text: the answer's bytes are made around it, and the rows
+  // PostgreSQL gave the rows as JSON bytes: the answer's bytes are made around them, and the rows
   // parsed only should anything here look at them.
   const body = paged([], found.total)
-  const json = found.json
-  const plain = Buffer.from(JSON.stringify(body).replace('"rows":[]', () => `"rows":${json}`))
-  Object.defineProperty(body, 'rows', { enumerable: true, get: () => found.rows })
+  const [head, tail] = JSON.stringify(body).split('"rows":[]')
+  const plain = Buffer.concat([Buffer.from(`${head}"rows":`), found.json, Buffer.from(tail!)])
+  // Parsed from the answer's own bytes: a kept answer holds them only.
+  let rows: unknown[] | null = null
+  Object.defineProperty(body, 'rows', { enumerable: true, get: () => (rows ??= (JSON.parse(plain.toString()) as { rows: unknown[] }).rows) })
   sendsOften(body, { plain })
   return { version, body }
 }
