@@ -93,12 +93,16 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const topRanges = [b.begin && [b.begin.range, 'o.orderBeginDate'], b.end && [b.end.range, 'o.orderEndDate'], b.wage && [b.wage.range, 'o.orderDayPrice']].filter((r) => !!r)
   // Not EXISTS: PostgreSQL drops its order, and a kept plan then read another range of them whole.
   const topsIn = topRanges.map(([range, order]) => `(SELECT TRUE FROM orders o WHERE ${OPEN} AND o.orderIsTop > 0 AND ${range} AND o.orderEndDate >= @today ORDER BY ${order} LIMIT 1) IS NOT NULL`)
-  if (topsIn.length) extra.push(`(${topsIn.join(' AND ')}) AS "tops"`)
+  // Asked once for the answer and the top placements' walk both (each copy was planned, set up and read).
+  if (topsIn.length) {
+    withs.push(`g AS MATERIALIZED (SELECT ${topsIn.join(' AND ')} AS tops)`)
+    extra.push('(SELECT g.tops FROM g) AS "tops"')
+  }
   const withTop = early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
   // Not read at all where no top placement can match (a one-time condition of the statement).
   // The other orders' first short walk rides along too, read only where the walk goes on to it
   // (as below: the top placements short of the page and read to their end, or none of them met).
-  const gates = [...(regionProbe ? ['(SELECT r.n FROM r) >= @regionProbe'] : []), ...topsIn]
+  const gates = [...(regionProbe ? ['(SELECT r.n FROM r) >= @regionProbe'] : []), ...(topsIn.length ? ['(SELECT g.tops FROM g)'] : [])]
   const gated: { expr: string; as: string }[] = []
   if (withTop) {
     withs.push(`t AS MATERIALIZED (SELECT * FROM (${early.readSql(TOP, '@topSpan', '0', '@need')}) AS w${gates.length ? ` WHERE ${gates.join(' AND ')}` : ''})`)
