@@ -134,8 +134,14 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const walk = walks[0]!
   // `span` entries of the one walk (of one part of it: the top placements or the others) from
   // entry `from` on, checked: the first `want` matches, and whether the walk went on past them.
-  const read = async (from: number, span: number, part: string | null, want: number) =>
-    outcome(await db.all<WalkRow>(`${ONE_PLAN}${readSql(part, '@span', '@from', '@want')}`, { ...params, span, from, want }), span, want)
+  // Past the first entries, it goes on after the last entry walked (`after`), sought in the
+  // index: an offset stepped over every entry walked before once more.
+  const read = async (from: number, span: number, part: string | null, want: number, after: WalkRow | null = null) =>
+    outcome(
+      await db.all<WalkRow>(`${ONE_PLAN}${readSql(part, '@span', after ? '0' : '@from', '@want', after ? AFTER : '')}`, { ...params, span, from, want, ...afterParams(after) }),
+      span,
+      want,
+    )
   // The ranges to count where the filters rarely meet, with a period also the skip scans (one
   // range of start dates per wage: the wage's own index, the region's or the one trade's),
   // narrowest first; the smallest is read whole when it is smaller than the walk ahead.
@@ -175,6 +181,8 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   let counted = 0
   // Matches among the top placements, once they were read to their end (the walk then goes on in the other orders).
   let topMet = 0
+  // The last entry walked (of the `walked` ones), where the walk goes on; none: it goes on by offset.
+  let last: WalkRow | null = null
   /**
    * The walk carried on past the matches found so far to its end (or to the page): its checks are
    * kept out of the index choice, so that a kept plan walks the feed in order and checks them in
@@ -182,9 +190,9 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
    */
   const walkOn = async () => {
     const rest = await db.all<Entry>(
-      `${ONE_PLAN}SELECT ${ENTRY} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} AND ${checks.map(unindexed).join(' AND ')}
-         ORDER BY ${walk.order} LIMIT @rest OFFSET @skip`,
-      { ...params, skip: found.length - topMet, rest: need - found.length },
+      `${ONE_PLAN}SELECT ${ENTRY} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''}${last ? ` AND ${AFTER}` : ''} AND ${checks.map(unindexed).join(' AND ')}
+         ORDER BY ${walk.order} LIMIT @rest${last ? '' : ' OFFSET @skip'}`,
+      { ...params, skip: found.length - topMet, rest: need - found.length, ...afterParams(last) },
     )
     return merged([[...found, ...rest]], need)
   }
@@ -192,7 +200,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // A short walk: filters that often meet fill the page within it. The top placements come
     // first, and they may be unlike the rest: once read to their end, the other orders are
     // walked on their own, so that what the walk finds there says how far the rest lies.
-    let top = noTops ? { hits: [], more: false } : walkRead ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
+    let top = noTops ? { hits: [], more: false, last: null } : walkRead ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
     // The other orders' first short walk: from the first statement when it read it (for `need`
     // matches: fewer are its first rows), else read now.
     const othersRead = walkRead ? (first.extra.othersWalk as WalkRow[] | null) : null
@@ -200,6 +208,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // A copy: the matches of the other orders are added to it, and the top placements' count must stay.
     found = [...top.hits]
     walked = short
+    last = top.last
     if (found.length >= need) return merged([found], need)
     if (top.more && found.length === 0) {
       // Many top placements and none met. If the other orders meet often, the walk goes on
@@ -208,9 +217,10 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       // the other orders can be walked on their own.
       const sample = await readOthers(need)
       if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
-      top = await read(short, limits.probe * 2, TOP, need)
+      top = await read(short, limits.probe * 2, TOP, need, last)
       found = [...top.hits]
       walked = short + limits.probe * 2
+      last = top.last
       if (found.length >= need) return merged([found], need)
     }
     if (!top.more) {
@@ -218,6 +228,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       topMet = found.length
       const r = await readOthers(need - found.length)
       walked = short
+      last = r.last
       found.push(...r.hits)
       if (found.length >= need || !r.more) return merged([found], need)
       // No top placement can match and the other orders meet often: their walk goes on, as
@@ -233,9 +244,10 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
         counted = Math.min(limits.probe, further)
         const byRange = await rangeRead(counted)
         if (byRange) return byRange
-        const more = await read(walked, further, part, need - found.length)
+        const more = await read(walked, further, part, need - found.length, last)
         found.push(...more.hits)
         walked += further
+        last = more.last
         if (found.length >= need || !more.more) return merged([found], need)
       }
     }
@@ -269,6 +281,10 @@ const OTHERS = '(o.orderIsTop > 0) IS FALSE'
 
 type WalkRow = Entry & { hit: boolean; k: number }
 
+/** Entries after a walk's last one, in feed order (each index holds these three in that order, after the region or trade). */
+const AFTER = '((o.orderIsTop > 0), o.createTime, o.orderId) < (@afterTop, @afterCreated, @afterId)'
+const afterParams = (e: WalkRow | null) => (e ? { afterTop: !!e.top, afterCreated: e.created, afterId: Number(e.id) } : {})
+
 /**
  * The walk in feed order: the one trade's own rows (they hold every column checked; several
  * trades side by side, merged), else the region's, else the whole feed's, and what it checks.
@@ -282,18 +298,19 @@ function walkOf(b: ReturnType<typeof boundsOf>, byTrade: boolean, conds: string[
   const base = (w: (typeof walks)[number]) => [OPEN, 'o.orderEndDate >= @today', ...(w.base ? [w.base] : [])].join(' AND ')
   const cols = `${ENTRY}, o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice${byTrade ? ', o.provinceCode, o.cityCode, o.districtCode' : ''}`
   const walk = walks[0]!
-  /** `span` entries of the first walk (of `part` of it) from entry `from` on, checked; the matches and the span's last entry, `want` rows at most. */
-  const readSql = (part: string | null, span: string, from: string, want: string) =>
+  /** `span` entries of the first walk (of `part` of it, `after` a condition more) from entry `from` on, checked; the matches and the span's last entry, `want` rows at most. */
+  const readSql = (part: string | null, span: string, from: string, want: string, after = '') =>
     `SELECT x.top, x.created, x.id, x.hit, x.k FROM (SELECT o.top, o.created, o.id, (${checks.join(' AND ')}) AS hit, row_number() OVER () AS k
-       FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} LIMIT ${span} OFFSET ${from}) AS o) AS x
+       FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''}${after ? ` AND ${after}` : ''} ORDER BY ${walk.order} LIMIT ${span} OFFSET ${from}) AS o) AS x
        WHERE x.hit OR x.k = ${span} LIMIT ${want}`
   return { walks, checks, base, readSql }
 }
 
-/** A walk's matches, and whether it went on past them (the span's last entry came back, unmatched or as the last match). */
-function outcome(rows: WalkRow[], span: number, want: number): { hits: WalkRow[]; more: boolean } {
+/** A walk's matches, whether it went on past them (the span's last entry came back, unmatched or as the last match), and that entry then. */
+function outcome(rows: WalkRow[], span: number, want: number): { hits: WalkRow[]; more: boolean; last: WalkRow | null } {
   const hits = rows.filter((r) => r.hit)
-  return { hits, more: rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want }
+  const more = rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want
+  return { hits, more, last: more ? rows[rows.length - 1]! : null }
 }
 
 /**
