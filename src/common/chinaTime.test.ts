@@ -5,6 +5,7 @@ import { encodeRecord } from '@/common/records'
 import { order } from '@/testing/factories'
 import { fakeContext } from '@/testing/fakePlatform'
 import { chinaPickerToday } from './chinaTime'
+import { idCheckChar, isIdCardNumber } from './idCard'
 
 // New Year's Day 01:00 in China is still New Year's Eve on a phone in Los Angeles or in UTC.
 const NEW_YEAR_IN_CHINA = Date.UTC(2026, 11, 31, 17)
@@ -25,6 +26,11 @@ describe("a phone in another zone works on China's calendar", () => {
   it("pickers open on China's date, as local fields", () => {
     const d = chinaPickerToday()
     expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()]).toEqual([2027, 1, 1, 0])
+  })
+
+  it("an identity number born on China's today is not refused as born in the future", () => {
+    const first17 = '11010520270101001'
+    expect(isIdCardNumber(first17 + idCheckChar(first17))).toBe(true)
   })
 
   it("the bill and the work history start at China's month", async () => {

@@ -5,6 +5,7 @@
  * Old 15-digit numbers (no check character; a two-digit year) are still accepted as digits,
  * since some people hold them on record; letters are never part of an identity number.
  */
+import { chinaPickerToday } from './chinaTime'
 
 const WEIGHTS = Array.from({ length: 17 }, (_, i) => 2 ** (17 - i) % 11)
 
@@ -16,7 +17,7 @@ export function idCheckChar(first17: string): string {
   return check === 10 ? 'X' : String(check)
 }
 
-/** True when YYYYMMDD is a real calendar day from 1900 up to `today`. */
+/** True when YYYYMMDD is a real calendar day from 1900 up to `today` (its local date fields). */
 function isBirthDate(yyyymmdd: string, today: Date): boolean {
   const y = Number(yyyymmdd.slice(0, 4))
   const m = Number(yyyymmdd.slice(4, 6))
@@ -30,9 +31,10 @@ function isBirthDate(yyyymmdd: string, today: Date): boolean {
 
 /**
  * An 18-character identity number: a first digit 1–9, 16 more digits of which the 7th to 14th
- * are a date of birth not after `today`, and the matching check character (upper-case "X" only).
+ * are a date of birth not after `today` (China's, whatever the phone's zone), and the matching
+ * check character (upper-case "X" only).
  */
-export function isIdCardNumber(text: string, today: Date = new Date()): boolean {
+export function isIdCardNumber(text: string, today: Date = chinaPickerToday()): boolean {
   if (/^[1-9]\d{14}$/.test(text)) return true
   if (!/^[1-9]\d{16}[\dX]$/.test(text)) return false
   if (!isBirthDate(text.slice(6, 14), today)) return false
