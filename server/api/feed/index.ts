@@ -103,8 +103,20 @@ async function readAnswer(db: Db, filter: FeedFilter, key: string, encoding: Enc
   }
   // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
   const found = await feedQuery(db, filter, undefined, undefined, version)
-  const body = paged(found.rows, found.total)
-  sendsOften(body)
+  if (found.json === undefined) {
+    const body = paged(found.rows, found.total)
+    sendsOften(body)
+    return { version, body }
+  }
+  // PostgreSQL gave the rows as JSON bytes: the answer's bytes are made around them, and the rows
+  // parsed only should anything here look at them.
+  const body = paged([], found.total)
+  const [head, tail] = JSON.stringify(body).split('"rows":[]')
+  const plain = Buffer.concat([Buffer.from(`${head}"rows":`), found.json, Buffer.from(tail!)])
+  // Parsed from the answer's own bytes: a kept answer holds them only.
+  let rows: unknown[] | null = null
+  Object.defineProperty(body, 'rows', { enumerable: true, get: () => (rows ??= (JSON.parse(plain.toString()) as { rows: unknown[] }).rows) })
+  sendsOften(body, { plain })
   return { version, body }
 }
 
