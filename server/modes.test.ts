@@ -39,6 +39,9 @@ describe('production mode', () => {
     }
     const api = await fetch(`${h.base}api/login/isLogin`, { method: 'POST' })
     expect(api.headers.get('referrer-policy')).toBe('no-referrer')
+    expect(api.headers.get('x-frame-options')).toBe('DENY')
+    // A call's answer is data, never a page: it may load nothing at all.
+    expect(api.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'")
     // A built script or style sheet is no document: no page policy, the other headers stay.
     for (const path of ['assets/app-0.js', 'assets/app-0.css']) {
       const r = await fetch(h.base + path)

@@ -15,7 +15,7 @@ import { parseConfig, type AppConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { PushRelay } from './common/pushRelay'
 import { Changes } from './common/changes'
-import { holdLaterWork } from './common/laterWork'
+import { holdLaterWork, holdUntilFirstFrame } from './common/laterWork'
 import { deferRegionTree } from './common/regions'
 import { SessionStore } from './common/session'
 import { ENTRY_PATH } from './common/screens'
@@ -87,7 +87,10 @@ async function main(): Promise<void> {
   const api = new ApiClient(platform, session, config.apiBase)
   startFirstCall(api, location.hash)
   let launched!: () => void
-  const painted = firstPaintDone(new Promise<void>((r) => (launched = r)), api)
+  const placed = new Promise<void>((r) => (launched = r))
+  const painted = firstPaintDone(placed, api)
+  // A page in the background paints no frames: its calls then wait a moment, not for ever.
+  holdUntilFirstFrame(placed.then(() => Promise.race([nextPaint(), new Promise<void>((r) => setTimeout(r, 500))])))
   deferRegionTree(platform, painted)
   if (!inNativeShell()) registerAppShell((...a) => console.debug('[tarnwick]', ...a), painted)
   void painted.then(firstPaintIsDone)

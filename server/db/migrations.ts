@@ -616,4 +616,27 @@ ${[['begin', 'orderBeginDate'], ['end', 'orderEndDate'], ['price', 'orderDayPric
   INCLUDE (${['orderBeginDate', 'orderEndDate', 'orderDayPrice'].filter((c) => c !== key).join(', ')}, provinceCode, cityCode, districtCode, createTime, orderId) WHERE ${OPEN_ROWS} AND orderIsTop > 0;`).join('\n')}
 `,
   },
+  {
+    // PostgreSQL: the open orders by how many days they last, then by start. A period within a
+    // window (a start and an end date asked for) starts in the window and lasts no longer than
+    // the window does, so it is one range of start dates per length up to the window's: the
+    // start date's own index read the orders that start in the window and end after it too
+    // (most of them, for a short window) and rejected them one by one. Days are counted by a
+    // calendar of 31-day months (`order_span`, server/api/feed/postgres-terms.ts counts the
+    // window alike): it keeps the order of dates, which is all the bound needs. A date not
+    // written as the server writes it counts as -1, which every such range includes.
+    version: 30,
+    sql: '',
+    postgres: `
+SET LOCAL maintenance_work_mem = '256MB';
+CREATE FUNCTION order_day(d text) RETURNS int LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT substr(d, 1, 4)::int * 372 + substr(d, 6, 2)::int * 31 + substr(d, 9, 2)::int
+$$;
+CREATE FUNCTION order_span(b text, e text) RETURNS int LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN b ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' AND e ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}' THEN GREATEST(order_day(e) - order_day(b), -1) ELSE -1 END
+$$;
+CREATE INDEX orders_open_span ON orders(order_span(orderBeginDate, orderEndDate), orderBeginDate)
+  INCLUDE (orderEndDate, orderDayPrice, provinceCode, cityCode, districtCode, orderIsTop, createTime, orderId) WHERE ${OPEN_ROWS};
+`,
+  },
 ]

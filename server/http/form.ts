@@ -25,17 +25,31 @@ export interface IntRule {
 }
 
 export function parseForm(body: string): Fields {
-  const params = new URLSearchParams(body)
+  return new Fields(body)
+}
+
+function fieldsOf(body: string): Map<string, string> {
   const map = new Map<string, string>()
-  for (const [k, v] of params) {
+  for (const [k, v] of new URLSearchParams(body)) {
     // First occurrence wins: a repeated field must not override what was checked.
     if (!map.has(k)) map.set(k, v)
   }
-  return new Fields(map)
+  return map
 }
 
 export class Fields {
-  constructor(private readonly map: Map<string, string>) {}
+  private parsed: Map<string, string> | null = null
+
+  /**
+   * `body`: the form as sent (null: fields that come from no text). It is parsed when a field
+   * is first read: a call answered from what it kept under the same text (the feed's filters)
+   * never parses it.
+   */
+  constructor(readonly body: string | null) {}
+
+  private get map(): Map<string, string> {
+    return (this.parsed ??= fieldsOf(this.body ?? ''))
+  }
 
   has(name: string): boolean {
     return (this.map.get(name) ?? '') !== ''

@@ -25,7 +25,8 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<stri
       chunks.push(c)
     })
     req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'))
+      // A form comes in one chunk as a rule: read as it is, not copied into a joined buffer first.
+      if (!failed) resolve(chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks).toString('utf8'))
     })
     const gone = () => {
       if (failed || req.complete) return

@@ -38,13 +38,15 @@ export function observeRequest(
   metrics: Metrics,
   isCall: (name: string) => boolean,
 ): void {
-  const started = process.hrtime.bigint()
+  const started = performance.now()
   const given = String(req.headers['x-request-id'] ?? '')
   const id = REQUEST_ID.test(given) ? given : crypto.randomUUID()
   res.setHeader('X-Request-Id', id)
-  const path = String(req.url ?? '/').split('?')[0]!.slice(0, 200)
+  const url = req.url ?? '/'
+  const query = url.indexOf('?')
+  const path = (query < 0 ? url : url.slice(0, query)).slice(0, 200)
   res.on('finish', () => {
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9
+    const seconds = (performance.now() - started) / 1000
     const call = callLabel(path, isCall)
     metrics.requests.inc({ call, status: String(res.statusCode) })
     metrics.latency.observe({ call }, seconds)

@@ -31,9 +31,10 @@ export function createLogger(stream?: DestinationStream, level = process.env.TAR
         },
       },
     },
-    // Lines are gathered up to 4 KB and written at least every 100 ms: under load one write per
-    // line cost the main thread more than the line itself. Whatever is left goes out at exit.
-    stream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 }),
+    // Lines are gathered up to 16 KB and written at least every 100 ms: under load one write per
+    // line cost the main thread more than the line itself, and one per 4 KB still showed (each
+    // write wakes the reader of the pipe). Whatever is left goes out at exit.
+    stream ?? pino.destination({ dest: 1, sync: false, minLength: 16 * 1024, maxWrite: 64 * 1024, periodicFlush: 100 }),
   )
 }
 

@@ -35,7 +35,8 @@ export interface CallShape {
 class RecordingFields extends Fields {
   readonly reads = new Map<string, FieldRead>()
   constructor() {
-    super(new Map())
+    // No text: nothing kept by a form's text answers for it, so each reader is asked.
+    super(null)
   }
   private note(read: FieldRead): void {
     const had = this.reads.get(read.name)

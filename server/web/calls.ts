@@ -19,7 +19,8 @@ export function apiCaller(api: Api, ctx: AppContext, logAborted: (req: http.Inco
 
   async function runRoute(req: http.IncomingMessage, res: http.ServerResponse, route: Route, name: string): Promise<Envelope> {
     const token = String(req.headers['satoken'] ?? '')
-    const session = await userOfToken(db, token)
+    // Without a token there is no session to look up (most feed requests).
+    const session = token ? await userOfToken(db, token) : null
     let user: User | null = session?.user ?? null
     if (route.role !== 'public') {
       if (!session) throw new HttpError(401, token ? '登录已过期,请重新登录' : '请先登录')
@@ -65,7 +66,8 @@ export function apiCaller(api: Api, ctx: AppContext, logAborted: (req: http.Inco
         body = { code: 500, msg: '服务器内部错误,请稍后再试' }
       }
     }
-    await keepFilesCookie(db, ctx.publicUrl(), req, res, name, body)
+    // Only a call with a session (or the sign-in or sign-out) can move the files cookie.
+    if (req.headers['satoken'] || name === 'login/doLogin' || name === 'login/logout') await keepFilesCookie(db, ctx.publicUrl(), req, res, name, body)
     sendJson(res, 200, body)
   }
 }

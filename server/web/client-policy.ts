@@ -7,6 +7,9 @@ import type { AppContext } from '../context.ts'
 import { pageScriptHashes } from '../http/static.ts'
 import { DEV_ORIGIN } from '../http/origin.ts'
 
+/** The policy of a call's answer (JSON): nothing may load, nothing may frame it. */
+const API_CSP = "default-src 'none'; frame-ancestors 'none'"
+
 // The client's hashed scripts and style sheets (served with their own content types and nosniff).
 const ASSET_CODE = /^\/assets\/[^/]+\.(js|css)$/
 
@@ -93,7 +96,9 @@ export function clientPolicy(ctx: AppContext, env: NodeJS.ProcessEnv): ClientPol
       // A built script or style sheet is never a document, so a page policy on it does nothing; left
       // off, it saves half a kilobyte on each of the files a phone fetches before the first paint.
       if (code) return
-      res.setHeader('Content-Security-Policy', clientCsp())
+      // A call's answer is data: opened as a page it may load nothing (and the page's policy, half a
+      // kilobyte, cost every call the bytes and the time to write them).
+      res.setHeader('Content-Security-Policy', p.startsWith('/api/') ? API_CSP : clientCsp())
     },
   }
 }

@@ -39,9 +39,6 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
   return async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const raw = req.url || '/'
     const p = pathOf(raw)
-    // The query is parsed only where it is read (the stand-ins and the console).
-    let parsed: URL | null = null
-    const url = () => (parsed ??= new URL(raw, 'http://localhost'))
     policy.setSecurityHeaders(res, p)
     if (ctx.dev && !devHostAllowed(req, ctx.publicUrl(), devHosts)) return sendText(res, 403, 'Host not allowed')
     if (ctx.dev && allowDevOrigin(req, res) && req.method === 'OPTIONS') {
@@ -65,11 +62,11 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
     // The map and update stand-ins replace outside services during development only.
     if (p.startsWith('/amap/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
-      return handleAmap(res, url(), env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
+      return handleAmap(res, urlOf(raw), env.TARNWICK_AMAP_KEY ?? 'dev-amap-key')
     }
     if (p.startsWith('/update/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
-      return handleUpdate(req, res, url(), ctx, env)
+      return handleUpdate(req, res, urlOf(raw), ctx, env)
     }
     if (p === '/download' || p === '/download/ios') {
       return sendText(res, 200, downloadPage(), 'text/html; charset=utf-8')
@@ -77,7 +74,7 @@ export function requestHandler(ctx: AppContext, env: NodeJS.ProcessEnv, policy: 
     if (p === '/dev' || p.startsWith('/dev/')) {
       if (!ctx.dev) return sendText(res, 404, 'Not found')
       if (p === '/dev/' || p === '/dev') res.setHeader('Set-Cookie', cookie(ctx.publicUrl(), OPERATOR_COOKIE, await operatorKey(), '/files/', 86400, 'Strict'))
-      return await handleDev(req, res, url(), ctx)
+      return await handleDev(req, res, urlOf(raw), ctx)
     }
     serveClient(req, res, ctx.distDir, decodePath(p), policy.withConfig)
   }
@@ -92,6 +89,11 @@ const PLAIN_PATH = /^(?:\/[\w-][\w.-]*)*\/?$/
  */
 export function pathOf(raw: string): string {
   return PLAIN_PATH.test(raw) ? raw : new URL(raw, 'http://localhost').pathname
+}
+
+/** The query is parsed only where it is read (the stand-ins and the console). */
+function urlOf(raw: string): URL {
+  return new URL(raw, 'http://localhost')
 }
 
 function decodePath(p: string): string {

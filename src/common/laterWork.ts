@@ -13,3 +13,17 @@ export function holdLaterWork(until: Promise<void>): void {
 
 /** Settles once work put off past the first paint may start. */
 export const laterWork = (): Promise<void> => gate
+
+let frameGate: Promise<void> = Promise.resolve()
+
+/**
+ * Called once by the start-up code with the moment the first screen's first frame is on the glass:
+ * a call whose answer that frame does not show is sent just after it, so building the request
+ * does not hold the frame back, while its answer still comes about as soon as before.
+ */
+export function holdUntilFirstFrame(until: Promise<void>): void {
+  frameGate = until
+}
+
+/** Settles once the first screen's first frame is painted (at once after that, and where nothing holds it). */
+export const firstFrameDrawn = (): Promise<void> => frameGate

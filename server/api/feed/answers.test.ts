@@ -51,7 +51,7 @@ describe('feed misses and the version', () => {
     expect(new Set(answers).size).toBe(1)
     expect(answers[0]!.rows).toHaveLength(3)
     // One page read (the last statement of a feed read), however many asked.
-    expect(seen.filter((s) => s.includes('o.orderId IN (')).length).toBe(1)
+    expect(seen.filter((s) => /o\.orderId (IN|= ANY) \(/.test(s)).length).toBe(1)
     // Different filters are read each on their own (their rows may be kept by now: each plan's own statements show).
     seen.length = 0
     await Promise.all([idsOf(h, { orderAddressCode: '110000' }), idsOf(h, { orderAddressCode: '110101' })])

@@ -12,29 +12,37 @@ export interface Kept {
   body: Envelope
 }
 
+interface KeptAnswers {
+  get(key: string, version: number, day: string): Envelope | null
+  set(key: string, kept: Kept): void
+}
+
 /** Answers kept per filter and page (one process's memory), most recently used last. */
-const answers = new WeakMap<Db, Map<string, Kept>>()
+const answers = new WeakMap<Db, KeptAnswers>()
 const ANSWERS_KEPT = 500
 
 /** The answers kept for this database. */
-export function keptAnswers(db: Db): { get(key: string, version: number, day: string): Envelope | null; set(key: string, kept: Kept): void } {
+export function keptAnswers(db: Db): KeptAnswers {
   let kept = answers.get(db)
-  if (!kept) answers.set(db, (kept = new Map()))
-  const map = kept
-  return {
-    get(key, version, day) {
-      const hit = map.get(key)
-      if (!hit || hit.version !== version || hit.day !== day) return null
-      // Most recently used last, so the oldest go first when the map is full.
-      map.delete(key)
-      map.set(key, hit)
-      return hit.body
-    },
-    set(key, k) {
-      if (map.size >= ANSWERS_KEPT) map.delete(map.keys().next().value!)
-      map.set(key, k)
-    },
+  if (!kept) {
+    const map = new Map<string, Kept>()
+    kept = {
+      get(key, version, day) {
+        const hit = map.get(key)
+        if (!hit || hit.version !== version || hit.day !== day) return null
+        // Most recently used last, so the oldest go first when the map is full.
+        map.delete(key)
+        map.set(key, hit)
+        return hit.body
+      },
+      set(key, k) {
+        if (map.size >= ANSWERS_KEPT) map.delete(map.keys().next().value!)
+        map.set(key, k)
+      },
+    }
+    answers.set(db, kept)
   }
+  return kept
 }
 
 /**
@@ -64,7 +72,7 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 }
 
 /** Each database's version as last read, with the change mark taken when that read began. */
-const versions = new WeakMap<Db, () => Promise<number>>()
+const versions = new WeakMap<Db, { known(): number | null; read(): Promise<number> }>()
 
 /**
  * The feed's version for a request, with no database statement while nothing has changed: the
@@ -75,20 +83,31 @@ const versions = new WeakMap<Db, () => Promise<number>>()
  * always one that began after they arrived.
  */
 export function versionNow(db: Db): Promise<number> {
-  let now = versions.get(db)
-  if (!now) {
-    let known: { mark: string; version: number } | null = null
+  const v = versionsOf(db)
+  const known = v.known()
+  return known === null ? v.read() : Promise.resolve(known)
+}
+
+/** The version as `versionNow` would give it when that needs no read (null: it needs one). */
+export function knownVersion(db: Db): number | null {
+  return versionsOf(db).known()
+}
+
+function versionsOf(db: Db): { known(): number | null; read(): Promise<number> } {
+  let v = versions.get(db)
+  if (!v) {
+    let last: { mark: string; version: number } | null = null
     const read = sharedRead(async () => {
       const mark = db.changeMark()
       const version = await feedVersion(db)
-      known = mark === null ? null : { mark, version }
+      last = mark === null ? null : { mark, version }
       return version
     })
-    now = () => {
+    const known = () => {
       const mark = db.changeMark()
-      return mark !== null && known?.mark === mark ? Promise.resolve(known.version) : read()
+      return mark !== null && last?.mark === mark ? last.version : null
     }
-    versions.set(db, now)
+    versions.set(db, (v = { known, read }))
   }
-  return now()
+  return v
 }

@@ -410,4 +410,33 @@ describe.skipIf(!!testDatabase().databaseUrl)('feed reader threads on an SQLite 
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('reuse the rows they read while the version stays, and read them afresh once a change moves it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-rows-'))
+    const db = await openDb({ file: join(dir, 'marketplace.db') })
+    // One thread, so that every read below meets the rows the one before kept.
+    const readers = new FeedReaders(join(dir, 'marketplace.db'), { max: 1 })
+    try {
+      await seedCatalogue(db)
+      await fill(db, Array.from({ length: 24 }, (_, i): Row => ({ region: i % 2, trades: [i % 3], price: 150 + i * 10, begin: i % 5, length: 2, status: 1, remain: 1, top: i % 5 === 0 })))
+      await readers.started()
+      // Pages that share most of their orders.
+      const filters = ['pageNum=1', 'orderAddressCode=110000', 'orderDayPrice=200', 'pageNum=2'].map((q) => readFeedFilter(parseForm(q)))
+      const same = async () => {
+        for (const f of filters) {
+          const got = await readers.read(f)
+          expect({ rows: got.rows, total: got.total }).toEqual(await feedQuery(db, f))
+        }
+      }
+      await same()
+      await same()
+      await db.run("UPDATE orders SET orderTitle = '改过的标题' WHERE orderId % 2 = 0")
+      await same()
+      expect((await readers.read(filters[0]!)).rows.some((r) => (r as { orderTitle: string }).orderTitle === '改过的标题')).toBe(true)
+    } finally {
+      await readers.close()
+      await db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

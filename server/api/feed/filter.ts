@@ -31,27 +31,25 @@ export function readFeedFilter(f: Fields): FeedFilter {
   return { adcode: adcode === '100000' ? '' : adcode, beginTime, endTime, majors, minPrice, ...pageOf(f) }
 }
 
-/** The fields a feed filter is read from. */
-const FILTER_FIELDS = ['orderAddressCode', 'beginTime', 'endTime', 'orderMajorName', 'orderDayPrice', 'pageNum', 'pageSize']
-/** Filters already read and checked, by the fields as sent: phones send the same few again and again. */
+/** Filters already read and checked, by the form's text as sent: phones send the same few again and again. */
 const filtersRead = new Map<string, { filter: FeedFilter; key: string }>()
 const FILTERS_KEPT = 2000
+/** Longer forms (a phone sending dozens of trades), and fields from no text, are read each time. */
+const TEXT_KEPT = 1024
 
 /** The request's filter and its key among the kept answers. */
 export function filterOf(f: Fields): { filter: FeedFilter; key: string } {
-  // Each value after its length, so that no two forms share a key (cheaper than JSON).
-  let sent = ''
-  for (const n of FILTER_FIELDS) {
-    const v = f.raw(n)
-    sent += `${v.length}:${v}`
-  }
-  let read = filtersRead.get(sent)
+  const sent = f.body
+  const keep = sent !== null && sent.length <= TEXT_KEPT
+  let read = keep ? filtersRead.get(sent) : undefined
   if (!read) {
     // A filter that fails its checks throws here and is not kept.
     const filter = readFeedFilter(f)
     read = { filter, key: JSON.stringify(filter) }
-    if (filtersRead.size >= FILTERS_KEPT) filtersRead.delete(filtersRead.keys().next().value!)
-    filtersRead.set(sent, read)
+    if (keep) {
+      if (filtersRead.size >= FILTERS_KEPT) filtersRead.delete(filtersRead.keys().next().value!)
+      filtersRead.set(sent, read)
+    }
   }
   return read
 }

@@ -17,7 +17,7 @@ import type { Fields } from '../../http/form.ts'
 import { encodingFor, sendsOften, type Encoded, type Encoding } from '../../http/io.ts'
 import { paged, type Envelope } from '../../http/router.ts'
 import { chinaDate } from '../../time.ts'
-import { keptAnswers, versionNow } from './cache.ts'
+import { keptAnswers, knownVersion, versionNow } from './cache.ts'
 import { filterOf, type FeedFilter } from './filter.ts'
 import { feedQuery } from './query.ts'
 import type { FeedReaders } from './readers.ts'
@@ -43,11 +43,19 @@ export function feedReadersOf(db: Db): FeedReaders | undefined {
 /** Misses being read, by version, day and filter: identical ones that arrive meanwhile share the read. */
 const inFlight = new WeakMap<Db, Map<string, Promise<Envelope>>>()
 
-/** The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). */
-export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promise<Envelope> {
+/**
+ * The feed's answer; `X-Feed-Cache` on `res` tells whether it was kept (for the benchmark). A
+ * kept one is given at once, without a promise: most requests are answered so.
+ */
+export function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Envelope | Promise<Envelope> {
   const { filter, key } = filterOf(f)
   // Known before the query: an answer is never tagged newer than what it was read from.
-  const version = await versionNow(db)
+  const known = knownVersion(db)
+  if (known === null) return versionNow(db).then((version) => answerAt(db, filter, key, version, res))
+  return answerAt(db, filter, key, known, res)
+}
+
+function answerAt(db: Db, filter: FeedFilter, key: string, version: number, res: ServerResponse | undefined): Envelope | Promise<Envelope> {
   const day = chinaDate()
   const kept = keptAnswers(db)
   const hit = kept.get(key, version, day)
@@ -59,24 +67,30 @@ export async function feedAnswer(db: Db, f: Fields, res?: ServerResponse): Promi
   let answer = flights.get(flight)
   if (!answer) {
     // The first request's encoding is made with the read; the others' on first sending.
-    answer = readAnswer(db, filter, res ? encodingFor(res.req) : null, version).then((r) => {
-      kept.set(key, { version: r.version, day, body: r.body })
-      return r.body
-    })
-    const mine = answer
-    flights.set(flight, mine)
-    void mine.finally(() => flights.delete(flight)).catch(() => {})
+    const flying = flights
+    answer = readAnswer(db, filter, key, res ? encodingFor(res.req) : null, version).then(
+      (r) => {
+        flying.delete(flight)
+        kept.set(key, { version: r.version, day, body: r.body })
+        return r.body
+      },
+      (e: unknown) => {
+        flying.delete(flight)
+        throw e
+      },
+    )
+    flights.set(flight, answer)
   }
   return answer
 }
 
 /** A page read for the answers kept, with the version it shows. */
-async function readAnswer(db: Db, filter: FeedFilter, encoding: Encoding | null, version: number): Promise<{ version: number; body: Envelope }> {
+async function readAnswer(db: Db, filter: FeedFilter, key: string, encoding: Encoding | null, version: number): Promise<{ version: number; body: Envelope }> {
   const readers = readersOf.get(db)
   if (readers) {
     // The reader's version is the one its snapshot showed: never older than the one known above.
     // It encodes the answer too (compressed as this request takes it), off this thread.
-    const read = await readers.read(filter, encoding).catch(() => null)
+    const read = await readers.read(filter, encoding, key).catch(() => null)
     if (read) {
       const made: Encoded = { plain: bytes(read.plain)! }
       if (encoding) made[encoding] = bytes(read[encoding])
@@ -89,8 +103,20 @@ async function readAnswer(db: Db, filter: FeedFilter, encoding: Encoding | null,
   }
   // Without readers (in memory, PostgreSQL), or when a reader failed: on this thread.
   const found = await feedQuery(db, filter, undefined, undefined, version)
-  const body = paged(found.rows, found.total)
-  sendsOften(body)
+  if (found.json === undefined) {
+    const body = paged(found.rows, found.total)
+    sendsOften(body)
+    return { version, body }
+  }
+  // PostgreSQL gave the rows as JSON bytes: the answer's bytes are made around them, and the rows
+  // parsed only should anything here look at them.
+  const body = paged([], found.total)
+  const [head, tail] = JSON.stringify(body).split('"rows":[]')
+  const plain = Buffer.concat([Buffer.from(`${head}"rows":`), found.json, Buffer.from(tail!)])
+  // Parsed from the answer's own bytes: a kept answer holds them only.
+  let rows: unknown[] | null = null
+  Object.defineProperty(body, 'rows', { enumerable: true, get: () => (rows ??= (JSON.parse(plain.toString()) as { rows: unknown[] }).rows) })
+  sendsOften(body, { plain })
   return { version, body }
 }
 

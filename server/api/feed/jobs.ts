@@ -57,12 +57,13 @@ export class JobQueue {
   /**
    * Puts a query in: its id, 'full' when the queue has no free slot (try again once a reader
    * answers), or 'long' when it does not fit in a slot. A waiting reader is woken for it.
+   * `text`: the query as JSON, when the caller has it made already.
    */
-  put<F>(query: QueuedQuery<F>): number | 'full' | 'long' {
+  put<F>(query: QueuedQuery<F>, text?: string): number | 'full' | 'long' {
     const id = Atomics.load(this.cells, PUT)
     const slot = id & (SLOTS - 1)
     if (this.waiting() >= SLOTS || Atomics.load(this.cells, LENGTH + slot) !== 0) return 'full'
-    const text = JSON.stringify(query)
+    text ??= JSON.stringify(query)
     const done = encoder.encodeInto(text, this.bytes.subarray(slot * SLOT_BYTES, (slot + 1) * SLOT_BYTES))
     if (done.read < text.length) return 'long'
     Atomics.store(this.cells, LENGTH + slot, done.written)

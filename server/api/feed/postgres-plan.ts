@@ -20,18 +20,14 @@
  */
 import { ONE_PLAN } from '../../db/connection.ts'
 import type { Db } from '../../db/index.ts'
-import { boundsOf, OPEN, pageOf, tradeCondOf } from './bounds.ts'
+import { boundsOf, OPEN, tradeCondOf } from './bounds.ts'
 import type { FeedFilter } from './filter.ts'
-import { keptPageOf } from './rows.ts'
-import { countsOf, FEED_KEY, readWhole, skipScan, type Count, type Term } from './postgres-terms.ts'
+import { keptPageOf, type JsonPage } from './rows.ts'
+import { countsOf, FEED_KEY, readWhole, skipScan, SPAN, spanMost, spanTerm, unindexed, type Count, type Term } from './postgres-terms.ts'
 import type { Limits } from './sqlite-plan.ts'
-import { byFewWages, FEW_WAGES, type Hints } from './wages.ts'
+import { byWagesPg } from './postgres-wages.ts'
+import { FEW_WAGES } from './wages.ts'
 
-/** The planner picks the index by the order asked for; trades have their own rows by wage (migration 28). */
-const POSTGRES_HINTS: Hints = { by: () => '', unindexed: (c) => c, tradeWalks: true }
-
-/** A condition with its columns kept out of the index choice (still checked in the index scan). */
-const unindexed = (c: string) => c.replace(/\bo\.(orderBeginDate|orderEndDate|provinceCode|cityCode|districtCode)\b/g, "(o.$1 || '')").replace(/\bo\.orderDayPrice\b/g, '(o.orderDayPrice + 0)')
 
 /** Index entries of the short walk (unless the caller's limits say otherwise). */
 const WALK = 1000
@@ -39,10 +35,10 @@ const WALK = 1000
 const SKIP_SPAN = 1000
 
 /** `version`: the feed's version known before the query, under which the page's rows may be kept (rows.ts). */
-export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: PgLimits, version?: number): Promise<{ rows: unknown[]; total: number }> {
+export async function postgresFeedQuery(db: Db, filter: FeedFilter, limits: PgLimits, version?: number): Promise<JsonPage> {
   const upTo = filter.offset + filter.limit + limits.ahead
   const ids = await feedIds(db, filter, limits, upTo)
-  return version === undefined ? pageOf(db, ids, filter) : keptPageOf(db, ids, filter, version)
+  return keptPageOf(db, ids, filter, version)
 }
 
 type PgLimits = Omit<Limits, 'walk'> & { walk?: number }
@@ -56,7 +52,9 @@ interface Entry {
 async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: number): Promise<number[]> {
   const b = boundsOf(filter)
   const { region, trades } = b
-  const params: Record<string, unknown> = { ...b.params, need }
+  // A window: its periods by length (migration 30) rather than by start date alone.
+  const inWindow = !!(b.begin && filter.endTime)
+  const params: Record<string, unknown> = { ...b.params, need, ...(inWindow ? { spanMost: spanMost(filter) } : {}) }
   const one = trades.length === 1 ? trades[0]! : null
   const tradeCond = tradeCondOf(trades)
   const conds = [...(region ? [region.cond] : []), ...[b.begin, b.end, b.wage].flatMap((t) => (t ? [t.cond] : []))]
@@ -65,7 +63,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const plain: Term[] = [
     ...(b.wage && one ? [{ from: 'order_majors o', range: `o.majorName = ${one} AND ${b.wage.range}`, order: 'o.majorName, o.orderDayPrice', ofTrade: true }] : []),
     ...(b.wage && region ? [{ from: 'orders o', range: `${region.cond} AND ${b.wage.range}`, order: `o.${region.level}Code, o.orderDayPrice` }] : []),
-    ...(b.begin ? [{ from: 'orders o', range: b.begin.range, order: 'o.orderBeginDate' }] : []),
+    ...(b.begin ? [inWindow ? spanTerm(filter, b.begin.range) : { from: 'orders o', range: b.begin.range, order: 'o.orderBeginDate' }] : []),
     ...(b.end ? [{ from: 'orders o', range: b.end.range, order: 'o.orderEndDate' }] : []),
     ...(b.wage ? [{ from: 'orders o', range: b.wage.range, order: 'o.orderDayPrice' }] : []),
   ]
@@ -95,12 +93,16 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const topRanges = [b.begin && [b.begin.range, 'o.orderBeginDate'], b.end && [b.end.range, 'o.orderEndDate'], b.wage && [b.wage.range, 'o.orderDayPrice']].filter((r) => !!r)
   // Not EXISTS: PostgreSQL drops its order, and a kept plan then read another range of them whole.
   const topsIn = topRanges.map(([range, order]) => `(SELECT TRUE FROM orders o WHERE ${OPEN} AND o.orderIsTop > 0 AND ${range} AND o.orderEndDate >= @today ORDER BY ${order} LIMIT 1) IS NOT NULL`)
-  if (topsIn.length) extra.push(`(${topsIn.join(' AND ')}) AS "tops"`)
+  // Asked once for the answer and the top placements' walk both (each copy was planned, set up and read).
+  if (topsIn.length) {
+    withs.push(`g AS MATERIALIZED (SELECT ${topsIn.join(' AND ')} AS tops)`)
+    extra.push('(SELECT g.tops FROM g) AS "tops"')
+  }
   const withTop = early.walks.length === 1 && early.checks.length > 0 && (plain.length > 0 || extra.length > 0)
   // Not read at all where no top placement can match (a one-time condition of the statement).
   // The other orders' first short walk rides along too, read only where the walk goes on to it
   // (as below: the top placements short of the page and read to their end, or none of them met).
-  const gates = [...(regionProbe ? ['(SELECT r.n FROM r) >= @regionProbe'] : []), ...topsIn]
+  const gates = [...(regionProbe ? ['(SELECT r.n FROM r) >= @regionProbe'] : []), ...(topsIn.length ? ['(SELECT g.tops FROM g)'] : [])]
   const gated: { expr: string; as: string }[] = []
   if (withTop) {
     withs.push(`t AS MATERIALIZED (SELECT * FROM (${early.readSql(TOP, '@topSpan', '0', '@need')}) AS w${gates.length ? ` WHERE ${gates.join(' AND ')}` : ''})`)
@@ -132,8 +134,14 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   const walk = walks[0]!
   // `span` entries of the one walk (of one part of it: the top placements or the others) from
   // entry `from` on, checked: the first `want` matches, and whether the walk went on past them.
-  const read = async (from: number, span: number, part: string | null, want: number) =>
-    outcome(await db.all<WalkRow>(`${ONE_PLAN}${readSql(part, '@span', '@from', '@want')}`, { ...params, span, from, want }), span, want)
+  // Past the first entries, it goes on after the last entry walked (`after`), sought in the
+  // index: an offset stepped over every entry walked before once more.
+  const read = async (from: number, span: number, part: string | null, want: number, after: WalkRow | null = null) =>
+    outcome(
+      await db.all<WalkRow>(`${ONE_PLAN}${readSql(part, '@span', after ? '0' : '@from', '@want', after ? AFTER : '')}`, { ...params, span, from, want, ...afterParams(after) }),
+      span,
+      want,
+    )
   // The ranges to count where the filters rarely meet, with a period also the skip scans (one
   // range of start dates per wage: the wage's own index, the region's or the one trade's),
   // narrowest first; the smallest is read whole when it is smaller than the walk ahead.
@@ -149,7 +157,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       : []
   // A skip scan holds fewer entries than the wage range it narrows (the wage's own, the region's
   // or the trade's), which then go uncounted: each count costs its entries.
-  const probed = [...skips, ...(skips.length ? plain.filter((t) => t.order.startsWith('o.orderBeginDate') || t.order.startsWith('o.orderEndDate')) : plain)]
+  const probed = [...skips, ...(skips.length ? plain.filter((t) => t.order.startsWith('o.orderBeginDate') || t.order.startsWith('o.orderEndDate') || t.order.startsWith(SPAN)) : plain)]
   const spanParams = { ...params, lo: span?.lo ?? 0, hi: span?.hi ?? 0 }
   /** The smallest range of fewer (weighted) entries than `most`, read whole; [] when one holds no match; null when none is that small. */
   const rangeRead = async (most: number): Promise<number[] | null> => {
@@ -164,8 +172,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   // short as the page where the filters meet, and no longer than that wage's orders.
   if (b.wage && span && span.hi - span.lo < FEW_WAGES) {
     const wages = Array.from({ length: span.hi - span.lo + 1 }, (_, i) => span.lo + i)
-    const byWage = await byFewWages(db, { ...b, params: { ...params } }, need, POSTGRES_HINTS, wages)
-    if (byWage) return byWage
+    return byWagesPg(db, b, need, wages)
   }
   let found: Entry[] = []
   // Entries walked (of the other orders only, once the top placements were read to their end).
@@ -174,6 +181,8 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
   let counted = 0
   // Matches among the top placements, once they were read to their end (the walk then goes on in the other orders).
   let topMet = 0
+  // The last entry walked (of the `walked` ones), where the walk goes on; none: it goes on by offset.
+  let last: WalkRow | null = null
   /**
    * The walk carried on past the matches found so far to its end (or to the page): its checks are
    * kept out of the index choice, so that a kept plan walks the feed in order and checks them in
@@ -181,9 +190,9 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
    */
   const walkOn = async () => {
     const rest = await db.all<Entry>(
-      `${ONE_PLAN}SELECT ${ENTRY} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} AND ${checks.map(unindexed).join(' AND ')}
-         ORDER BY ${walk.order} LIMIT @rest OFFSET @skip`,
-      { ...params, skip: found.length - topMet, rest: need - found.length },
+      `${ONE_PLAN}SELECT ${ENTRY} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''}${last ? ` AND ${AFTER}` : ''} AND ${checks.map(unindexed).join(' AND ')}
+         ORDER BY ${walk.order} LIMIT @rest${last ? '' : ' OFFSET @skip'}`,
+      { ...params, skip: found.length - topMet, rest: need - found.length, ...afterParams(last) },
     )
     return merged([[...found, ...rest]], need)
   }
@@ -191,7 +200,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // A short walk: filters that often meet fill the page within it. The top placements come
     // first, and they may be unlike the rest: once read to their end, the other orders are
     // walked on their own, so that what the walk finds there says how far the rest lies.
-    let top = noTops ? { hits: [], more: false } : walkRead ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
+    let top = noTops ? { hits: [], more: false, last: null } : walkRead ? outcome((first.extra.topWalk as WalkRow[] | null) ?? [], short, need) : await read(0, short, TOP, need)
     // The other orders' first short walk: from the first statement when it read it (for `need`
     // matches: fewer are its first rows), else read now.
     const othersRead = walkRead ? (first.extra.othersWalk as WalkRow[] | null) : null
@@ -199,6 +208,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
     // A copy: the matches of the other orders are added to it, and the top placements' count must stay.
     found = [...top.hits]
     walked = short
+    last = top.last
     if (found.length >= need) return merged([found], need)
     if (top.more && found.length === 0) {
       // Many top placements and none met. If the other orders meet often, the walk goes on
@@ -207,9 +217,10 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       // the other orders can be walked on their own.
       const sample = await readOthers(need)
       if (sample.hits.length > 0 && Math.ceil((2 * need * short) / sample.hits.length) <= limits.probe * 8) return walkOn()
-      top = await read(short, limits.probe * 2, TOP, need)
+      top = await read(short, limits.probe * 2, TOP, need, last)
       found = [...top.hits]
       walked = short + limits.probe * 2
+      last = top.last
       if (found.length >= need) return merged([found], need)
     }
     if (!top.more) {
@@ -217,6 +228,7 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
       topMet = found.length
       const r = await readOthers(need - found.length)
       walked = short
+      last = r.last
       found.push(...r.hits)
       if (found.length >= need || !r.more) return merged([found], need)
       // No top placement can match and the other orders meet often: their walk goes on, as
@@ -232,9 +244,10 @@ async function feedIds(db: Db, filter: FeedFilter, limits: PgLimits, need: numbe
         counted = Math.min(limits.probe, further)
         const byRange = await rangeRead(counted)
         if (byRange) return byRange
-        const more = await read(walked, further, part, need - found.length)
+        const more = await read(walked, further, part, need - found.length, last)
         found.push(...more.hits)
         walked += further
+        last = more.last
         if (found.length >= need || !more.more) return merged([found], need)
       }
     }
@@ -268,6 +281,10 @@ const OTHERS = '(o.orderIsTop > 0) IS FALSE'
 
 type WalkRow = Entry & { hit: boolean; k: number }
 
+/** Entries after a walk's last one, in feed order (each index holds these three in that order, after the region or trade). */
+const AFTER = '((o.orderIsTop > 0), o.createTime, o.orderId) < (@afterTop, @afterCreated, @afterId)'
+const afterParams = (e: WalkRow | null) => (e ? { afterTop: !!e.top, afterCreated: e.created, afterId: Number(e.id) } : {})
+
 /**
  * The walk in feed order: the one trade's own rows (they hold every column checked; several
  * trades side by side, merged), else the region's, else the whole feed's, and what it checks.
@@ -281,18 +298,19 @@ function walkOf(b: ReturnType<typeof boundsOf>, byTrade: boolean, conds: string[
   const base = (w: (typeof walks)[number]) => [OPEN, 'o.orderEndDate >= @today', ...(w.base ? [w.base] : [])].join(' AND ')
   const cols = `${ENTRY}, o.orderId, o.orderBeginDate, o.orderEndDate, o.orderDayPrice${byTrade ? ', o.provinceCode, o.cityCode, o.districtCode' : ''}`
   const walk = walks[0]!
-  /** `span` entries of the first walk (of `part` of it) from entry `from` on, checked; the matches and the span's last entry, `want` rows at most. */
-  const readSql = (part: string | null, span: string, from: string, want: string) =>
+  /** `span` entries of the first walk (of `part` of it, `after` a condition more) from entry `from` on, checked; the matches and the span's last entry, `want` rows at most. */
+  const readSql = (part: string | null, span: string, from: string, want: string, after = '') =>
     `SELECT x.top, x.created, x.id, x.hit, x.k FROM (SELECT o.top, o.created, o.id, (${checks.join(' AND ')}) AS hit, row_number() OVER () AS k
-       FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''} ORDER BY ${walk.order} LIMIT ${span} OFFSET ${from}) AS o) AS x
+       FROM (SELECT ${cols} FROM ${walk.from} WHERE ${base(walk)}${part ? ` AND ${part}` : ''}${after ? ` AND ${after}` : ''} ORDER BY ${walk.order} LIMIT ${span} OFFSET ${from}) AS o) AS x
        WHERE x.hit OR x.k = ${span} LIMIT ${want}`
   return { walks, checks, base, readSql }
 }
 
-/** A walk's matches, and whether it went on past them (the span's last entry came back, unmatched or as the last match). */
-function outcome(rows: WalkRow[], span: number, want: number): { hits: WalkRow[]; more: boolean } {
+/** A walk's matches, whether it went on past them (the span's last entry came back, unmatched or as the last match), and that entry then. */
+function outcome(rows: WalkRow[], span: number, want: number): { hits: WalkRow[]; more: boolean; last: WalkRow | null } {
   const hits = rows.filter((r) => r.hit)
-  return { hits, more: rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want }
+  const more = rows.length > 0 && Number(rows[rows.length - 1]!.k) === span && hits.length < want
+  return { hits, more, last: more ? rows[rows.length - 1]! : null }
 }
 
 /**

@@ -12,6 +12,9 @@ import type { FeedFilter } from './filter.ts'
 /** The feed's order on any of its indexes (after the region or trade sought). */
 export const FEED_KEY = '(o.orderIsTop > 0) DESC, o.createTime DESC, o.orderId DESC'
 
+/** A condition with its columns kept out of the index choice (still checked in the index scan). */
+export const unindexed = (c: string) => c.replace(/\bo\.(orderBeginDate|orderEndDate|provinceCode|cityCode|districtCode)\b/g, "(o.$1 || '')").replace(/\bo\.orderDayPrice\b/g, '(o.orderDayPrice + 0)')
+
 /** A range of one index over the open orders (`o` is the order, or one of its trade rows). */
 export interface Term {
   from: string
@@ -36,6 +39,26 @@ export function skipScan(filter: FeedFilter, from: string, eq: string | null, of
   // One seek per wage of the span, each a step in the index (a lateral join per wage cost ten times as much).
   const wages = 'o.orderDayPrice = ANY (ARRAY(SELECT generate_series(@lo::bigint, @hi::bigint)))'
   return { from, range: [...(eq ? [eq] : []), wages, ...starts].join(' AND '), order: eq ? '' : 'o.orderDayPrice, o.orderBeginDate', ofTrade }
+}
+
+/** A date's day as `order_day` counts it (migration 30): months of 31 days, which keeps the order of dates. */
+const dayOf = (d: string) => Number(d.slice(0, 4)) * 372 + Number(d.slice(5, 7)) * 31 + Number(d.slice(8, 10))
+
+/** How many days an order lasts (migration 30's index leads with it). */
+export const SPAN = 'order_span(o.orderBeginDate, o.orderEndDate)'
+
+/**
+ * A window's periods (`beginRange`: they start in it and end by its end) as one range of start
+ * dates per length, up to the window's own (`@spanMost`, set from `spanMost`): unlike the start
+ * date's range, it never reads the orders that start in the window and end after it.
+ */
+export function spanTerm(filter: FeedFilter, beginRange: string): Term {
+  return { from: 'orders o', range: `${SPAN} = ANY (ARRAY(SELECT generate_series(-1, @spanMost::int))) AND ${beginRange}`, order: `${SPAN}, o.orderBeginDate` }
+}
+
+/** The longest a period within the filter's window lasts, in `order_span`'s days. */
+export function spanMost(filter: FeedFilter): number {
+  return dayOf(filter.endTime) - dayOf(filter.beginTime)
 }
 
 /** The range's rows as `cols`, in its index's order, with `conds` more (no limit). */

@@ -21,9 +21,10 @@ export const TOTAL_AHEAD = 10
 /**
  * The page and its total, straight from the database (`counts`: SQLite's range counts kept for
  * the version `db` shows; `version`: on PostgreSQL, the version known before the query, under
- * which the page's rows may be kept).
+ * which the page's rows may be kept). PostgreSQL also gives the rows' JSON in UTF-8 (`json`), and
+ * parses them only when asked for `rows`.
  */
-export function feedQuery(db: Db, filter: FeedFilter, limits?: Limits, counts?: RangeCounts, version?: number): Promise<{ rows: unknown[]; total: number }> {
+export function feedQuery(db: Db, filter: FeedFilter, limits?: Limits, counts?: RangeCounts, version?: number): Promise<{ rows: unknown[]; total: number; json?: Buffer }> {
   if (db.engine === 'sqlite') return sqliteFeedQuery(db, filter, limits ?? { probe: PROBE_LIMIT, ahead: TOTAL_AHEAD, walk: WALK_LIMIT }, counts)
   return postgresFeedQuery(db, filter, limits ?? { probe: PG_PROBE_LIMIT, ahead: TOTAL_AHEAD }, version)
 }

@@ -8,17 +8,15 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openDb } from '../../db/index.ts'
 import { compressed } from '../../http/io.ts'
-import { paged } from '../../http/router.ts'
-import { RangeCounts } from './counts.ts'
 import type { FeedFilter } from './filter.ts'
 import { JobQueue } from './jobs.ts'
-import { feedQuery, feedVersion } from './query.ts'
+import { feedVersion } from './query.ts'
+import { VersionKeep } from './reader-page.ts'
 
 const { file, cacheKib, shared, me, idleMs } = workerData as { file: string; cacheKib: number; shared: SharedArrayBuffer; me: number; idleMs: number }
-const encoder = new TextEncoder()
 const queue = new JobQueue(shared)
-/** The plan's range counts, kept while the feed's version stays. */
-let counts = { version: -1, kept: new RangeCounts() }
+/** The plan's range counts and the rows read, kept while the feed's version stays. */
+let keep = new VersionKeep(-1)
 
 openDb({ file, migrate: false, cacheKib }).then(async (db) => {
   parentPort!.postMessage({ ready: true })
@@ -29,15 +27,15 @@ openDb({ file, migrate: false, cacheKib }).then(async (db) => {
     try {
       const read = await db.tx(async (t) => {
         const version = await feedVersion(t)
-        if (counts.version !== version) counts = { version, kept: new RangeCounts() }
-        return { version, ...(await feedQuery(t, filter, undefined, counts.kept)) }
+        if (keep.version !== version) keep = new VersionKeep(version)
+        return { version, ...(await keep.answer(t, filter)) }
       })
       // Bytes of their own (not a shared pool's), so that they move to the main thread uncopied.
-      const plain = encoder.encode(JSON.stringify(paged(read.rows, read.total)))
+      const { plain } = read
       // Compressed bytes may lie in a shared pool: copied out into their own.
       const made = encoding ? compressed(plain, encoding) : undefined
       const packed = made ? new Uint8Array(made) : made
-      const moved = [plain.buffer, ...(packed ? [packed.buffer] : [])]
+      const moved = [plain.buffer as ArrayBuffer, ...(packed ? [packed.buffer as ArrayBuffer] : [])]
       // The rows travel inside the bytes only: cloning them too cost both threads time on every read.
       parentPort!.postMessage({ id: job.id, ok: true, read: { version: read.version, total: read.total, plain, ...(encoding ? { [encoding]: packed } : {}) } }, moved)
     } catch (e) {

@@ -31,6 +31,8 @@ export interface FeedRead {
 
 interface Job {
   filter: FeedFilter
+  /** The filter as JSON. */
+  key: string
   encoding: Encoding | null
   resolve: (r: FeedRead) => void
   reject: (e: Error) => void
@@ -198,7 +200,7 @@ export class FeedReaders {
   private flush(): void {
     while (this.overflow.length && !this.closed) {
       const job = this.overflow[0]!
-      const id = this.queue.put({ filter: job.filter, encoding: job.encoding })
+      const id = this.queue.put({ filter: job.filter, encoding: job.encoding }, `{"filter":${job.key},"encoding":${job.encoding ? `"${job.encoding}"` : 'null'}}`)
       if (id === 'full') break
       this.overflow.shift()
       if (id === 'long') {
@@ -219,8 +221,8 @@ export class FeedReaders {
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }))
   }
 
-  /** The page for `filter`, encoded, and compressed too when `encoding` is given. */
-  read(filter: FeedFilter, encoding: Encoding | null = null): Promise<FeedRead> {
+  /** The page for `filter` (`key`: as JSON), encoded, and compressed too when `encoding` is given. */
+  read(filter: FeedFilter, encoding: Encoding | null = null, key = JSON.stringify(filter)): Promise<FeedRead> {
     if (this.closed || this.failed) return Promise.reject(new Error('no feed reader'))
     // None ready yet: one starts, and until it is ready the main thread reads.
     if (!this.readers.some((r) => r.ready)) {
@@ -228,7 +230,7 @@ export class FeedReaders {
       return Promise.reject(new Error('no feed reader ready'))
     }
     return new Promise((resolve, reject) => {
-      this.overflow.push({ filter, encoding, resolve, reject })
+      this.overflow.push({ filter, key, encoding, resolve, reject })
       this.flush()
     })
   }

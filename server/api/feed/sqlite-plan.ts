@@ -106,6 +106,11 @@ function merged(walks: Entry[][], upTo: number): number[] {
  * transaction); without them, each query keeps its own.
  */
 export async function sqliteFeedQuery(db: Db, filter: FeedFilter, limits: Limits, counts = new RangeCounts()): Promise<{ rows: unknown[]; total: number }> {
+  return pageOf(db, await sqliteFeedIds(db, filter, limits, counts), filter)
+}
+
+/** The first orders in feed order, up to the page and `limits.ahead` more: the page is cut from them, and `total` counts them. */
+export async function sqliteFeedIds(db: Db, filter: FeedFilter, limits: Limits, counts = new RangeCounts()): Promise<number[]> {
   const b = boundsOf(filter)
   const upTo = filter.offset + filter.limit + limits.ahead
   const ids: number[] = []
@@ -114,7 +119,7 @@ export async function sqliteFeedQuery(db: Db, filter: FeedFilter, limits: Limits
     if (ids.length >= upTo) break
     ids.push(...(await partIds(db, b, filter, limits, part, upTo - ids.length, counts)))
   }
-  return pageOf(db, ids, filter)
+  return ids
 }
 
 /** The first `need` orders of one part of the feed (top placements or the others), in feed order. */

@@ -12,7 +12,9 @@ export const OFFLINE_TEXT = '网络未连接，请检查网络设置'
  * A build found while a screen is open only installs; it waits for this moment.
  */
 export async function takeOverWaitingBuild(): Promise<boolean> {
-  if (!('serviceWorker' in navigator)) return false
+  // A page no worker serves (a first visit, a forced reload) has no build to hand over to: the
+  // answer is known without asking the browser for the registration, a wait before the mount.
+  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false
   const reg = await navigator.serviceWorker.getRegistration().catch(() => undefined)
   const waiting = reg?.waiting
   if (!waiting || !navigator.serviceWorker.controller) return false

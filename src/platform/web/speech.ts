@@ -27,9 +27,13 @@ function voices(synth: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
 }
 
 export function createWebSpeech(): Speech {
-  const synth = typeof speechSynthesis === 'undefined' ? null : speechSynthesis
+  // Looked up when first used: the browser builds its speech service on that first reading, which
+  // the start-up does not need.
+  let found: SpeechSynthesis | null | undefined
+  const service = () => (found ??= typeof speechSynthesis === 'undefined' ? null : speechSynthesis)
   return {
     async speak(text) {
+      const synth = service()
       if (!synth || typeof SpeechSynthesisUtterance === 'undefined') throw new SpeechUnavailable('no speech synthesis')
       const voice = pickChineseVoice(await voices(synth))
       if (!voice) throw new SpeechUnavailable()
@@ -46,7 +50,8 @@ export function createWebSpeech(): Speech {
       })
     },
     stop() {
-      synth?.cancel()
+      // Nothing to stop before anything was read.
+      found?.cancel()
     },
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import type { PaymentParams } from '@/platform/types'
+import { holdUntilFirstFrame } from '@/common/laterWork'
 import { createPublishModel } from './model'
 
 // 1 March 2027, 10:30 in China (the marketplace's time, whatever the phone's zone).
@@ -105,6 +106,30 @@ describe('showing the tab', () => {
       ['装修', ['油漆工']],
     ])
     expect([m.state.topEveryCount, m.state.topAllCount]).toEqual([10, 50])
+  })
+
+  it('on the first start, asks for trades and top prices once the first frame is drawn, the tab set up before', async () => {
+    let drawn!: () => void
+    holdUntilFirstFrame(new Promise<void>((r) => (drawn = r)))
+    try {
+      const ctx = fakeContext()
+      ctx.phone.store.set('platform', 'yes')
+      ctx.phone.reply('employer/getMajorList', { code: 200, data: MAJORS })
+      ctx.phone.reply('employer/getTopRate', { code: 200, data: [{ topRate: 10 }, { topRate: 50 }] })
+      const m = createPublishModel(ctx)
+      const showing = m.onShow()
+      await settle()
+      expect(ctx.phone.ops('tabBar.setItem')).toContainEqual([1, { visible: true }])
+      expect(m.buttonText.value).toBe('确认并支付')
+      expect(ctx.phone.requests().map((r) => r.path)).toEqual([])
+      drawn()
+      await showing
+      expect(ctx.phone.requests().map((r) => r.path).sort()).toEqual(['employer/getMajorList', 'employer/getTopRate'])
+      expect(m.state.majorTree).toHaveLength(2)
+      expect(m.state.topAllCount).toBe(50)
+    } finally {
+      holdUntilFirstFrame(Promise.resolve())
+    }
   })
 
   it('asks for the region tree only when its picker opens', async () => {

@@ -18,6 +18,7 @@ import {
 } from './rules'
 import { readNumber, readRecord } from '@/common/serverValue'
 import { tryCall } from '@/common/api'
+import { firstFrameDrawn } from '@/common/laterWork'
 
 export { FREE_REDIRECT_MS, ORDER_LIST_URL, PAID_REDIRECT_MS, PAY_TITLE } from './submit'
 
@@ -173,6 +174,9 @@ export function createPublishModel(ctx: AppContext) {
       if (session.role === 'guzhu') platform.tabBar.setItem(0, { text: tabRuleFor('guzhu').homeText })
       state.platform = session.read('platform')
       state.form.orderPlatform = state.platform === 'yes' ? 1 : 0
+      // The form's first frame shows neither list (the trades only in their closed picker, the
+      // top prices only once a placement is switched on): they are asked for right after it.
+      await firstFrameDrawn()
       await Promise.all([loadMajors(), loadTopRate()])
     },
     onUnload() {

@@ -3,6 +3,8 @@ import { writeElderMode } from '@/common/devicePrefs'
 import { fakeContext, flush, HttpFailure } from '@/testing/fakePlatform'
 import { evaluation, order } from '@/testing/factories'
 import { createDetailItem } from '@/components/detailItems/model'
+import { readKeptDetail } from '@/common/keptDetail'
+import { holdUntilFirstFrame } from '@/common/laterWork'
 import { createOpenOrderDetailModel } from './model'
 
 beforeEach(() => vi.useFakeTimers())
@@ -194,6 +196,34 @@ describe('a second opening of the same order', () => {
     expect(gone.atOnce?.orderId).toBe(31)
     expect(gone.m.state.order).toBeNull()
     expect((await openAgain(ctx, { code: 200, data: [] })).atOnce).toBeNull()
+  })
+
+  it('on the first start, stores the copy (evaluations included) once the first frame is drawn, and not for a session gone by then', async () => {
+    const ctx = signedIn()
+    const held = () => {
+      let drawn!: () => void
+      holdUntilFirstFrame(new Promise<void>((r) => (drawn = r)))
+      return () => drawn()
+    }
+    try {
+      let drawn = held()
+      await openAgain(ctx, { code: 200, data: [order({ orderId: 31 })] }, { code: 200, data: [evaluation({ orderEvalContent: '按时结账' })] })
+      expect(readKeptDetail(ctx.phone.storage, '5', '31')).toBeNull()
+      drawn()
+      await flush()
+      expect(readKeptDetail(ctx.phone.storage, '5', '31')).toMatchObject({ order: { orderId: 31 }, evaluations: [{ orderEvalContent: '按时结账' }] })
+
+      const other = signedIn()
+      drawn = held()
+      await openAgain(other, { code: 200, data: [order({ orderId: 31 })] })
+      other.session.clear()
+      other.session.write('userId', '6')
+      drawn()
+      await flush()
+      expect([readKeptDetail(other.phone.storage, '5', '31'), readKeptDetail(other.phone.storage, '6', '31')]).toEqual([null, null])
+    } finally {
+      holdUntilFirstFrame(Promise.resolve())
+    }
   })
 
   it('is another user\'s to see never, and goes with the session', async () => {

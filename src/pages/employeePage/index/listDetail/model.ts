@@ -12,6 +12,7 @@ import type { Query } from '@/platform/types'
 import { GRAB_DIALOG, orderGrabber } from '@/common/grab'
 import { readRecords } from '@/common/serverValue'
 import { dropKeptDetail, keepDetail, readKeptDetail } from '@/common/keptDetail'
+import { firstFrameDrawn } from '@/common/laterWork'
 
 export function createOpenOrderDetailModel(ctx: AppContext) {
   const { platform } = ctx
@@ -33,15 +34,27 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
   const storage = platform.storage
   const userId = () => ctx.session.read('userId')
   /**
+   * Stores or forgets the kept copy, for the next opening, once the first frame is on the glass
+   * (at once after that): the frame does not wait for the stored list to be read and written.
+   * The changes keep their order; none is made once the session has passed to someone else.
+   */
+  const store = (change: (user: string, orderId: string) => void) => {
+    const user = userId()
+    const orderId = state.id
+    void firstFrameDrawn().then(() => {
+      if (userId() === user) change(user, orderId)
+    })
+  }
+  /**
    * The order (already asked for, or anew); a failed load says so and keeps what was shown (the
    * kept copy of an earlier opening, if any). A good answer replaces that copy on screen and in
    * the store; one without the order drops it.
    */
   const load = (pending = getOrderListDeatail(ctx.api, { orderId: state.id })) =>
     runLoad(run, () => pending, (res) => {
-      state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null
-      if (state.order) keepDetail(storage, userId(), state.id, { order: state.order })
-      else dropKeptDetail(storage, userId(), state.id)
+      const found = (state.order = readRecords<NonNullable<typeof state.order>>(res.data)[0] ?? null)
+      if (found) store((user, orderId) => keepDetail(storage, user, orderId, { order: found }))
+      else store((user, orderId) => dropKeptDetail(storage, user, orderId))
     })
 
   return {
@@ -61,7 +74,7 @@ export function createOpenOrderDetailModel(ctx: AppContext) {
       // Kept once the order is: they belong to its copy.
       void evaluations.answer.then(
         (res) => {
-          if (res.code === 200 && state.order) keepDetail(storage, userId(), state.id, { evaluations: readRecords(res.data) })
+          if (res.code === 200 && state.order) store((user, orderId) => keepDetail(storage, user, orderId, { evaluations: readRecords(res.data) }))
         },
         () => {},
       )
